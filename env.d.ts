@@ -1,0 +1,11 @@
+/// <reference types="vite/client" />
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}
+declare module 'virtual:lumeno-settings' {
+  import type { BuildSettings } from './scripts/settings-schema'
+  const settings: BuildSettings
+  export default settings
+}

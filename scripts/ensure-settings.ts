@@ -1,0 +1,3 @@
+import { ensureDevelopmentSettings } from './settings'
+
+ensureDevelopmentSettings()

@@ -1,0 +1,65 @@
+import { randomBytes, randomInt } from 'node:crypto'
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { SettingsError, validateSettings, type BuildSettings } from './settings-schema'
+
+export const repoRoot = resolve(import.meta.dirname, '..')
+
+/** The settings file of this checkout: `LUMENO_SETTINGS` when set, else `lumeno.settings.json` at the root. */
+export function settingsPath(): string {
+  return resolve(repoRoot, process.env.LUMENO_SETTINGS ?? 'lumeno.settings.json')
+}
+
+export function loadSettings(path = settingsPath()): BuildSettings {
+  if (!existsSync(path)) {
+    throw new SettingsError('(file)', `not found at ${path}: copy lumeno.settings.example.json or run npm start`)
+  }
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(readFileSync(path, 'utf8'))
+  } catch {
+    throw new SettingsError('(file)', `at ${path} is not valid JSON`)
+  }
+  return validateSettings(parsed)
+}
+
+const ALNUM = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
+const randomText = (length: number, alphabet = ALNUM) =>
+  Array.from({ length }, () => alphabet[randomInt(alphabet.length)]).join('')
+
+/**
+ * A development deployment on loopback with fresh random secrets. Every row points at the same local reference
+ * deployment, so whichever row `platKey` selects talks to it.
+ */
+export function developmentSettings(port: number, host = '127.0.0.1'): BuildSettings {
+  const api = `http://${host}:${port}`
+  const row = (index: number) => ({
+    title: index === 3 ? 'Lumeno本地演示平台' : `Lumeno演示平台${index + 1}`,
+    appleId: 1000000000 + index,
+    realmName: api,
+    wsUrl: `ws://${host}:${port}`,
+    uploadBeforeUrl: `${api}/storage`,
+  })
+  return {
+    plat: Array.from({ length: 9 }, (_, index) => row(index)),
+    platKey: 3,
+    aesKey: randomText(16),
+    aesIv: randomText(16),
+    signSalt: randomText(32),
+    polyvConfig: {
+      appId: randomText(10, 'abcdefghijklmnopqrstuvwxyz0123456789'),
+      userId: randomBytes(5).toString('hex'),
+      appSecret: randomBytes(16).toString('hex'),
+    },
+    server: { port },
+  }
+}
+
+/** Writes a development settings file unless one exists; returns the settings in force. */
+export function ensureDevelopmentSettings(path = settingsPath(), port = 8780): BuildSettings {
+  if (existsSync(path)) return loadSettings(path)
+  const settings = developmentSettings(port)
+  writeFileSync(path, JSON.stringify(settings, null, 2) + '\n', { mode: 0o600 })
+  console.log(`created development settings at ${path}`)
+  return settings
+}

@@ -1,0 +1,57 @@
+import { defineConfig, type Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { fileURLToPath } from 'node:url'
+import { loadSettings } from './scripts/settings'
+import type { BuildSettings } from './scripts/settings-schema'
+
+const VIRTUAL_ID = 'virtual:lumeno-settings'
+const RESOLVED_ID = '\0' + VIRTUAL_ID
+
+/**
+ * Reads the settings file once per build and hands it to the client as a virtual module, so no value is ever in
+ * the source text. A missing or malformed setting stops the build with its name.
+ */
+function buildSettings(): Plugin {
+  let settings: BuildSettings
+  return {
+    name: 'lumeno-settings',
+    buildStart() {
+      settings = loadSettings()
+    },
+    resolveId(id) {
+      return id === VIRTUAL_ID ? RESOLVED_ID : undefined
+    },
+    load(id) {
+      return id === RESOLVED_ID ? `export default ${JSON.stringify(settings)}` : undefined
+    },
+    transformIndexHtml(html) {
+      settings ??= loadSettings()
+      const row = settings.plat[settings.platKey]!
+      const origins = [row.realmName, row.wsUrl, row.uploadBeforeUrl].map((url) => new URL(url).origin)
+      const media = new URL(row.uploadBeforeUrl).origin
+      const policy = [
+        "default-src 'self'",
+        "script-src 'self'",
+        "style-src 'self' 'unsafe-inline'",
+        `img-src 'self' data: blob: ${media}`,
+        `media-src 'self' blob: ${media}`,
+        `connect-src 'self' ${[...new Set(origins)].join(' ')}`,
+        "font-src 'self' data:",
+        "object-src 'none'",
+        "base-uri 'self'",
+        "form-action 'none'",
+        "frame-src 'self'",
+      ].join('; ')
+      return html.replace('%CONTENT_SECURITY_POLICY%', policy)
+    },
+  }
+}
+
+export default defineConfig({
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), buildSettings()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  build: { target: 'es2020', sourcemap: false, reportCompressedSize: true },
+  server: { host: '127.0.0.1' },
+})
