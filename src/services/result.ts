@@ -1,0 +1,29 @@
+/** The decoded body of a status-200 reply. `data` is meaningful only when `code` is 0. */
+export interface ServiceReply<T = unknown> {
+  code: number
+  data: T
+  message?: string
+}
+
+/**
+ * What a service operation completes with: the service reply, or the empty text for any status other than 200
+ * (and for a 200 whose body is not a JSON record). Callers test `code`, so the empty text reads as a failure.
+ */
+export type ServiceResult<T = unknown> = ServiceReply<T> | ''
+
+/**
+ * The rejection of an operation that got no reply at all (time-out, no network, failed secure connection).
+ * The shell marks these rejections handled, so an awaiting screen's reply handling simply does not run; screens
+ * release loading indicators in `finally`.
+ */
+export class TransportFailure extends Error {
+  readonly text = ''
+  constructor(readonly url: string) {
+    super('no reply')
+    this.name = 'TransportFailure'
+  }
+}
+
+export function isSuccess<T>(result: ServiceResult<T>): result is ServiceReply<T> {
+  return result !== '' && typeof result === 'object' && result.code === 0
+}
