@@ -12,14 +12,15 @@ export interface ServiceReply<T = unknown> {
 export type ServiceResult<T = unknown> = ServiceReply<T> | ''
 
 /**
- * The rejection of an operation that got no reply at all (time-out, no network, failed secure connection).
- * The shell marks these rejections handled, so an awaiting screen's reply handling simply does not run; screens
- * release loading indicators in `finally`.
+ * The rejection of an operation that got no reply at all (time-out, no network, failed secure connection), or
+ * whose request could not be put together. The shell marks these rejections handled, so an awaiting screen's
+ * reply handling simply does not run; screens release loading indicators in `finally`. It names the service
+ * path, never the deployment's address.
  */
 export class TransportFailure extends Error {
   readonly text = ''
-  constructor(readonly url: string) {
-    super('no reply')
+  constructor(readonly path: string) {
+    super(`no reply to ${path}`)
     this.name = 'TransportFailure'
   }
 }

@@ -1,0 +1,28 @@
+import { storage, system } from '@/platform'
+import { describeError, log } from './transport'
+
+/** How the study and check operations name the phone to the server. */
+export type DeviceKind = 'TYPE_IOS' | 'TYPE_ANDROID'
+
+/**
+ * The device description sent as `device_type` in every request body and socket message: the model, the
+ * full-width bar "｜", the platform's device id, " | " and the stored version text (empty right after the first
+ * installation, so the text then ends in " | "). Read afresh on every call.
+ */
+export function deviceDescription(): string {
+  const { model, deviceId } = system.getSystemInfo()
+  return `${model}｜${deviceId} | ${storage.get('version_name')}`
+}
+
+/**
+ * "TYPE_IOS" on iOS, "TYPE_ANDROID" on every other platform, the browser included. Operations call it while
+ * building a body, so an unreadable platform counts as "any other platform" rather than throwing at the caller.
+ */
+export function deviceKind(): DeviceKind {
+  try {
+    return system.getSystemInfo().platform === 'ios' ? 'TYPE_IOS' : 'TYPE_ANDROID'
+  } catch (error) {
+    log({ unreadablePlatform: describeError(error) }, 'services/device')
+    return 'TYPE_ANDROID'
+  }
+}

@@ -1,0 +1,136 @@
+import { storage, feedback } from '@/platform'
+import { navigateTo, reLaunch, topRoute } from '@/app/navigator'
+import { diag } from '@/app/diagnostics'
+import { TransportFailure, type ServiceReply, type ServiceResult } from './result'
+
+/** What the request and upload layers share: limits, the bearer header, reply decoding and the failure rules. */
+
+export const NETWORK_TIMEOUT_MS = 60000
+
+const SIGN_IN_ROUTE = 'pages/public/login'
+
+/** Toast texts for failed statuses whose reply brings no message of its own (200 and 401 are never shown). */
+export const statusMessages: Readonly<Record<number, string>> = {
+  200: '服务器成功返回请求的数据。',
+  201: '新建或修改数据成功。',
+  202: '一个请求已经进入后台排队（异步任务）。',
+  204: '删除数据成功。',
+  400: '发出的请求有错误，服务器没有进行新建或修改数据的操作。',
+  401: '用户没有权限（令牌、用户名、密码错误）。',
+  403: '用户得到授权，但是访问是被禁止的。',
+  404: '发出的请求针对的是不存在的记录，服务器没有进行操作。',
+  406: '请求的格式不可得。',
+  410: '请求的资源被永久删除，且不会再得到的。',
+  422: '当创建一个对象时，发生一个验证错误。',
+  500: '服务器发生错误，请检查服务器。',
+  502: '网关错误。',
+  503: '服务不可用，服务器暂时过载或维护。',
+  504: '网关超时。',
+}
+
+/** "Bearer " and the stored token; "Bearer " alone when nobody is signed in. */
+export function bearer(): string {
+  return `Bearer ${storage.get('token')}`
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** The decoded reply text: JSON when it parses, else the text itself. */
+export function decodeBody(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+/**
+ * A status-200 body as the operations complete with it. Screens read `code`, `data` and `message` of a record;
+ * anything else (plain text, a JSON list or number) becomes the empty text, which every caller treats as failure.
+ */
+export function serviceResult<T>(body: unknown): ServiceResult<T> {
+  return isRecord(body) ? (body as unknown as ServiceReply<T>) : ''
+}
+
+function textField(body: unknown, name: string): string {
+  const value = isRecord(body) ? body[name] : undefined
+  return typeof value === 'string' && value !== '' ? value : ''
+}
+
+/** The toast for a failed status: the reply's own `message`, else the table's text, else a status text. */
+export function failureText(status: number, body: unknown, statusText: string): string {
+  return (
+    textField(body, 'message') ||
+    statusMessages[status] ||
+    textField(body, 'statusText') ||
+    statusText.trim() ||
+    `请求失败（${status}）`
+  )
+}
+
+/** A diagnostic line that can never turn a settled reply into an exception at the caller. */
+export function log(value: unknown, source: string): void {
+  try {
+    diag(value, source)
+  } catch {
+    // The console itself failed; there is nowhere left to report it.
+  }
+}
+
+/** Feedback, storage and navigation after a reply: their failures are logged, never thrown at the caller. */
+function guarded(action: () => unknown, source: string): void {
+  try {
+    void Promise.resolve(action()).catch((error: unknown) => log({ failed: describeError(error) }, source))
+  } catch (error) {
+    log({ failed: describeError(error) }, source)
+  }
+}
+
+export function showFailureToast(text: string): void {
+  guarded(() => feedback.showToast({ title: text, icon: 'none' }), 'services/toast')
+}
+
+/**
+ * Status 401: the stored token is void. A request pushes the sign-in screen over the current stack (unless it is
+ * already on top, so a burst of 401 replies opens it once); an upload relaunches the client at it, closing
+ * every screen.
+ */
+export function signInAgain(how: 'push' | 'relaunch'): void {
+  guarded(() => storage.remove('token'), 'services/401')
+  if (how === 'relaunch') {
+    guarded(() => reLaunch(`/${SIGN_IN_ROUTE}`), 'services/401')
+  } else {
+    guarded(() => {
+      if (topRoute() !== SIGN_IN_ROUTE) return navigateTo(`/${SIGN_IN_ROUTE}`)
+    }, 'services/401')
+  }
+}
+
+/** The name and message of a thrown value, for diagnostic lines; never its stack or its own fields. */
+export function describeError(error: unknown): { name: string; message: string } {
+  if (error instanceof Error) {
+    return error.name === 'AbortError' ? { name: 'timeout', message: `no reply within ${NETWORK_TIMEOUT_MS} ms` } : { name: error.name, message: error.message }
+  }
+  return { name: 'Error', message: String(error) }
+}
+
+/**
+ * Runs `work` with a signal that aborts after the network time-out; the timer covers reading the reply too.
+ * Any failure on the way (no network, time-out, refused connection, an unreadable device value) becomes a
+ * `TransportFailure` and one diagnostic line naming the service path. The line carries the path, not the URL:
+ * the deployment's address is a build setting and stays out of the output.
+ */
+export async function withinTimeout<T>(path: string, source: string, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), NETWORK_TIMEOUT_MS)
+  try {
+    return await work(controller.signal)
+  } catch (error) {
+    log({ noReply: path, failure: describeError(error) }, source)
+    throw new TransportFailure(path)
+  } finally {
+    clearTimeout(timer)
+  }
+}
