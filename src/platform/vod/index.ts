@@ -1,0 +1,3 @@
+export type * from './types'
+export { vod } from './chosen'
+export { default as PlvPlayer } from './PlvPlayer.vue'
