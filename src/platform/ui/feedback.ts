@@ -1,0 +1,57 @@
+import { shallowRef } from 'vue'
+import type { Feedback } from './types'
+
+type VantFeedback = typeof import('./vant-feedback')
+
+// Vant's toast and dialog (with the icon font) load on first use, outside the first paint; every call goes through
+// the one promise, so a hide issued right after a show still runs after it.
+let loaded: Promise<VantFeedback> | null = null
+const vant = () => (loaded ??= import('./vant-feedback'))
+
+/** Preloads the toast and dialog code once the first screen is drawn. */
+export function preloadFeedback(): void {
+  void vant()
+}
+
+export interface ActionSheetRequest {
+  itemList: string[]
+  cancelText: string
+  settle(index: number | null): void
+}
+
+/** The sheet on screen, drawn by `ActionSheetLayer`. */
+export const actionSheetRequest = shallowRef<ActionSheetRequest | null>(null)
+/** Becomes true with the first sheet, so the sheet's code loads only for screens that use one. */
+export const actionSheetUsed = shallowRef(false)
+
+/**
+ * Toasts, modal dialogs, the loading indicator (its mask blocks touches unless `mask: false`) and the bottom
+ * sheet, drawn with Vant.
+ */
+export const vantFeedback: Feedback = {
+  showToast(options) {
+    void vant().then((module) => module.toast(options))
+  },
+  showModal: (options) => vant().then((module) => module.modal(options)),
+  showLoading(options) {
+    void vant().then((module) => module.showLoading(options))
+  },
+  hideLoading() {
+    void vant().then((module) => module.hideLoading())
+  },
+  showActionSheet({ itemList, cancelText = '取消' }) {
+    actionSheetRequest.value?.settle(null)
+    return new Promise((resolve) => {
+      const request: ActionSheetRequest = {
+        itemList,
+        cancelText,
+        settle(index) {
+          if (actionSheetRequest.value === request) actionSheetRequest.value = null
+          resolve(index)
+        },
+      }
+      actionSheetRequest.value = request
+      actionSheetUsed.value = true
+    })
+  },
+}
