@@ -1,0 +1,129 @@
+import type { UserRecord } from '@/app/user'
+import type { Id } from './types/common'
+import type { SignInReply, UserTypes, Vouchers, Favourites, Certificates } from './types/account'
+import type { ServerConfig, SignInState } from './types/config'
+import type { ClassLearningEntry, LearningEntry, LearningList } from './types/course'
+import { get, post, type CallerRecord } from './operation'
+
+/** Sign-in, registration and SMS codes; the user record and profile; the learner's lists and courses. */
+
+export interface PasswordSignIn {
+  phone: string
+  password: string
+  type: 'password'
+}
+
+export interface SmsSignIn {
+  phone: string
+  type: 'mobile'
+  /** The SMS code. */
+  verify: string
+}
+
+export const loginRequest = (fields: PasswordSignIn | SmsSignIn) => post<SignInReply>('server/v1/user/login', fields)
+
+export interface Registration {
+  phone: string
+  password: string
+  verify: string
+  is_agree: 1
+  password_confirmation: string
+}
+
+export const regRquest = (fields: Registration) => post('server/v1/user/register', fields)
+
+/** What the SMS code is for. */
+export type SmsPurpose = 'register' | 'login' | 'updatepwd'
+
+export interface SmsCodeRequest {
+  phone: string
+  key_prefix: SmsPurpose
+}
+
+export const sendMsgReq = (fields: SmsCodeRequest) => post('server/v1/smsSend', { ...fields, type: 1 })
+
+export const queryUserInfoRquest = () => get<UserRecord>('server/v2/user/info')
+
+export const loginOut = () => post('server/v1/user/logout')
+
+/** Deletes the account (the store's `removeUser` only signs out). */
+export const removeUser = () => get('server/v1/user/delete')
+
+export const editUserName = (fields: { username: string }) => post('server/v1/user/update/username', fields)
+
+/** `avatar`: "/" followed by the `path` that `uploads` returned. */
+export const updateAvatar = (fields: { avatar: string }) => post('server/v1/user/update/avatar', fields)
+
+export interface PasswordChange {
+  verify: string
+  password: string
+  password_confirmation: string
+}
+
+/** The forgotten-password form names the account by its phone. */
+export interface PasswordReset extends PasswordChange {
+  phone: string
+}
+
+export const editPassword = (fields: PasswordChange | PasswordReset) => post('server/v1/update/password', fields)
+
+export const queryUserType = () => post<UserTypes>('server/v1/user/chooseType')
+
+/** Picture fields hold stored paths ("/" followed by an upload's `path`). */
+export interface RealNameVerification {
+  realname: string
+  idcard: string
+  img_url: string
+  idcard_face: string
+  idcard_back: string
+  /** 0 female, 1 male. */
+  gender: 0 | 1
+}
+
+export const addoOcrVerifyUser = (fields: RealNameVerification) => post('server/v1/user/ocrVerifyUser', fields)
+
+/**
+ * The education code and user type; the address (region names, not codes) except on deployment 7; then one field
+ * per document of the user type, named by its `alias`, holding the stored path of its picture.
+ */
+export interface IdentityVerification {
+  education: number
+  user_type_id: Id
+  address_province?: string
+  address_city?: string
+  address_district?: string
+  address_town?: 1231
+  address_detail?: string
+  [alias: string]: string | number | undefined
+}
+
+export const subIdentity = (fields: IdentityVerification) => post('server/v1/user/identity', fields)
+
+export const configList = () => get<ServerConfig>('server/v1/config/list')
+
+export const isSign = () => get<SignInState>('server/v1/user/sign')
+
+export interface LearningPage {
+  /** Page number, from 1. */
+  current: number
+  pageSize: 8
+}
+
+export const getLearning = (fields: LearningPage) => get<LearningList<LearningEntry>>('server/v2/user/learning', fields)
+
+export const getClassLearning = (fields: LearningPage) =>
+  get<LearningList<ClassLearningEntry>>('server/v2/user/class/learning', fields)
+
+export const myVoucher = () => post<Vouchers>('server/v1/user/voucher')
+
+export const getCollection = (fields: { type: 'course' | 'live' }) => get<Favourites>('server/v1/favorite/collection', fields)
+
+export const myPapers = () => post<Certificates>('server/v1/cert/mypapers')
+
+export const wxLogin = (fields?: CallerRecord) => post('wx/minilogin', fields)
+
+export const islearning = (fields?: CallerRecord) => post('server/v1/user/class/islearning', fields)
+
+export const exchange = (fields?: CallerRecord) => post('server/v1/user/exchange/course', fields)
+
+export const useVoucher = (fields: { serial_number: string }) => post('server/v1/user/use/coupon', fields)

@@ -1,0 +1,43 @@
+import type { Id } from './types/common'
+import type { AnswerList, ExamList, ExamListKind, ExamPaper, FormalExamPaper, PaperReview } from './types/exam'
+import { post, segment } from './operation'
+
+/** Exam papers, answers and the learner's exam list. */
+
+export interface ClassroomTestRequest {
+  course_id: Id
+  class_id: Id
+  section_id: Id
+}
+
+export const creatGenerate = (fields: ClassroomTestRequest) => post<ExamPaper>('server/v2/classroom/test', fields)
+
+/** What an exam screen was opened with; `class_id` is empty or null for a course taken in person. */
+export interface ExamSubject {
+  course_id?: Id
+  class_id?: Id | null
+}
+
+/** An exam opened with a class names the class alone, even when the course is known too; never both. */
+const examOf = ({ course_id, class_id }: ExamSubject) =>
+  class_id !== undefined && class_id !== null && class_id !== '' ? { class_id } : { course_id }
+
+export const creatGenerate1 = (fields: ExamSubject) => post<ExamPaper>('server/v2/mock/test', examOf(fields))
+
+export const creatGenerate2 = (fields: ExamSubject) => post<FormalExamPaper>('server/v2/formal/test', examOf(fields))
+
+export interface SavedAnswer {
+  paper_id: Id
+  rand_id: Id
+  /** The ids of every option chosen now, in option order; possibly empty. */
+  answer: Id[]
+}
+
+export const saveAnswer = (fields: SavedAnswer) => post('server/v2/submit/answer', fields)
+
+export const savePaper = (fields: { paper_id: Id }) => post<PaperReview>('server/v2/submit/review', fields)
+
+/** The paper id goes into the path. */
+export const getAnswerList = (paperId: Id) => post<AnswerList>(`server/v2/mock/test/${segment(paperId)}/answer`)
+
+export const myExamList = <K extends ExamListKind>(fields: { type: K }) => post<ExamList<K>>('server/v2/exam/list', fields)

@@ -1,0 +1,47 @@
+import type { Id } from './types/common'
+import type { GovFaceConfig, GovVerificationCode } from './types/check'
+import { asPc, post, type CallerRecord } from './operation'
+
+/**
+ * The government supervision platform's operations, relayed by the server. Each names the device "TYPE_PC",
+ * whatever it is.
+ */
+
+export interface StudyHourReport {
+  studentUserCode: string
+  classCode: string
+  sectionCode: string
+  courseCode: string
+  resCode: string
+  user_id: Id
+  /** Whole seconds watched. */
+  playTime: number
+  progressTime: 1
+}
+
+export const studyHour = (fields: StudyHourReport) => post('gov/studyHour', asPc(fields))
+
+/** Who is checked, for which class and resource. */
+export interface GovCheckSubject {
+  studentUserCode: string
+  classCode: string
+  resCode: string
+}
+
+export const faceCompareConfig = (fields: GovCheckSubject) => post<GovFaceConfig>('gov/faceCompareConfig', asPc(fields))
+
+export const getVerificationCode = (fields: GovCheckSubject) => post<GovVerificationCode>('gov/verificationCode', asPc(fields))
+
+export interface GovCodeAnswer {
+  /** From the `getVerificationCode` reply. */
+  bizCode: string
+  /** The code typed. */
+  verificationCode: string
+  videoStudyTime: Id
+}
+
+export const submitVerificationCode = (fields: GovCodeAnswer) => post('gov/submitVerificationCode', asPc(fields))
+
+export const submitRecordVideoUrl = (fields?: CallerRecord) => post('gov/recordVideoUrl', asPc(fields ?? {}))
+
+export const thirdFaceCompare = (fields?: CallerRecord) => post('gov/thirdFaceCompare', fields)

@@ -1,0 +1,43 @@
+import { request } from './request'
+import type { ServiceResult } from './result'
+import { deviceKind } from './device'
+import type { Id } from './types/common'
+
+/**
+ * The building blocks of the operation catalogues: each operation is one call of these with a fixed path, so a
+ * catalogue module reads as its table of operations.
+ */
+
+/** A caller's record passed through as it is, for the operations whose fields no screen settles. */
+export type CallerRecord = Readonly<Record<string, unknown>>
+
+// Field records are interfaces, which carry no index signature; the layer only enumerates their own fields.
+const asData = (fields: object | undefined) => fields as CallerRecord | undefined
+
+/** A read: the fields travel as the query string and nothing is signed. */
+export function get<T = unknown>(path: string, fields?: object): Promise<ServiceResult<T>> {
+  return request<T>(path, { method: 'GET', data: asData(fields) })
+}
+
+/** A write: the fields travel as signed JSON. */
+export function post<T = unknown>(path: string, fields?: object): Promise<ServiceResult<T>> {
+  return request<T>(path, { method: 'POST', data: asData(fields) })
+}
+
+/** A write sent as a URL-encoded form; the signature is still over the sorted JSON text. */
+export function postForm<T = unknown>(path: string, fields: object): Promise<ServiceResult<T>> {
+  return request<T>(path, { method: 'POST', data: asData(fields), header: { 'Content-Type': 'application/x-www-form-urlencoded' } })
+}
+
+/** The caller's fields with `deviceType` set by platform; a caller's own `deviceType` keeps its place. */
+export const withDeviceKind = <F extends object>(fields: F) => ({ ...fields, deviceType: deviceKind() })
+
+/** The government platform's operations always name the device a PC, whatever it is. */
+export const asPc = <F extends object>(fields: F) => ({ ...fields, deviceType: 'TYPE_PC' as const })
+
+/**
+ * A caller's value placed in a service path. Ids are digits, which pass unchanged; anything else is
+ * percent-encoded so that a crafted value (a route's query, say "../user/delete") stays one path segment and
+ * cannot reach another operation.
+ */
+export const segment = (value: Id) => encodeURIComponent(String(value))

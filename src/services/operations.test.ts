@@ -1,0 +1,84 @@
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { sm3 } from 'sm-crypto-v2'
+import settings from 'virtual:lumeno-settings'
+import type { BuildSettings } from '../../scripts/settings-schema'
+import { sortedJsonText } from './signing'
+import { catalogues, operationCases, samplePicture, type OperationCase } from './operations.fixture'
+import { bodyText, formParts, jsonFields, type ReceivedRequest } from './testing/loopback'
+import { device, resetFakes } from './testing/fakes'
+
+const loopback = await vi.hoisted(async () => (await import('./testing/loopback')).startLoopback())
+vi.mock('virtual:lumeno-settings', async (importOriginal) => {
+  const { pointedAt } = await import('./testing/loopback')
+  return { default: pointedAt((await importOriginal<{ default: BuildSettings }>()).default, loopback.origin) }
+})
+vi.mock('@/platform', async () => (await import('./testing/fakes')).platform)
+vi.mock('@/app/navigator', async () => (await import('./testing/fakes')).navigator)
+
+const DEVICE = 'Pixel 8｜device-7f3a | 2.1.0'
+const asText = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value))
+const textFields = (fields: [string, unknown][]) => fields.map(([name, value]): [string, string] => [name, asText(value)])
+const signatureOver = (fields: Record<string, unknown>) => sm3(new TextEncoder().encode(sortedJsonText(fields) + settings.signSalt))
+
+beforeEach(() => {
+  resetFakes()
+  loopback.reset()
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+})
+afterAll(() => loopback.close())
+
+async function sent(operation: OperationCase): Promise<ReceivedRequest> {
+  device.platform = operation.platform ?? 'android'
+  await expect(operation.call()).resolves.toEqual({ code: 0, data: {} })
+  expect(loopback.received).toHaveLength(1)
+  return loopback.received[0]!
+}
+
+describe('service operations on the wire', () => {
+  it.each(operationCases.map((operation) => [operation.edge ? `${operation.operation} ${operation.edge}` : operation.operation, operation] as const))(
+    '%s',
+    async (_title, operation) => {
+      const received = await sent(operation)
+      const { method, path, encoding, fields, filePart } = operation.expected
+      const expectedFields = Object.entries(fields)
+      const signed = { ...fields, device_type: DEVICE }
+
+      expect(received.method).toBe(method)
+      expect(received.path).toBe(`/${path}`)
+      expect(received.headers['x-sign']).toBe(method === 'GET' ? undefined : encoding === 'multipart' ? undefined : signatureOver(signed))
+      switch (encoding) {
+        case 'query':
+          expect(received.query).toEqual(textFields([...expectedFields, ['device_type', DEVICE]]))
+          expect(received.body.length).toBe(0)
+          break
+        case 'json':
+          expect(received.headers['content-type']).toBe('application/json')
+          expect(received.query).toEqual([])
+          expect(jsonFields(received)).toEqual([...expectedFields, ['device_type', DEVICE]])
+          break
+        case 'form':
+          expect(received.headers['content-type']).toBe('application/x-www-form-urlencoded')
+          expect([...new URLSearchParams(bodyText(received))]).toEqual(textFields([...expectedFields, ['device_type', DEVICE]]))
+          break
+        case 'multipart': {
+          const parts = await formParts(received)
+          const file = parts.at(-1)!
+          expect(parts.slice(0, -1)).toEqual(textFields(expectedFields))
+          expect(file[0]).toBe(filePart)
+          expect(new Uint8Array(await (file[1] as File).arrayBuffer())).toEqual(new Uint8Array(await samplePicture.arrayBuffer()))
+          expect(received.headers['x-nonce']).toBeUndefined()
+          break
+        }
+      }
+    },
+  )
+
+  it('covers every operation of every catalogue, and nothing else', () => {
+    const exported = Object.values(catalogues).flatMap((module) =>
+      Object.entries(module)
+        .filter(([, value]) => typeof value === 'function')
+        .map(([name]) => name),
+    )
+    expect(new Set(operationCases.map((operation) => operation.operation))).toEqual(new Set(exported))
+  })
+})

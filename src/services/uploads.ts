@@ -1,0 +1,44 @@
+import type { OssCredentials, ReleaseCheck, UploadReply } from './types/upload'
+import { get, post } from './operation'
+import { uploadFile, type UploadOptions } from './upload'
+
+/** Picture uploads, object-storage credentials and the update query. */
+
+/** The storage folder of an uploaded picture, by screen. */
+export type UploadFolder = '/user/avatar' | '/user/other' | '/user/ercun' | '/user/idcard' | '/face' | '/captcha'
+
+export interface PictureUpload {
+  filePath: string
+  file?: Blob
+  /** `path` is the storage folder; a `type` here replaces the fixed "image". */
+  formData: { path: UploadFolder; type?: string; [field: string]: string | number | undefined }
+}
+
+export const uploads = ({ filePath, file, formData }: PictureUpload) =>
+  uploadFile<UploadReply>('server/v1/user/upload', {
+    filePath,
+    file,
+    name: 'file',
+    fileType: 'image',
+    formData: { type: 'image', ...definedFields(formData) },
+  })
+
+function definedFields(fields: Record<string, string | number | undefined>): Record<string, string | number> {
+  return Object.fromEntries(Object.entries(fields).filter((entry): entry is [string, string | number] => entry[1] !== undefined))
+}
+
+export const ossCredentials = () => get<OssCredentials>('server/v1/user/upload/oss_credentials')
+
+export interface UpdateQuery {
+  /** The running application's version code. */
+  code: number | string
+  /** Its version name. */
+  version: string
+  /** "2" on iOS, "1" on any other platform. */
+  release_type: '1' | '2'
+}
+
+export const checkUpdateReq = (fields: UpdateQuery) => post<ReleaseCheck>('app/v1/release/hotupdate', fields)
+
+/** A liveness video sent through the server instead of straight to object storage. */
+export const faceliveness = (options: UploadOptions) => uploadFile('server/v2/user/face/faceLiveness', options)
