@@ -1,0 +1,44 @@
+import { inject, onBeforeMount, onBeforeUnmount, onMounted } from 'vue'
+import { system } from '@/platform'
+import { attachPage, detachPage, openScreenKey, pageBelowOf, readyPage, type OpenScreen, type PageHooks } from './navigator'
+
+export type { PageHooks } from './navigator'
+
+export interface PageContext {
+  route: string
+  /** The query values the screen was opened with, as texts. */
+  query: Readonly<Record<string, string>>
+  /** Height in px of the status bar a screen with its own navigation bar leaves room for. */
+  statusBarHeight: number
+  /** The exposed members of the screen directly below this one, or null. */
+  pageBelow<T>(): T | null
+}
+
+function currentScreen(): OpenScreen {
+  const screen = inject(openScreenKey, null)
+  if (!screen) throw new Error('usePage() belongs in the setup of a screen opened by the navigator')
+  return screen
+}
+
+/**
+ * Declares a screen's life cycle: load(query) → show → ready when it opens; hide when covered, show when
+ * uncovered; unload when closed; back press (return true to stay). May be called more than once per screen (a
+ * composable of the screen can declare its own handlers).
+ */
+export function usePage(hooks: PageHooks = {}): PageContext {
+  const screen = currentScreen()
+  onBeforeMount(() => attachPage(screen, hooks))
+  onMounted(() => readyPage(screen, hooks))
+  onBeforeUnmount(() => detachPage(screen))
+  return {
+    route: screen.settings.route,
+    query: screen.query,
+    statusBarHeight: system.getSystemInfo().statusBarHeight,
+    pageBelow: <T>() => pageBelowOf<T>(screen),
+  }
+}
+
+/** The screen a component belongs to, for shell components drawn inside it (title bars, placeholders). */
+export function useOpenScreen(): OpenScreen {
+  return currentScreen()
+}

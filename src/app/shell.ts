@@ -1,0 +1,52 @@
+import { polyvConfig } from '@/services/settings'
+import { TransportFailure } from '@/services/result'
+import { app, live, orientation, storage } from '@/platform'
+import { diag } from './diagnostics'
+import { setAppVisible } from './navigator'
+import { useAppStore } from './store'
+
+const SOURCE = 'App'
+
+/** Once per process, before the first screen: portrait, and the vendor's live plugin configured. */
+export function launch(): void {
+  void orientation.lock('portrait-primary')
+  const { appId, userId, appSecret } = polyvConfig
+  // The configuration's result is not read; a missing plugin must not become an uncaught rejection either.
+  live.setConfig({ appId, userId, appSecret }).catch(() => undefined)
+}
+
+/** Each time the app comes to the foreground, the first start included. */
+export function show(): void {
+  setAppVisible(true)
+  // The answer arrives after the steps below; the first requests may go out with an empty version.
+  void app.getProperties().then(({ versionName }) => {
+    diag(versionName, SOURCE)
+    storage.set('version_name', versionName)
+  })
+  if (storage.has('token')) void useAppStore().fetch()
+  diag('App Show', SOURCE)
+}
+
+/** The app goes to the background. Screens release their own timers; nothing else stops here. */
+export function hide(): void {
+  setAppVisible(false)
+  diag('App Hide', SOURCE)
+}
+
+/**
+ * Operations that got no reply reject with `TransportFailure`, which no screen handles (its reply handling simply
+ * does not run); those rejections are expected and marked handled. Anything else still surfaces.
+ */
+export function installRejectionFilter(target: Window = window): void {
+  target.addEventListener('unhandledrejection', (event) => {
+    if (event.reason instanceof TransportFailure) event.preventDefault()
+  })
+}
+
+/** Wires the shell to the platform's foreground and background events. */
+export function startShell(): void {
+  installRejectionFilter()
+  launch()
+  app.onStateChange((active) => (active ? show() : hide()))
+  show()
+}
