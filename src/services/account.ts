@@ -1,11 +1,10 @@
+/** Sign-in, registration and SMS codes; the user record and profile; the learner's lists and courses. */
 import type { UserRecord } from '@/app/user'
 import type { Id } from './types/common'
 import type { SignInReply, UserTypes, Vouchers, Favourites, Certificates } from './types/account'
 import type { ServerConfig, SignInState } from './types/config'
 import type { ClassLearningEntry, LearningEntry, LearningList } from './types/course'
 import { get, post, type CallerRecord } from './operation'
-
-/** Sign-in, registration and SMS codes; the user record and profile; the learner's lists and courses. */
 
 export interface PasswordSignIn {
   phone: string

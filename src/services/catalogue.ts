@@ -1,3 +1,4 @@
+/** What the learner browses: home content, courses, news, live rooms and course comments. */
 import type { Id } from './types/common'
 import type {
   CourseCategories,
@@ -11,8 +12,6 @@ import type {
 import type { ArticleReply, NewsCategories, NewsList } from './types/news'
 import type { LiveDetails, LiveRooms } from './types/live'
 import { get, post, segment } from './operation'
-
-/** What the learner browses: home content, courses, news, live rooms and course comments. */
 
 export const queryRecommendRquest = () => get<RecommendedCourses>('server/v1/recommend/courses')
 

@@ -1,13 +1,12 @@
+/**
+ * The identity checks of lessons, formal exams and the daily sign-in. The check screens build the records in
+ * the order the server expects (lesson fields for `business_type` 0, exam fields for 1) and set `deviceType`.
+ */
 import type { DeviceKind } from './device'
 import type { Id } from './types/common'
 import type { Captcha, CheckPassed, VideoSession } from './types/check'
 import { post } from './operation'
 import { log } from './transport'
-
-/**
- * The identity checks of lessons, formal exams and the daily sign-in. The check screens build the records in
- * the order the server expects (lesson fields for `business_type` 0, exam fields for 1) and set `deviceType`.
- */
 
 export const getVideoSessioncode = () => post<VideoSession>('server/v1/user/face/videoSessioncode')
 

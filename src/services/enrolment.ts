@@ -1,8 +1,7 @@
+/** Classes, class registration, payment and favourites of a course. */
 import type { Id } from './types/common'
 import type { CourseClasses, PaymentOrder } from './types/course'
 import { get, post, segment } from './operation'
-
-/** Classes, class registration, payment and favourites of a course. */
 
 export const getCourseClass = (fields: { course_id: Id }) => post<CourseClasses>('server/v1/course_classs', fields)
 

@@ -1,8 +1,7 @@
+/** Exam papers, answers and the learner's exam list. */
 import type { Id } from './types/common'
 import type { AnswerList, ExamList, ExamListKind, ExamPaper, FormalExamPaper, PaperReview } from './types/exam'
 import { post, segment } from './operation'
-
-/** Exam papers, answers and the learner's exam list. */
 
 export interface ClassroomTestRequest {
   course_id: Id

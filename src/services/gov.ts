@@ -1,11 +1,10 @@
-import type { Id } from './types/common'
-import type { GovFaceConfig, GovVerificationCode } from './types/check'
-import { asPc, post, type CallerRecord } from './operation'
-
 /**
  * The government supervision platform's operations, relayed by the server. Each names the device "TYPE_PC",
  * whatever it is.
  */
+import type { Id } from './types/common'
+import type { GovFaceConfig, GovVerificationCode } from './types/check'
+import { asPc, post, type CallerRecord } from './operation'
 
 export interface StudyHourReport {
   studentUserCode: string

@@ -1,12 +1,11 @@
-import { request } from './request'
-import type { ServiceResult } from './result'
-import { deviceKind } from './device'
-import type { Id } from './types/common'
-
 /**
  * The building blocks of the operation catalogues: each operation is one call of these with a fixed path, so a
  * catalogue module reads as its table of operations.
  */
+import { request } from './request'
+import type { ServiceResult } from './result'
+import { deviceKind } from './device'
+import type { Id } from './types/common'
 
 /** A caller's record passed through as it is, for the operations whose fields no screen settles. */
 export type CallerRecord = Readonly<Record<string, unknown>>

@@ -1,13 +1,12 @@
-import type { Id } from './types/common'
-import type { LessonChapters, StudyRun, StudySocketGrant, StudySocketLogin, VodCredentials } from './types/course'
-import type { DeviceKind } from './device'
-import { get, post, postForm, segment, withDeviceKind } from './operation'
-
 /**
  * What a lesson screen needs: its content (the course with chapters, sections and class settings, and the
  * video-cloud credentials) and the supervised study run with the study-socket sign-in. The government's
  * study-hour report is in `gov`.
  */
+import type { Id } from './types/common'
+import type { LessonChapters, StudyRun, StudySocketGrant, StudySocketLogin, VodCredentials } from './types/course'
+import type { DeviceKind } from './device'
+import { get, post, postForm, segment, withDeviceKind } from './operation'
 
 /** The course id goes into the path; nothing else is sent. */
 export const queryVideoRquest = ({ id }: { id: Id }) => get<LessonChapters>(`server/v2/course/${segment(id)}/chapters`)

@@ -1,9 +1,8 @@
+/** What the request and upload layers share: limits, the bearer header, reply decoding and the failure rules. */
 import { storage, feedback } from '@/platform'
 import { navigateTo, reLaunch, topRoute } from '@/app/navigator'
 import { diag } from '@/app/diagnostics'
 import { TransportFailure, type ServiceReply, type ServiceResult } from './result'
-
-/** What the request and upload layers share: limits, the bearer header, reply decoding and the failure rules. */
 
 export const NETWORK_TIMEOUT_MS = 60000
 

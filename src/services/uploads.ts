@@ -1,8 +1,7 @@
+/** Picture uploads, object-storage credentials and the update query. */
 import type { OssCredentials, ReleaseCheck, UploadReply } from './types/upload'
 import { get, post } from './operation'
 import { uploadFile, type UploadOptions } from './upload'
-
-/** Picture uploads, object-storage credentials and the update query. */
 
 /** The storage folder of an uploaded picture, by screen. */
 export type UploadFolder = '/user/avatar' | '/user/other' | '/user/ercun' | '/user/idcard' | '/face' | '/captcha'
