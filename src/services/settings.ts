@@ -21,8 +21,8 @@ const NONCE_TEMPLATE = 'xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx'
 
 /** A version-4 UUID in lower case, drawn from the platform's cryptographic random source when it has one. */
 export function generateUUIDv4Polyfill(): string {
-  const source = globalThis.crypto?.getRandomValues ? globalThis.crypto : null
-  const bytes = source ? source.getRandomValues(new Uint8Array(32)) : null
+  const source: Crypto | undefined = globalThis.crypto
+  const bytes = typeof source?.getRandomValues === 'function' ? source.getRandomValues(new Uint8Array(32)) : null
   let index = 0
   const draw = () => (bytes ? bytes[index++]! & 0x0f : Math.floor(Math.random() * 16))
   return NONCE_TEMPLATE.replace(/[xy]/g, (slot) => {
