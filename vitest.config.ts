@@ -32,6 +32,17 @@ export default defineConfig({
         extends: true,
         test: { name: 'dom', environment: 'happy-dom', include: ['src/**/*.dom.test.ts'] },
       },
+      {
+        // Browser journeys: one production-like build and one reference deployment for the whole run.
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['e2e/**/*.test.ts'],
+          globalSetup: ['e2e/support/global-setup.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 180_000,
+        },
+      },
     ],
     root: resolve(import.meta.dirname),
   },

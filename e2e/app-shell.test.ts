@@ -1,0 +1,114 @@
+import { afterEach, describe, expect, inject, test } from 'vitest'
+import { leakedSecrets, openApp, openPhone, useBrowser, type Phone } from './support/browser'
+
+const baseUrl = inject('baseUrl')
+const settings = inject('settings')
+const browser = useBrowser()
+let phone: Phone
+
+afterEach(async () => {
+  expect(phone.pageErrors).toEqual([])
+  expect(leakedSecrets(phone.consoleLines, [settings.aesKey, settings.aesIv, settings.signSalt, settings.polyvConfig.appSecret])).toEqual([])
+  await phone.close()
+})
+
+const userInfoRequests = () => phone.requests.filter((request) => request === 'GET /server/v2/user/info').length
+
+function setVisibility(state: 'hidden' | 'visible') {
+  return phone.page.evaluate((visibility) => {
+    Object.defineProperty(document, 'visibilityState', { value: visibility, configurable: true })
+    document.dispatchEvent(new Event('visibilitychange'))
+  }, state)
+}
+
+describe('app shell', () => {
+  test('the home tab opens at a phone viewport under the four-tab bar, first tab selected', async () => {
+    phone = await openPhone(browser())
+    await openApp(phone, baseUrl)
+    const { page } = phone
+
+    const tabs = page.locator('.tab-bar__item')
+    expect(await tabs.allInnerTexts()).toEqual(['首页', '课程中心', '我的课程', '个人中心'])
+    expect(await tabs.nth(0).getAttribute('aria-current')).toBe('page')
+    expect(await page.locator('.tab-bar__item[aria-current]').count()).toBe(1)
+    const box = await page.locator('.tab-bar').boundingBox()
+    expect(box).toMatchObject({ x: 0, width: 390 })
+    expect(box!.y + box!.height).toBe(844)
+
+    const icons = await page.locator('.tab-bar__icon').evaluateAll((images) =>
+      images.map((image) => ({ src: new URL((image as HTMLImageElement).src).pathname, loaded: (image as HTMLImageElement).naturalWidth > 0 })),
+    )
+    expect(icons).toEqual([
+      { src: '/static/tab/tab1-1.png', loaded: true },
+      { src: '/static/tab/tab2.png', loaded: true },
+      { src: '/static/tab/tab3.png', loaded: true },
+      { src: '/static/tab/tab4.png', loaded: true },
+    ])
+
+    const search = page.locator('.screen[data-route="pages/home/index"] .title-bar--transparent .title-bar__search')
+    expect(await search.innerText()).toBe('请输入搜索内容')
+    expect(await search.locator('input, textarea, [contenteditable]').count()).toBe(0)
+  })
+
+  test('tapping a tab switches to its screen and selects it', async () => {
+    phone = await openPhone(browser())
+    await openApp(phone, baseUrl)
+    const { page } = phone
+
+    for (const [position, route] of [
+      [2, 'pages/home/curriculum/index'],
+      [4, 'pages/user/my'],
+      [1, 'pages/home/index'],
+    ] as const) {
+      await page.locator(`.tab-bar__item[data-tab="${position}"]`).tap()
+      await page.locator(`.screen[data-route="${route}"]:not(.screen--covered)`).waitFor()
+      expect(await page.evaluate(() => window.__lumeno!.topRoute())).toBe(route)
+      expect(await page.locator('.tab-bar__item[aria-current]').getAttribute('data-tab')).toBe(String(position))
+      expect(await page.locator('.screen:not(.screen--covered)').count()).toBe(1)
+    }
+  })
+
+  test('launch configures the live plugin with the vendor account and shows the app once', async () => {
+    phone = await openPhone(browser())
+    await openApp(phone, baseUrl)
+    const { page } = phone
+    await page.waitForFunction(() => localStorage.getItem('version_name') === '2.1.0')
+
+    const expected = settings.polyvConfig
+    const configured = await page.evaluate((account) => {
+      const recorded = window.__lumeno!.liveAccount()
+      return recorded?.appId === account.appId && recorded?.userId === account.userId && recorded?.appSecret === account.appSecret
+    }, expected)
+    expect(configured).toBe(true)
+    expect(phone.consoleLines.filter((line) => line === 'App Show  (App)')).toHaveLength(1)
+    expect(phone.consoleLines).toContain('2.1.0  (App)')
+  })
+
+  const learner = { id: 7, username: '测试学员', avatar: '', phone: '13800000000', userinfo: { realname_authentication: 1 } }
+
+  test.each([
+    { stored: 'no token', storage: {}, fetches: 0, times: 'no', record: {} },
+    { stored: 'a token', storage: { token: 'e2e-shell-token' }, fetches: 2, times: 'two', record: learner },
+  ])('with $stored stored, start and a return from the background make $times user-record fetches', async ({ storage, fetches, record }) => {
+    phone = await openPhone(browser(), { storage })
+    await phone.page.route('**/server/v2/user/info?*', (route) => route.fulfill({ json: { code: 0, data: learner, message: '' } }))
+    await openApp(phone, baseUrl)
+    await phone.page.waitForFunction(() => localStorage.getItem('version_name') === '2.1.0')
+
+    await setVisibility('hidden')
+    await setVisibility('visible')
+
+    const shellLines = phone.consoleLines.filter((line) => /^App (Show|Hide) {2}\(App\)$/.test(line))
+    expect(shellLines).toEqual(['App Show  (App)', 'App Hide  (App)', 'App Show  (App)'])
+    await expect.poll(userInfoRequests).toBe(fetches)
+    await expect.poll(() => phone.page.evaluate(() => JSON.stringify(window.__lumeno!.store().userInfo))).toBe(JSON.stringify(record))
+  })
+
+  test('the page carries a content security policy without inline or evaluated script', async () => {
+    phone = await openPhone(browser())
+    await openApp(phone, baseUrl)
+    const policy = await phone.page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')
+    expect(policy).toContain("script-src 'self'")
+    expect(policy).not.toMatch(/unsafe-eval|script-src[^;]*unsafe-inline/)
+  })
+})

@@ -1,0 +1,95 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
+import type { StorageKey } from '../../src/platform/storage/types'
+
+export const ANDROID_USER_AGENT =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36'
+export const IPHONE_USER_AGENT =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 18_1 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.1 Mobile/15E148 Safari/604.1'
+
+const CHROMIUM_FLAGS = [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+]
+
+/** Debian's Chromium (or `CHROMIUM_PATH`); never a downloaded browser. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: CHROMIUM_FLAGS })
+}
+
+/** One browser for the test file that calls it, closed after its last test. */
+export function useBrowser(): () => Browser {
+  let browser: Browser | null = null
+  beforeAll(async () => {
+    browser = await launchChromium()
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+  return () => {
+    if (!browser) throw new Error('useBrowser(): the browser starts in beforeAll')
+    return browser
+  }
+}
+
+export interface PhoneOptions {
+  device?: 'android' | 'iphone'
+  /** Device storage as it is when the app first starts in this context (later reloads keep what the app wrote). */
+  storage?: Partial<Record<StorageKey, string>>
+}
+
+export interface Phone {
+  context: BrowserContext
+  page: Page
+  /** Every console line, in order. */
+  consoleLines: string[]
+  /** Uncaught errors and unhandled rejections of the page. */
+  pageErrors: string[]
+  /** "METHOD /path" of every request the page sent, in order. */
+  requests: string[]
+  close(): Promise<void>
+}
+
+/** A phone-sized context (390×844, touch, zh-CN) collecting the console and uncaught errors of its page. */
+export async function openPhone(browser: Browser, options: PhoneOptions = {}): Promise<Phone> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    userAgent: options.device === 'iphone' ? IPHONE_USER_AGENT : ANDROID_USER_AGENT,
+  })
+  if (options.storage) {
+    await context.addInitScript((entries) => {
+      if (sessionStorage.getItem('e2e-seeded')) return
+      sessionStorage.setItem('e2e-seeded', '1')
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value)
+    }, options.storage)
+  }
+  const page = await context.newPage()
+  const consoleLines: string[] = []
+  const pageErrors: string[] = []
+  const requests: string[] = []
+  page.on('console', (message) => consoleLines.push(message.text()))
+  page.on('pageerror', (error) => pageErrors.push(`${error.name}: ${error.message}`))
+  page.on('request', (request) => requests.push(`${request.method()} ${new URL(request.url()).pathname}`))
+  return { context, page, consoleLines, pageErrors, requests, close: () => context.close() }
+}
+
+/** Opens the app at `baseUrl` and waits until the first screen is drawn and the test bridge is installed. */
+export async function openApp(phone: Phone, baseUrl: string): Promise<void> {
+  await phone.page.goto(baseUrl)
+  await phone.page.waitForFunction(() => window.__lumeno !== undefined)
+  await phone.page.locator('.screen[data-route="pages/home/index"]').waitFor()
+}
+
+/** The secrets among `secrets` that appear in any of `lines`. */
+export function leakedSecrets(lines: readonly string[], secrets: readonly string[]): string[] {
+  return secrets.filter((secret) => secret !== '' && lines.some((line) => line.includes(secret)))
+}

@@ -1,0 +1,72 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { build } from 'vite'
+import type { TestProject } from 'vitest/node'
+import { startDeployment } from '../../server/app'
+import type { BuildSettings } from '../../scripts/settings-schema'
+import { developmentSettings, repoRoot } from '../../scripts/settings'
+import { launchChromium } from './browser'
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The reference deployment serving the built client at "/", e.g. "http://127.0.0.1:41234". */
+    baseUrl: string
+    /** The settings the client was built with (tests compare against them; never print them). */
+    settings: BuildSettings
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer()
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      server.close(() => resolve(port))
+    })
+  })
+}
+
+/**
+ * Once per run: builds the client for a loopback deployment on a free port (mode "e2e", which adds the test
+ * bridge and probe screen), starts the reference deployment with a fresh database serving that build, and hands
+ * its address to the tests.
+ */
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const work = mkdtempSync(join(tmpdir(), 'lumeno-e2e-'))
+  const port = await freePort()
+  const settings = developmentSettings(port)
+  const settingsFile = join(work, 'lumeno.settings.json')
+  writeFileSync(settingsFile, JSON.stringify(settings), { mode: 0o600 })
+  const previousSettings = process.env.LUMENO_SETTINGS
+  process.env.LUMENO_SETTINGS = settingsFile
+
+  const clientDir = join(work, 'client')
+  await build({ root: repoRoot, mode: 'e2e', logLevel: 'warn', build: { outDir: clientDir, emptyOutDir: true } })
+
+  const deployment = await startDeployment({
+    settings,
+    port,
+    databasePath: join(work, 'lumeno.sqlite'),
+    storageRoot: join(work, 'storage'),
+    clientDir,
+    development: true,
+  })
+
+  const browser = await launchChromium()
+  console.log(`browser tests run in Chromium ${browser.version()} against ${deployment.url}`)
+  await browser.close()
+
+  project.provide('baseUrl', deployment.url)
+  project.provide('settings', settings)
+
+  return async () => {
+    await deployment.close()
+    if (previousSettings === undefined) delete process.env.LUMENO_SETTINGS
+    else process.env.LUMENO_SETTINGS = previousSettings
+    rmSync(work, { recursive: true, force: true })
+  }
+}
