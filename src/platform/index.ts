@@ -12,6 +12,9 @@ import { createWebNetwork } from './network/web'
 import type { OrientationControl } from './orientation/types'
 import { createNativeOrientation } from './orientation/native'
 import { createWebOrientation } from './orientation/web'
+import type { Payment } from './payment/types'
+import { createNativePayment } from './payment/native'
+import { createWebPayment } from './payment/web'
 import { createPhone, type PhoneControl } from './phone/phone'
 import type { DeviceStorage } from './storage/types'
 import { createNativeStorage } from './storage/native'
@@ -26,6 +29,7 @@ export type { AppControl, AppProperties } from './app/types'
 export type { LiveAccount, LivePlugin, LiveRoomResult, LiveViewer } from './live/types'
 export { isConnected, type NetworkInfo, type NetworkType } from './network/types'
 export type { OrientationControl, OrientationLock } from './orientation/types'
+export type { Payment, PaymentOutcome, PaymentProvider, PaymentRequest } from './payment/types'
 export type { PhoneControl } from './phone/phone'
 export type { DeviceStorage, StorageKey } from './storage/types'
 export type { PlatformName, SystemInfo, SystemInfoSource } from './system/types'
@@ -46,6 +50,7 @@ export const app: AppControl = native ? createNativeApp() : createWebApp()
 export const live: LivePlugin = native ? createNativeLive() : createWebLive()
 export const feedback: Feedback = vantFeedback
 export const phone: PhoneControl = createPhone()
+export const payment: Payment = native ? createNativePayment() : createWebPayment(feedback)
 
 /** Loads device storage and system information; await it before the first screen mounts. */
 export async function initPlatform(): Promise<void> {
