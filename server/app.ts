@@ -1,11 +1,27 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import type { BuildSettings } from '../scripts/settings-schema'
-import type { AreaHooks, DeploymentContext, Scenario } from './context'
-import { openDatabase } from './db/database'
+import { register as registerAccount } from './areas/account'
+import { register as registerCatalogue } from './areas/catalogue'
+import { register as registerChecks } from './areas/checks'
+import { register as registerEnrolment } from './areas/enrolment'
+import { register as registerExams } from './areas/exams'
+import { register as registerGov } from './areas/gov'
+import { register as registerLearner } from './areas/learner'
+import { register as registerNews } from './areas/news'
+import { register as registerPictures } from './areas/pictures'
+import { register as registerRelease } from './areas/release'
+import { MemoryOutbox, SmsCodes, undeliveredOutbox } from './auth/sms'
+import { bearerToken, Sessions } from './auth/tokens'
+import type { AreaHooks, DeploymentContext, Scenario, UserRow } from './context'
+import { openDatabase, seedIfEmpty } from './db/database'
+import { installRecording, registerControls } from './dev/controls'
 import { MemoryRecorder, silentRecorder } from './dev/recorder'
 import { installRequestChecks, signatureMatches } from './http/checks'
 import { Codes, failure } from './http/reply'
 import { serveClient } from './http/static'
+import { storedFileKindIn } from './model/files'
+import { register as registerStorage } from './storage'
+import { register as registerStudy } from './study'
 
 export interface DeploymentOptions {
   settings: BuildSettings
@@ -27,11 +43,6 @@ export interface RunningDeployment {
   url: string
   port: number
   close(): Promise<void>
-}
-
-const noHooks: AreaHooks = {
-  sendLearningTimeout: () => 0,
-  storedFileKind: () => null,
 }
 
 /** Reads a form-encoded body into a record of texts (the go sign-in sends one). */
@@ -71,28 +82,58 @@ function installOpenCors(app: FastifyInstance): void {
 /** Starts one reference deployment: service operations, study socket, object storage and, when given, the client. */
 export async function startDeployment(options: DeploymentOptions): Promise<RunningDeployment> {
   const db = openDatabase(options.databasePath)
+  const sessions = new Sessions(db)
   const scenario: Scenario = { heartbeatsStopped: false, failNextCheck: false, overrides: [] }
-  const recorder = options.development ? new MemoryRecorder() : silentRecorder
+  const memoryRecorder = options.development ? new MemoryRecorder() : null
+  const outbox = options.development ? new MemoryOutbox() : null
+  const signedIn = new WeakMap<object, UserRow | null>()
+  const hooks: AreaHooks = {
+    sendLearningTimeout: () => 0,
+    storedFileKind: (path) => storedFileKindIn(options.storageRoot, path),
+  }
   const ctx: DeploymentContext = {
     db,
     settings: options.settings,
     development: options.development,
     storageRoot: options.storageRoot,
-    recorder,
+    recorder: memoryRecorder ?? silentRecorder,
     scenario,
-    hooks: { ...noHooks },
-    authenticate: () => null,
+    hooks,
+    authenticate: (request) => {
+      if (!signedIn.has(request)) {
+        const token = bearerToken(request)
+        signedIn.set(request, token ? sessions.userOf(token) : null)
+      }
+      return signedIn.get(request) ?? null
+    },
     signatureMatches: (request, record) => signatureMatches(request, record, options.settings.signSalt),
   }
+  seedIfEmpty(ctx)
 
   const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024, trustProxy: false })
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     done(null, parseForm(String(body)))
   })
   installErrorReplies(app)
-  if (options.development) installOpenCors(app)
+  if (options.development) {
+    installOpenCors(app)
+    installRecording(app, ctx)
+  }
   installRequestChecks(app, ctx)
 
+  registerAccount(app, ctx, { sessions, sms: new SmsCodes(db, outbox ?? undeliveredOutbox) })
+  registerCatalogue(app, ctx)
+  registerEnrolment(app, ctx)
+  registerLearner(app, ctx)
+  registerExams(app, ctx)
+  registerChecks(app, ctx)
+  registerGov(app, ctx)
+  registerNews(app, ctx)
+  registerRelease(app, ctx)
+  registerPictures(app, ctx)
+  registerStorage(app, ctx)
+  registerStudy(app, ctx)
+  if (memoryRecorder && outbox) registerControls(app, ctx, { recorder: memoryRecorder, outbox })
   if (options.clientDir) serveClient(app, options.clientDir)
 
   await app.listen({ port: options.port, host: options.host ?? '127.0.0.1' })

@@ -7,11 +7,8 @@ export interface UserRow {
   id: number
   phone: string
   username: string
-  nickname: string
+  /** Stored picture path ("/user/avatar/..."), empty when none. */
   avatar: string
-  sex: number
-  /** 1 once the real name and identity document are verified. */
-  is_real: number
   created_at: string
 }
 

@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3'
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
+import type { DeploymentContext } from '../context'
+import { seed } from './seed'
 
 type Db = Database.Database
 
@@ -22,4 +24,26 @@ export function openDatabase(path: string): Db {
   db.pragma('busy_timeout = 5000')
   applySchema(db)
   return db
+}
+
+/** Seeds a database that holds no content yet; an existing deployment keeps its data across restarts. */
+export function seedIfEmpty(ctx: DeploymentContext): void {
+  const courses = ctx.db.prepare('SELECT COUNT(*) FROM courses').pluck().get() as number
+  if (courses === 0) seed(ctx)
+}
+
+/** Drops every table (the study area's too) and seeds the demo deployment again. */
+export function resetDatabase(ctx: DeploymentContext): void {
+  const { db } = ctx
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[]
+  db.pragma('foreign_keys = OFF')
+  try {
+    db.transaction(() => {
+      for (const table of tables) db.exec(`DROP TABLE IF EXISTS "${table.replaceAll('"', '""')}"`)
+    })()
+  } finally {
+    db.pragma('foreign_keys = ON')
+  }
+  applySchema(db)
+  seed(ctx)
 }

@@ -1,63 +1,78 @@
--- Reference deployment data. Every statement is idempotent so opening an existing file changes nothing.
-PRAGMA foreign_keys = ON;
+-- Reference deployment data. Every statement is idempotent, so opening an existing file changes nothing.
+-- Column names follow the wire names of the replies where a column feeds one directly.
+-- Picture and document columns hold stored paths ("/user/avatar/x.png", "/doc/demo-1.pdf"); replies turn them into
+-- addresses under the deployment's storage or picture base URL.
 
 CREATE TABLE IF NOT EXISTS users (
   id INTEGER PRIMARY KEY,
   phone TEXT NOT NULL UNIQUE,
   password_hash TEXT NOT NULL,
   username TEXT NOT NULL DEFAULT '',
-  nickname TEXT NOT NULL DEFAULT '',
   avatar TEXT NOT NULL DEFAULT '',
-  sex INTEGER NOT NULL DEFAULT 0,
-  is_real INTEGER NOT NULL DEFAULT 0,
   created_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
 );
 
--- The identity profile of a user (real name, documents, user type and its information items).
+-- The identity profile (`userinfo` of the user record); every user has one from registration on.
 CREATE TABLE IF NOT EXISTS user_profiles (
   user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  realname_authentication INTEGER NOT NULL DEFAULT 0,
+  identity_authentication INTEGER NOT NULL DEFAULT 0,
   realname TEXT NOT NULL DEFAULT '',
-  idcard TEXT NOT NULL DEFAULT '',
   gender INTEGER,
-  img_url TEXT NOT NULL DEFAULT '',
+  idcard TEXT UNIQUE,
   idcard_face TEXT NOT NULL DEFAULT '',
   idcard_back TEXT NOT NULL DEFAULT '',
-  education TEXT NOT NULL DEFAULT '',
-  user_type_id INTEGER,
+  ercun_photos TEXT NOT NULL DEFAULT '',
+  education INTEGER,
+  user_type_id INTEGER REFERENCES user_types(id),
   address_province TEXT NOT NULL DEFAULT '',
   address_city TEXT NOT NULL DEFAULT '',
   address_district TEXT NOT NULL DEFAULT '',
   address_town TEXT NOT NULL DEFAULT '',
   address_detail TEXT NOT NULL DEFAULT '',
-  -- JSON record: information item alias -> stored picture path
-  items TEXT NOT NULL DEFAULT '{}',
-  verified_at TEXT
+  -- JSON record: document alias -> stored path or text, for the items of the user type
+  documents TEXT NOT NULL DEFAULT '{}',
+  -- the learner's code at the government supervision platform
+  studentUserCode TEXT NOT NULL UNIQUE
 );
 
 CREATE TABLE IF NOT EXISTS user_types (
   id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL,
-  -- JSON list of { alias, name } information items the type asks for
-  items TEXT NOT NULL DEFAULT '[]'
+  type_name TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
 );
 
--- Bearer tokens, stored as their SHA-256 digest only.
+-- Documents a user type asks for; information_type 1 is a picture, anything else a text.
+CREATE TABLE IF NOT EXISTS user_type_items (
+  id INTEGER PRIMARY KEY,
+  user_type_id INTEGER NOT NULL REFERENCES user_types(id) ON DELETE CASCADE,
+  information_name TEXT NOT NULL,
+  information_type INTEGER NOT NULL DEFAULT 1,
+  alias TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0,
+  UNIQUE (user_type_id, alias)
+);
+
+-- Bearer tokens, kept only as their SHA-256 digest.
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   expires_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS sessions_by_user ON sessions (user_id);
 
+-- SMS codes, kept only as a digest of code, phone and purpose.
 CREATE TABLE IF NOT EXISTS sms_codes (
   id INTEGER PRIMARY KEY,
   phone TEXT NOT NULL,
   key_prefix TEXT NOT NULL,
-  code TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
   sent_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL,
+  wrong_attempts INTEGER NOT NULL DEFAULT 0,
   used INTEGER NOT NULL DEFAULT 0
 );
-CREATE INDEX IF NOT EXISTS sms_codes_by_phone ON sms_codes (phone, key_prefix, sent_at);
+CREATE INDEX IF NOT EXISTS sms_codes_by_phone ON sms_codes (phone, sent_at);
 
 CREATE TABLE IF NOT EXISTS sign_in_failures (
   phone TEXT NOT NULL,
@@ -65,6 +80,7 @@ CREATE TABLE IF NOT EXISTS sign_in_failures (
 );
 CREATE INDEX IF NOT EXISTS sign_in_failures_by_phone ON sign_in_failures (phone, at);
 
+-- Daily sign-ins (a passed liveness check in sign-in mode), by local calendar day.
 CREATE TABLE IF NOT EXISTS daily_signs (
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   day TEXT NOT NULL,
@@ -73,40 +89,53 @@ CREATE TABLE IF NOT EXISTS daily_signs (
 
 CREATE TABLE IF NOT EXISTS categories (
   id INTEGER PRIMARY KEY,
-  parent_id INTEGER NOT NULL DEFAULT 0,
   name TEXT NOT NULL,
+  icon TEXT NOT NULL DEFAULT '',
   sort INTEGER NOT NULL DEFAULT 0
 );
 
 CREATE TABLE IF NOT EXISTS courses (
   id INTEGER PRIMARY KEY,
   course_category_id INTEGER NOT NULL REFERENCES categories(id),
-  name TEXT NOT NULL,
-  cover TEXT NOT NULL DEFAULT '',
-  intro TEXT NOT NULL DEFAULT '',
-  -- HTML shown on the details screen
-  details TEXT NOT NULL DEFAULT '',
-  teacher TEXT NOT NULL DEFAULT '',
-  price REAL NOT NULL DEFAULT 0,
-  -- 1 free, 2 paid, 3 voucher only
-  charge_type INTEGER NOT NULL DEFAULT 1,
+  course_name TEXT NOT NULL,
+  course_cover TEXT NOT NULL DEFAULT '',
+  -- JSON list of lecturer names
+  lecturers TEXT NOT NULL DEFAULT '[]',
+  -- JSON list of picture paths forming the introduction
+  app_details TEXT NOT NULL DEFAULT '[]',
+  views INTEGER NOT NULL DEFAULT 0,
+  -- 1 free, 2 paid, 3 redeemed with a training voucher
+  course_type INTEGER NOT NULL DEFAULT 1,
+  -- decimal text, as shown
+  course_price TEXT NOT NULL DEFAULT '0.00',
+  -- 1: counts as free on iOS devices
+  is_free INTEGER NOT NULL DEFAULT 0,
   -- 2 document lessons; any other value video lessons
   course_genre INTEGER NOT NULL DEFAULT 1,
-  -- 1: enrolment goes through a class
-  is_class INTEGER NOT NULL DEFAULT 0,
+  -- 1: lessons send the per-minute progress report
   is_access_course INTEGER NOT NULL DEFAULT 0,
+  course_md5_code TEXT NOT NULL UNIQUE,
+  -- class hours shown in the learner's course list
+  total_time REAL NOT NULL DEFAULT 0,
   is_recommend INTEGER NOT NULL DEFAULT 0,
-  is_selected INTEGER NOT NULL DEFAULT 0,
-  hours REAL NOT NULL DEFAULT 0,
-  learners INTEGER NOT NULL DEFAULT 0,
+  -- the selected-courses group the course is shown in, if any
+  selected_group INTEGER REFERENCES course_groups(id),
   sort INTEGER NOT NULL DEFAULT 0,
   created_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
+);
+CREATE INDEX IF NOT EXISTS courses_by_category ON courses (course_category_id, sort);
+
+CREATE TABLE IF NOT EXISTS course_groups (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
 );
 
 CREATE TABLE IF NOT EXISTS chapters (
   id INTEGER PRIMARY KEY,
   course_id INTEGER NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
-  name TEXT NOT NULL,
+  chapter_name TEXT NOT NULL,
+  chapter_md5_code TEXT NOT NULL UNIQUE,
   sort INTEGER NOT NULL DEFAULT 0
 );
 
@@ -114,57 +143,76 @@ CREATE TABLE IF NOT EXISTS sections (
   id INTEGER PRIMARY KEY,
   chapter_id INTEGER NOT NULL REFERENCES chapters(id) ON DELETE CASCADE,
   course_id INTEGER NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
-  name TEXT NOT NULL,
-  -- vendor video id for video sections, stored document path for document sections
-  vid TEXT NOT NULL DEFAULT '',
-  document TEXT NOT NULL DEFAULT '',
-  -- length in seconds (video length, or the reading time of a document)
+  section_name TEXT NOT NULL,
+  -- the vendor video id of a video section, or the stored path of a document section's PDF
+  vid TEXT NOT NULL,
+  -- seconds: the video's length, or the reading time a document section requires
   video_time INTEGER NOT NULL,
-  is_free INTEGER NOT NULL DEFAULT 0,
-  has_test INTEGER NOT NULL DEFAULT 0,
+  video_md5_code TEXT NOT NULL UNIQUE,
   sort INTEGER NOT NULL DEFAULT 0
 );
+CREATE INDEX IF NOT EXISTS sections_by_course ON sections (course_id);
 
--- Identity checks at chosen positions of a section.
+-- Identity checks at chosen study positions of a section, for learners who study it through a class.
+-- hang_up_way: 0 and 2 liveness video, 1 image code, 3 face photo comparison.
 CREATE TABLE IF NOT EXISTS checkpoints (
   id INTEGER PRIMARY KEY,
   section_id INTEGER NOT NULL REFERENCES sections(id) ON DELETE CASCADE,
   hang_up_time INTEGER NOT NULL,
   hang_up_way INTEGER NOT NULL,
+  face_status INTEGER NOT NULL DEFAULT 0,
   sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS checkpoints_by_section ON checkpoints (section_id, hang_up_time);
+
+-- Checkpoints a learner has passed (an identity check at the checkpoint's section and position succeeded).
+CREATE TABLE IF NOT EXISTS checkpoint_passes (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  checkpoint_id INTEGER NOT NULL REFERENCES checkpoints(id) ON DELETE CASCADE,
+  identity_check_id INTEGER,
+  passed_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, checkpoint_id)
 );
 
 CREATE TABLE IF NOT EXISTS classes (
   id INTEGER PRIMARY KEY,
   course_id INTEGER NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
   name TEXT NOT NULL,
-  start_date TEXT NOT NULL DEFAULT '',
-  end_date TEXT NOT NULL DEFAULT '',
-  seats INTEGER NOT NULL DEFAULT 0,
-  -- 1: registrations wait for approval
-  needs_approval INTEGER NOT NULL DEFAULT 0,
-  -- government supervision codes; empty outside supervised classes
-  is_gov INTEGER NOT NULL DEFAULT 0,
-  class_code TEXT NOT NULL DEFAULT '',
-  -- JSON class settings record sent to lessons as class_config
-  config TEXT NOT NULL DEFAULT '{}'
+  class_md5_code TEXT NOT NULL UNIQUE,
+  start_time TEXT NOT NULL DEFAULT '',
+  end_time TEXT NOT NULL DEFAULT '',
+  -- 1: registering needs a verified real name / verified identity documents
+  is_realname_authentication INTEGER NOT NULL DEFAULT 0,
+  is_identity_authentication INTEGER NOT NULL DEFAULT 0,
+  -- 1: registrations are approved as they arrive; 0: they wait for review
+  auto_approve INTEGER NOT NULL DEFAULT 0,
+  -- class settings sent to lessons as class_config
+  record_video_time INTEGER NOT NULL DEFAULT 15,
+  is_gov_class INTEGER NOT NULL DEFAULT 0,
+  is_section_answer INTEGER NOT NULL DEFAULT 0,
+  -- 1: the class's mock and formal exams are open
+  is_open_exam INTEGER NOT NULL DEFAULT 0
 );
+CREATE INDEX IF NOT EXISTS classes_by_course ON classes (course_id);
 
+-- Class registrations; audit_status 1 under review, 2 rejected, 3 approved.
 CREATE TABLE IF NOT EXISTS registrations (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   class_id INTEGER NOT NULL REFERENCES classes(id) ON DELETE CASCADE,
-  -- 0 waiting for approval, 1 approved, 2 refused
-  status INTEGER NOT NULL DEFAULT 0,
+  audit_status INTEGER NOT NULL DEFAULT 1,
+  audit_note TEXT NOT NULL DEFAULT '',
   created_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime')),
   UNIQUE (user_id, class_id)
 );
 
+-- Courses taken in person (free, bought or redeemed); class learners are found through registrations.
 CREATE TABLE IF NOT EXISTS enrolments (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   course_id INTEGER NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
-  class_id INTEGER REFERENCES classes(id) ON DELETE CASCADE,
+  -- 'free', 'paid' or 'voucher'
+  source TEXT NOT NULL,
   created_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime')),
   UNIQUE (user_id, course_id)
 );
@@ -173,36 +221,36 @@ CREATE TABLE IF NOT EXISTS orders (
   id INTEGER PRIMARY KEY,
   order_no TEXT NOT NULL UNIQUE,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  course_id INTEGER NOT NULL REFERENCES courses(id),
-  amount REAL NOT NULL,
+  course_id INTEGER NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
+  amount TEXT NOT NULL,
+  -- 'wechat' or 'alipay'
   payment TEXT NOT NULL,
-  -- 0 waiting, 1 paid
+  -- 0 waiting for payment, 1 paid
   status INTEGER NOT NULL DEFAULT 0,
-  created_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime')),
-  paid_at TEXT
+  created_at INTEGER NOT NULL,
+  paid_at INTEGER
 );
 
--- The learner's place in each section; the study run operations advance it.
+-- The learner's place in each section. The study-run operations keep it: play_time is the furthest accepted
+-- position, status 1 once the section is finished, exam_status 1 once its classroom test is passed, and the
+-- section touched last (updated_at) is where study resumes.
 CREATE TABLE IF NOT EXISTS section_progress (
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   section_id INTEGER NOT NULL REFERENCES sections(id) ON DELETE CASCADE,
   course_id INTEGER NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
-  class_id INTEGER,
-  -- furthest accepted play position, seconds
   play_time INTEGER NOT NULL DEFAULT 0,
-  is_finish INTEGER NOT NULL DEFAULT 0,
-  -- checkpoints already passed, JSON list of ids
-  passed_checkpoints TEXT NOT NULL DEFAULT '[]',
-  test_passed INTEGER NOT NULL DEFAULT 0,
+  status INTEGER NOT NULL DEFAULT 0,
+  exam_status INTEGER NOT NULL DEFAULT 0,
   updated_at INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (user_id, section_id)
 );
+CREATE INDEX IF NOT EXISTS section_progress_by_course ON section_progress (user_id, course_id, updated_at);
 
 CREATE TABLE IF NOT EXISTS favourites (
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   course_id INTEGER NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
   type TEXT NOT NULL DEFAULT 'course',
-  created_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime')),
+  created_at INTEGER NOT NULL,
   PRIMARY KEY (user_id, course_id, type)
 );
 
@@ -212,173 +260,178 @@ CREATE TABLE IF NOT EXISTS comments (
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   parent_id INTEGER NOT NULL DEFAULT 0,
   content TEXT NOT NULL,
-  score INTEGER NOT NULL DEFAULT 5,
+  score INTEGER NOT NULL,
   created_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
 );
+CREATE INDEX IF NOT EXISTS comments_by_course ON comments (course_id, id);
 
 CREATE TABLE IF NOT EXISTS news_categories (
   id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL,
+  title TEXT NOT NULL,
   sort INTEGER NOT NULL DEFAULT 0
 );
 
+-- News articles; the platform's agreements (privacy, registration, about) are articles without a category.
 CREATE TABLE IF NOT EXISTS news (
   id INTEGER PRIMARY KEY,
-  category_id INTEGER NOT NULL REFERENCES news_categories(id),
+  category_id INTEGER REFERENCES news_categories(id),
   title TEXT NOT NULL,
-  cover TEXT NOT NULL DEFAULT '',
-  summary TEXT NOT NULL DEFAULT '',
-  -- HTML; the client sanitises it before showing it
-  content TEXT NOT NULL DEFAULT '',
+  thumb TEXT NOT NULL DEFAULT '',
+  -- HTML written by the platform's editors; pictures refer to stored paths as src="/..."
+  content TEXT NOT NULL,
   views INTEGER NOT NULL DEFAULT 0,
-  published_at TEXT NOT NULL
+  created_at TEXT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS news_by_category ON news (category_id, created_at);
 
+-- Home-screen pictures: 'pc_shuffling' banners and 'pc_live_under' promotions, for page type 2 (the app).
 CREATE TABLE IF NOT EXISTS advertisements (
   id INTEGER PRIMARY KEY,
   type INTEGER NOT NULL,
-  title TEXT NOT NULL,
-  image TEXT NOT NULL,
-  link TEXT NOT NULL DEFAULT '',
+  position TEXT NOT NULL,
+  thumb TEXT NOT NULL,
+  background_color TEXT NOT NULL DEFAULT '#4399fc',
   sort INTEGER NOT NULL DEFAULT 0
 );
 
 CREATE TABLE IF NOT EXISTS live_rooms (
   id INTEGER PRIMARY KEY,
-  title TEXT NOT NULL,
-  cover TEXT NOT NULL DEFAULT '',
-  teacher TEXT NOT NULL DEFAULT '',
-  channel_id TEXT NOT NULL DEFAULT '',
-  stream_url TEXT NOT NULL DEFAULT '',
-  intro TEXT NOT NULL DEFAULT '',
+  room_name TEXT NOT NULL,
+  cover_url TEXT NOT NULL DEFAULT '',
+  chan_id TEXT NOT NULL,
+  lecturer_name TEXT,
+  head_img TEXT,
+  -- stored path of the stream the live player plays
+  stream TEXT NOT NULL DEFAULT '',
   start_time TEXT NOT NULL,
-  end_time TEXT NOT NULL,
-  -- 0 not started, 1 live, 2 ended
-  status INTEGER NOT NULL DEFAULT 0
+  is_recommend INTEGER NOT NULL DEFAULT 1,
+  sort INTEGER NOT NULL DEFAULT 0
 );
 
--- Identity checks issued and answered (liveness sessions, image codes, face comparisons, government codes).
+-- Identity checks issued and answered: kind 'liveness' (spoken code), 'captcha' (image code), 'face' (photo
+-- comparison), 'gov_face' and 'gov_code' (government platform). `ref` is what the client holds: the session id,
+-- the captcha key or the government business code. `answer_hash` is a digest of the expected answer.
 CREATE TABLE IF NOT EXISTS identity_checks (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   kind TEXT NOT NULL,
-  -- session id, captcha key or government business code
   ref TEXT NOT NULL UNIQUE,
-  -- the expected answer (read-aloud digits, image code, government code)
-  expected TEXT NOT NULL DEFAULT '',
+  answer_hash TEXT NOT NULL DEFAULT '',
   business_type INTEGER,
   course_id INTEGER,
   section_id INTEGER,
   class_id INTEGER,
   exam_id INTEGER,
+  study_position INTEGER,
   file_path TEXT NOT NULL DEFAULT '',
+  wrong_answers INTEGER NOT NULL DEFAULT 0,
   -- 0 issued, 1 passed, 2 failed
   result INTEGER NOT NULL DEFAULT 0,
   issued_at INTEGER NOT NULL,
   answered_at INTEGER
 );
+CREATE INDEX IF NOT EXISTS identity_checks_by_user ON identity_checks (user_id, kind, issued_at);
 
-CREATE TABLE IF NOT EXISTS papers (
+-- Exam definitions: 'classroom' (one section), 'mock' and 'formal' (a course, or a class of it).
+CREATE TABLE IF NOT EXISTS exams (
   id INTEGER PRIMARY KEY,
-  -- 'classroom', 'mock' or 'formal'
   kind TEXT NOT NULL,
   title TEXT NOT NULL,
-  course_id INTEGER REFERENCES courses(id) ON DELETE CASCADE,
+  course_id INTEGER NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
   class_id INTEGER REFERENCES classes(id) ON DELETE CASCADE,
   section_id INTEGER REFERENCES sections(id) ON DELETE CASCADE,
-  duration_minutes INTEGER NOT NULL DEFAULT 0,
-  pass_score INTEGER NOT NULL DEFAULT 60,
-  -- JSON: the identity checks a formal exam asks for at its begin, end and while it runs
+  -- minutes
+  time_limit INTEGER NOT NULL DEFAULT 0,
+  passing_score INTEGER NOT NULL DEFAULT 60,
+  attempts INTEGER NOT NULL DEFAULT 3,
+  -- JSON exam-check settings of a formal exam (is_test_begin_face, is_test_end_face, is_test_cheating,
+  -- is_test_triggered, is_test_triggered_value)
   class_data TEXT NOT NULL DEFAULT '{}'
 );
 
+-- type 1 single choice, 2 multiple choice, 3 true or false, 4 a further type without a tag.
 CREATE TABLE IF NOT EXISTS questions (
   id INTEGER PRIMARY KEY,
-  paper_id INTEGER NOT NULL REFERENCES papers(id) ON DELETE CASCADE,
-  -- 1 single choice, 2 multiple choice, 3 true or false
+  exam_id INTEGER NOT NULL REFERENCES exams(id) ON DELETE CASCADE,
   type INTEGER NOT NULL,
-  title TEXT NOT NULL,
+  subject_name TEXT NOT NULL,
   analysis TEXT NOT NULL DEFAULT '',
-  score INTEGER NOT NULL DEFAULT 10,
+  score INTEGER NOT NULL,
   sort INTEGER NOT NULL DEFAULT 0
 );
 
 CREATE TABLE IF NOT EXISTS options (
   id INTEGER PRIMARY KEY,
   question_id INTEGER NOT NULL REFERENCES questions(id) ON DELETE CASCADE,
-  label TEXT NOT NULL,
-  content TEXT NOT NULL,
-  is_right INTEGER NOT NULL DEFAULT 0,
+  options_answer TEXT NOT NULL,
+  answer INTEGER NOT NULL DEFAULT 0,
   sort INTEGER NOT NULL DEFAULT 0
 );
 
--- One sitting of a paper by a learner.
-CREATE TABLE IF NOT EXISTS sittings (
+-- A paper generated for one learner from an exam; its id is the paper_id of the replies.
+CREATE TABLE IF NOT EXISTS papers (
   id INTEGER PRIMARY KEY,
-  paper_id INTEGER NOT NULL REFERENCES papers(id) ON DELETE CASCADE,
+  exam_id INTEGER NOT NULL REFERENCES exams(id) ON DELETE CASCADE,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   class_id INTEGER,
-  course_id INTEGER,
   started_at INTEGER NOT NULL,
-  ends_at INTEGER,
+  -- Unix seconds; formal papers only
+  end_time INTEGER,
   submitted_at INTEGER,
   score INTEGER,
   passed INTEGER
 );
+CREATE INDEX IF NOT EXISTS papers_by_user ON papers (user_id, exam_id);
 
-CREATE TABLE IF NOT EXISTS answers (
-  sitting_id INTEGER NOT NULL REFERENCES sittings(id) ON DELETE CASCADE,
+-- The questions of a paper; the row id is the question's rand_id within the paper.
+CREATE TABLE IF NOT EXISTS paper_questions (
+  id INTEGER PRIMARY KEY,
+  paper_id INTEGER NOT NULL REFERENCES papers(id) ON DELETE CASCADE,
   question_id INTEGER NOT NULL REFERENCES questions(id) ON DELETE CASCADE,
-  -- JSON list of chosen option ids
-  answer TEXT NOT NULL DEFAULT '[]',
-  is_right INTEGER NOT NULL DEFAULT 0,
-  PRIMARY KEY (sitting_id, question_id)
+  sort INTEGER NOT NULL,
+  -- JSON list of chosen option ids; NULL while unanswered
+  chosen TEXT,
+  is_right INTEGER
 );
+CREATE INDEX IF NOT EXISTS paper_questions_by_paper ON paper_questions (paper_id, sort);
 
 CREATE TABLE IF NOT EXISTS certificates (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   course_id INTEGER REFERENCES courses(id) ON DELETE SET NULL,
-  title TEXT NOT NULL,
-  number TEXT NOT NULL,
-  image TEXT NOT NULL DEFAULT '',
+  paper_id INTEGER,
+  paper_code TEXT NOT NULL UNIQUE,
   issued_at TEXT NOT NULL
 );
 
 CREATE TABLE IF NOT EXISTS vouchers (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  course_id INTEGER NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
+  coupon_name TEXT NOT NULL,
+  coupon_code TEXT NOT NULL,
+  organization_name TEXT NOT NULL,
   serial_number TEXT NOT NULL UNIQUE,
-  title TEXT NOT NULL,
-  course_id INTEGER REFERENCES courses(id) ON DELETE SET NULL,
-  -- 0 unused, 1 used, 2 expired
-  status INTEGER NOT NULL DEFAULT 0,
-  expires_at TEXT NOT NULL
+  grade TEXT NOT NULL,
+  used_at INTEGER
 );
 
--- Server settings returned by configList, as name/value texts.
+-- Server settings returned by configList.
 CREATE TABLE IF NOT EXISTS config (
   name TEXT PRIMARY KEY,
+  title TEXT NOT NULL,
   value TEXT NOT NULL
 );
 
+-- Published client releases. release_type 1 Android, 2 iOS; push_type 1 update package, 2 full update.
 CREATE TABLE IF NOT EXISTS releases (
   id INTEGER PRIMARY KEY,
-  -- 1 Android, 2 iOS
   release_type INTEGER NOT NULL,
   version_code INTEGER NOT NULL,
   version TEXT NOT NULL,
-  -- 1 hot update package, 2 whole application
-  update_type INTEGER NOT NULL,
-  url TEXT NOT NULL DEFAULT '',
-  note TEXT NOT NULL DEFAULT '',
-  is_force INTEGER NOT NULL DEFAULT 0,
-  created_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
-);
-
-CREATE TABLE IF NOT EXISTS feedback (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
-  content TEXT NOT NULL,
+  push_type INTEGER NOT NULL,
+  release_url TEXT NOT NULL,
+  -- JSON list of note lines
+  remark TEXT NOT NULL DEFAULT '[]',
   created_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
 );

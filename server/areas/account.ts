@@ -1,0 +1,348 @@
+import { randomInt } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import { hashPassword, isPhone, passwordMatches, passwordProblem } from '../auth/passwords'
+import { SMS_PURPOSES, type SmsCodes } from '../auth/sms'
+import { bearerToken, type Sessions } from '../auth/tokens'
+import type { DeploymentContext } from '../context'
+import { f, operation, optional, SIGNED_OUT } from '../http/operation'
+import { Codes, refuse } from '../http/reply'
+import { storedPath } from '../model/urls'
+import { userRecord, userTypeItems } from '../model/users'
+
+export const SIGN_IN_FAILURES_ALLOWED = 5
+export const SIGN_IN_WINDOW_MS = 15 * 60 * 1000
+
+export const EDUCATION_CODES = [10, 11, 14, 20, 30, 41, 44, 47, 60, 71, 80, 90]
+
+/** Creates an account with its (empty) identity profile; used by registration and by the demo data. */
+export function createUser(ctx: DeploymentContext, account: { phone: string; password: string; username: string }): number {
+  const insert = ctx.db.transaction(() => {
+    const { lastInsertRowid } = ctx.db
+      .prepare('INSERT INTO users (phone, password_hash, username) VALUES (?, ?, ?)')
+      .run(account.phone, hashPassword(account.password), account.username)
+    const userId = Number(lastInsertRowid)
+    ctx.db
+      .prepare('INSERT INTO user_profiles (user_id, studentUserCode) VALUES (?, ?)')
+      .run(userId, `STU${String(userId).padStart(6, '0')}${String(randomInt(1000, 10000))}`)
+    return userId
+  })
+  return insert()
+}
+
+const CHECKSUM_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+const CHECKSUM_DIGITS = '10X98765432'
+
+/** Completes the first 17 characters of an identity card number with their check digit. */
+export function withCheckDigit(first17: string): string {
+  const sum = CHECKSUM_WEIGHTS.reduce((total, weight, index) => total + weight * Number(first17[index]), 0)
+  return first17 + CHECKSUM_DIGITS[sum % 11]
+}
+
+/** A resident identity card number: 18 characters, a real birth date and the ISO 7064 check digit. */
+export function idCardProblem(idcard: string): string | null {
+  if (!/^\d{17}[\dX]$/.test(idcard)) return '身份证号格式不正确'
+  const birth = idcard.slice(6, 14)
+  const date = new Date(`${birth.slice(0, 4)}-${birth.slice(4, 6)}-${birth.slice(6, 8)}T00:00:00Z`)
+  if (Number.isNaN(date.getTime()) || date.toISOString().slice(0, 10).replaceAll('-', '') !== birth || date > new Date()) {
+    return '身份证号中的出生日期不正确'
+  }
+  return withCheckDigit(idcard.slice(0, 17)) === idcard ? null : '身份证号校验失败，请核对后重新输入'
+}
+
+/** The stored path of an uploaded picture in one of the given folders, or a refusal naming the picture. */
+function uploadedPicture(ctx: DeploymentContext, reference: string, folders: string[], label: string): string {
+  const path = storedPath(ctx, reference)
+  if (!path) refuse(`请上传${label}`)
+  if (!folders.some((folder) => path.startsWith(`${folder}/`)) || ctx.hooks.storedFileKind(path) !== 'image') {
+    refuse(`${label}无效，请重新上传`)
+  }
+  return path
+}
+
+function findUserByPhone(ctx: DeploymentContext, phone: string) {
+  return ctx.db.prepare<[string], { id: number; password_hash: string }>('SELECT id, password_hash FROM users WHERE phone = ?').get(phone) ?? null
+}
+
+export function register(app: FastifyInstance, ctx: DeploymentContext, services: { sessions: Sessions; sms: SmsCodes }): void {
+  const { db } = ctx
+  const { sessions, sms } = services
+
+  const recentFailures = (phone: string, now: number) =>
+    db.prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM sign_in_failures WHERE phone = ? AND at > ?').get(phone, now - SIGN_IN_WINDOW_MS)?.n ?? 0
+
+  operation(app, ctx, {
+    method: 'POST',
+    path: '/server/v1/user/login',
+    access: 'public',
+    fields: { phone: f.text(20), type: f.oneOf(['password', 'mobile']), password: optional(f.text(64)), verify: optional(f.text(10)) },
+    handle: ({ input }) => {
+      const now = Date.now()
+      const phone = input.phone.trim()
+      if (!isPhone(phone)) refuse('请输入正确的手机号')
+      if (recentFailures(phone, now) >= SIGN_IN_FAILURES_ALLOWED) refuse('登录失败次数过多，请15分钟后再试', Codes.tooMany)
+      const account = findUserByPhone(ctx, phone)
+      const failed = (message: string): never => {
+        db.prepare('INSERT INTO sign_in_failures (phone, at) VALUES (?, ?)').run(phone, now)
+        refuse(message)
+      }
+      if (input.type === 'password') {
+        if (!account || !passwordMatches(input.password ?? '', account.password_hash)) failed('账号或密码错误')
+      } else {
+        if (!account) failed('该手机号尚未注册')
+        try {
+          sms.consume(phone, 'login', input.verify ?? '', now)
+        } catch (error) {
+          db.prepare('INSERT INTO sign_in_failures (phone, at) VALUES (?, ?)').run(phone, now)
+          throw error
+        }
+      }
+      db.prepare('DELETE FROM sign_in_failures WHERE phone = ?').run(phone)
+      return { access_token: sessions.issue(account!.id, now), token_type: 'Bearer' }
+    },
+  })
+
+  operation(app, ctx, {
+    method: 'POST',
+    path: '/server/v1/user/register',
+    access: 'public',
+    fields: {
+      phone: f.text(20),
+      password: f.text(64),
+      password_confirmation: f.text(64),
+      verify: f.text(10),
+      is_agree: f.int(0, 1),
+    },
+    handle: ({ input }) => {
+      const phone = input.phone.trim()
+      if (!isPhone(phone)) refuse('请输入正确的手机号')
+      if (input.is_agree !== 1) refuse('请阅读并同意注册协议')
+      const problem = passwordProblem(input.password)
+      if (problem) refuse(problem)
+      if (input.password !== input.password_confirmation) refuse('两次输入的密码不一致')
+      if (findUserByPhone(ctx, phone)) refuse('该手机号已注册，请直接登录')
+      sms.consume(phone, 'register', input.verify)
+      createUser(ctx, { phone, password: input.password, username: `学员${phone.slice(-4)}` })
+      return null
+    },
+  })
+
+  operation(app, ctx, {
+    method: 'POST',
+    path: '/server/v1/smsSend',
+    access: 'public',
+    fields: { phone: f.text(20), key_prefix: f.oneOf(SMS_PURPOSES), type: optional(f.int(0, 9)) },
+    handle: ({ input }) => {
+      const phone = input.phone.trim()
+      if (!isPhone(phone)) refuse('请输入正确的手机号')
+      const registered = findUserByPhone(ctx, phone) !== null
+      if (input.key_prefix === 'register' && registered) refuse('该手机号已注册，请直接登录')
+      if (input.key_prefix !== 'register' && !registered) refuse('该手机号尚未注册')
+      sms.send(phone, input.key_prefix)
+      return null
+    },
+  })
+
+  operation(app, ctx, {
+    method: 'GET',
+    path: '/server/v2/user/info',
+    access: 'user',
+    handle: ({ user }) => userRecord(ctx, user),
+  })
+
+  operation(app, ctx, {
+    method: 'POST',
+    path: '/server/v1/user/logout',
+    access: 'user',
+    handle: ({ request }) => {
+      const token = bearerToken(request)
+      if (token) sessions.revoke(token)
+      return null
+    },
+  })
+
+  operation(app, ctx, {
+    method: 'GET',
+    path: '/server/v1/user/delete',
+    access: 'user',
+    handle: ({ user }) => {
+      db.prepare('DELETE FROM users WHERE id = ?').run(user.id)
+      return null
+    },
+  })
+
+  operation(app, ctx, {
+    method: 'POST',
+    path: '/server/v1/user/update/username',
+    access: 'user',
+    fields: { username: f.text(100) },
+    handle: ({ input, user }) => {
+      const username = input.username.trim()
+      if (!username) refuse('昵称不能为空')
+      if ([...username].length > 20) refuse('昵称不能超过20个字')
+      if (/[<>\p{Cc}]/u.test(username)) refuse('昵称不能包含特殊字符')
+      db.prepare('UPDATE users SET username = ? WHERE id = ?').run(username, user.id)
+      return null
+    },
+  })
+
+  operation(app, ctx, {
+    method: 'POST',
+    path: '/server/v1/user/update/avatar',
+    access: 'user',
+    fields: { avatar: f.text(500) },
+    handle: ({ input, user }) => {
+      const path = uploadedPicture(ctx, input.avatar, ['/user/avatar'], '头像')
+      db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(path, user.id)
+      return null
+    },
+  })
+
+  // Signed in: changes the password of the token's user. With `phone`: resets a forgotten password.
+  operation(app, ctx, {
+    method: 'POST',
+    path: '/server/v1/update/password',
+    access: 'optional',
+    fields: { verify: f.text(10), password: f.text(64), password_confirmation: f.text(64), phone: optional(f.text(20)) },
+    handle: ({ input, user, request, reply }) => {
+      let account: { id: number; phone: string } | null = null
+      if (input.phone !== undefined) {
+        const phone = input.phone.trim()
+        if (!isPhone(phone)) refuse('请输入正确的手机号')
+        const found = findUserByPhone(ctx, phone)
+        if (!found) refuse('该手机号尚未注册')
+        account = { id: found.id, phone }
+      } else if (user) {
+        account = { id: user.id, phone: user.phone }
+      }
+      if (!account) return reply.code(401).send(SIGNED_OUT)
+      const problem = passwordProblem(input.password)
+      if (problem) refuse(problem)
+      if (input.password !== input.password_confirmation) refuse('两次输入的密码不一致')
+      sms.consume(account.phone, 'updatepwd', input.verify)
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(input.password), account.id)
+      // A changed password ends every other session; a reset ends them all.
+      const keep = input.phone === undefined ? (bearerToken(request) ?? '') : ''
+      sessions.revokeOthers(account.id, keep)
+      return null
+    },
+  })
+
+  operation(app, ctx, {
+    method: 'POST',
+    path: '/server/v1/user/chooseType',
+    access: 'user',
+    handle: () => {
+      const types = db.prepare<[], { id: number; type_name: string }>('SELECT id, type_name FROM user_types ORDER BY sort, id').all()
+      return { usertypes: types.map((type) => ({ ...type, information: userTypeItems(ctx, type.id) })) }
+    },
+  })
+
+  operation(app, ctx, {
+    method: 'POST',
+    path: '/server/v1/user/ocrVerifyUser',
+    access: 'user',
+    fields: {
+      realname: f.text(50),
+      idcard: f.text(30),
+      img_url: f.text(500),
+      idcard_face: f.text(500),
+      idcard_back: f.text(500),
+      gender: f.int(0, 1),
+    },
+    handle: ({ input, user }) => {
+      const realname = input.realname.trim()
+      const idcard = input.idcard.trim().toUpperCase()
+      if (!/^[\u4e00-\u9fa5·]{2,20}$/.test(realname)) refuse('请输入正确的真实姓名')
+      const problem = idCardProblem(idcard)
+      if (problem) refuse(problem)
+      if (Number(idcard[16]) % 2 !== input.gender) refuse('性别与身份证号不一致')
+      const face = uploadedPicture(ctx, input.idcard_face, ['/user/idcard'], '身份证正面照片')
+      const back = uploadedPicture(ctx, input.idcard_back, ['/user/idcard'], '身份证反面照片')
+      const portrait = uploadedPicture(ctx, input.img_url, ['/user/ercun'], '二寸照片')
+      const holder = db.prepare<[string], { user_id: number }>('SELECT user_id FROM user_profiles WHERE idcard = ?').get(idcard)
+      if (holder && holder.user_id !== user.id) refuse('该身份证号已被其他账号认证')
+      db.prepare(
+        `UPDATE user_profiles SET realname = ?, idcard = ?, gender = ?, idcard_face = ?, idcard_back = ?, ercun_photos = ?,
+         realname_authentication = 1 WHERE user_id = ?`,
+      ).run(realname, idcard, input.gender, face, back, portrait, user.id)
+      return null
+    },
+  })
+
+  // The documents arrive as fields named by the user type's aliases, so the body is checked against the type.
+  operation(app, ctx, {
+    method: 'POST',
+    path: '/server/v1/user/identity',
+    access: 'user',
+    fields: {
+      education: f.int(0, 99),
+      user_type_id: f.id(),
+      address_province: optional(f.text(50)),
+      address_city: optional(f.text(50)),
+      address_district: optional(f.text(50)),
+      address_town: optional(f.text(50)),
+      address_detail: optional(f.text(200)),
+    },
+    handle: ({ input, user, request }) => {
+      if (!EDUCATION_CODES.includes(input.education)) refuse('请选择学历')
+      const type = db.prepare('SELECT id FROM user_types WHERE id = ?').get(input.user_type_id)
+      if (!type) refuse('请选择身份类别')
+      const body = request.body as Record<string, unknown>
+      const documents: Record<string, string> = {}
+      for (const item of userTypeItems(ctx, input.user_type_id)) {
+        const value = typeof body[item.alias] === 'string' ? (body[item.alias] as string).trim() : ''
+        if (!value) refuse(`请上传${item.information_name}`)
+        documents[item.alias] = item.information_type === 1 ? uploadedPicture(ctx, value, ['/user/other'], item.information_name) : value.slice(0, 200)
+      }
+      const address = [input.address_province, input.address_city, input.address_district, input.address_detail]
+      const withAddress = address.some((part) => part !== undefined)
+      if (withAddress && address.some((part) => !part?.trim())) refuse('请填写完整的居住地址')
+      db.prepare(
+        `UPDATE user_profiles SET education = ?, user_type_id = ?, documents = ?, identity_authentication = 1,
+         address_province = COALESCE(?, address_province), address_city = COALESCE(?, address_city),
+         address_district = COALESCE(?, address_district), address_town = COALESCE(?, address_town),
+         address_detail = COALESCE(?, address_detail) WHERE user_id = ?`,
+      ).run(
+        input.education,
+        input.user_type_id,
+        JSON.stringify(documents),
+        input.address_province?.trim() ?? null,
+        input.address_city?.trim() ?? null,
+        input.address_district?.trim() ?? null,
+        input.address_town === undefined ? null : String(input.address_town),
+        input.address_detail?.trim() ?? null,
+        user.id,
+      )
+      return null
+    },
+  })
+
+  operation(app, ctx, {
+    method: 'GET',
+    path: '/server/v1/config/list',
+    access: 'public',
+    handle: () => {
+      const rows = db.prepare<[], { name: string; title: string; value: string }>('SELECT name, title, value FROM config').all()
+      const value = (text: string) => (/^-?\d+$/.test(text) ? Number(text) : text)
+      return { list: Object.fromEntries(rows.map((row) => [row.name, { name: row.name, title: row.title, value: value(row.value) }])) }
+    },
+  })
+
+  operation(app, ctx, {
+    method: 'GET',
+    path: '/server/v1/user/sign',
+    access: 'user',
+    handle: ({ user }) => {
+      const signed = db.prepare("SELECT 1 FROM daily_signs WHERE user_id = ? AND day = date('now', 'localtime')").get(user.id)
+      return { status: signed ? 1 : 0 }
+    },
+  })
+
+  operation(app, ctx, {
+    method: 'POST',
+    path: '/wx/minilogin',
+    access: 'public',
+    handle: () => refuse('暂不支持微信登录，请使用手机号登录'),
+  })
+}
+

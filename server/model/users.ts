@@ -1,0 +1,72 @@
+import type { DeploymentContext, UserRow } from '../context'
+import { fileUrl } from './urls'
+
+interface ProfileRow {
+  realname_authentication: number
+  identity_authentication: number
+  realname: string
+  gender: number | null
+  idcard: string | null
+  idcard_face: string
+  idcard_back: string
+  ercun_photos: string
+  education: number | null
+  user_type_id: number | null
+  address_province: string
+  address_city: string
+  address_district: string
+  address_detail: string
+  documents: string
+  studentUserCode: string
+}
+
+export interface UserTypeItem {
+  information_name: string
+  information_type: number
+  alias: string
+}
+
+export function userTypeItems(ctx: DeploymentContext, userTypeId: number): UserTypeItem[] {
+  return ctx.db
+    .prepare<[number], UserTypeItem>(
+      'SELECT information_name, information_type, alias FROM user_type_items WHERE user_type_id = ? ORDER BY sort, id',
+    )
+    .all(userTypeId)
+}
+
+/** The user record as the client's store holds it, with the identity profile nested as `userinfo`. */
+export function userRecord(ctx: DeploymentContext, user: UserRow) {
+  const profile = ctx.db.prepare<[number], ProfileRow>('SELECT * FROM user_profiles WHERE user_id = ?').get(user.id)
+  const record = { id: user.id, username: user.username, avatar: fileUrl(ctx, user.avatar), phone: user.phone, created_at: user.created_at }
+  if (!profile) return record
+  const documents = JSON.parse(profile.documents) as Record<string, string>
+  const items = profile.user_type_id ? userTypeItems(ctx, profile.user_type_id) : []
+  const documentFields = Object.fromEntries(
+    items.map((item) => {
+      const value = documents[item.alias] ?? ''
+      return [item.alias, item.information_type === 1 ? fileUrl(ctx, value) : value]
+    }),
+  )
+  return {
+    ...record,
+    // Document fields first: an alias can never shadow a profile field.
+    userinfo: {
+      ...documentFields,
+      realname_authentication: profile.realname_authentication,
+      identity_authentication: profile.identity_authentication,
+      realname: profile.realname,
+      gender: profile.gender,
+      idcard: profile.idcard ?? '',
+      idcard_face: fileUrl(ctx, profile.idcard_face),
+      idcard_back: fileUrl(ctx, profile.idcard_back),
+      ercun_photos: fileUrl(ctx, profile.ercun_photos),
+      education: profile.education,
+      address_province: profile.address_province,
+      address_city: profile.address_city,
+      address_district: profile.address_district,
+      address_detail: profile.address_detail,
+      user_type_id: profile.user_type_id,
+      studentUserCode: profile.studentUserCode,
+    },
+  }
+}
