@@ -171,7 +171,7 @@ describe('Skin gestures', () => {
     pointer(area, 'pointerup', 80, 120)
     await nextTick()
     expect(wrapper.emitted('onVolumeChanged')).toBeUndefined()
-    expect(wrapper.get('[aria-label="亮度"]').exists()).toBe(true)
+    expect(wrapper.find('[aria-label="亮度"]').exists()).toBe(true)
     expect(Number(wrapper.get('.skin__dim').element.getAttribute('style')?.match(/opacity: ([\d.]+)/)?.[1])).toBeCloseTo(0.34)
   })
 

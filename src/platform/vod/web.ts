@@ -24,7 +24,8 @@ export interface WebVodOptions {
  */
 const POSITION_PERIOD_MS = 200
 
-const defaultLoadHls = async (): Promise<HlsClass> => (await import('hls.js')).default
+// The light build: no subtitles, alternate audio or DRM, which lesson videos do not use.
+const defaultLoadHls = async (): Promise<HlsClass> => (await import('hls.js/light')).default
 
 /**
  * The browser's VOD layer. The configuration calls are accepted and their values dropped: the deployment's

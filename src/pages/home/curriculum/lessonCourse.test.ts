@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { chooseResume, watchedShare, withNumericTimes, type LessonPosition, type ResumeSection } from './lessonCourse'
+import { chooseResume, classSettingsOf, watchedShare, withNumericTimes, type LessonPosition, type ResumeSection } from './lessonCourse'
 
 interface Section extends ResumeSection {
   id: number
@@ -78,5 +78,17 @@ describe('lesson course records', () => {
     ['length as text', 0, '300', 30, { videoTime: 300, maxTime: 30 }],
   ] as const)('watched share %s', (_name, complete, videoTime, watchMaxTime, expected) => {
     expect(watchedShare(complete, videoTime, watchMaxTime)).toEqual(expected)
+  })
+})
+
+describe('class settings of a reply', () => {
+  it.each([
+    ['absent', undefined, null],
+    ['null', null, null],
+    ['an empty list', [], null],
+    ['an empty record', {}, null],
+    ['a class', { id: 3, class_md5_code: 'k' }, { id: 3, class_md5_code: 'k' }],
+  ] as const)('%s', (_name, value, expected) => {
+    expect(classSettingsOf(value as object | null | undefined)).toEqual(expected)
   })
 })

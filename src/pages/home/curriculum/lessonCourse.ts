@@ -130,3 +130,12 @@ export function watchedShare(isLearnComplete: number, videoTime: number | string
     ? { videoTime: 1, maxTime: 1 }
     : { videoTime: Math.trunc(seconds(videoTime)), maxTime: watchMaxTime }
 }
+
+/**
+ * The class settings of a lesson chapters reply, or null when the course is studied outside a class: the server
+ * then sends nothing, null, an empty list or an empty record.
+ */
+export function classSettingsOf<T extends object>(value: T | null | undefined | [] | Record<string, never>): T | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null
+  return Object.keys(value).length > 0 ? (value as T) : null
+}

@@ -1,0 +1,5 @@
+// hls.js ships types for its full build only; the light build has the same API minus subtitles, audio tracks
+// and DRM.
+declare module 'hls.js/light' {
+  export { default } from 'hls.js'
+}
