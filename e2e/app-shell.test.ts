@@ -55,17 +55,22 @@ describe('app shell', () => {
     await openApp(phone, baseUrl)
     const { page } = phone
 
+    const courseCentre = page.locator('.screen[data-route="pages/home/curriculum/index"]')
     for (const [position, route] of [
       [2, 'pages/home/curriculum/index'],
       [4, 'pages/user/my'],
       [1, 'pages/home/index'],
+      [2, 'pages/home/curriculum/index'],
     ] as const) {
       await page.locator(`.tab-bar__item[data-tab="${position}"]`).tap()
       await page.locator(`.screen[data-route="${route}"]:not(.screen--covered)`).waitFor()
       expect(await page.evaluate(() => window.__lumeno!.topRoute())).toBe(route)
       expect(await page.locator('.tab-bar__item[aria-current]').getAttribute('data-tab')).toBe(String(position))
       expect(await page.locator('.screen:not(.screen--covered)').count()).toBe(1)
+      // The first visit marks the tab screen's element; the return visit finds the same element, kept alive.
+      if (position === 2) await courseCentre.evaluate((element) => ((element as HTMLElement & { visits?: number }).visits ??= 0, (element as HTMLElement & { visits: number }).visits++))
     }
+    expect(await courseCentre.evaluate((element) => (element as HTMLElement & { visits?: number }).visits)).toBe(2)
   })
 
   test('launch configures the live plugin with the vendor account and shows the app once', async () => {
@@ -102,6 +107,42 @@ describe('app shell', () => {
     expect(shellLines).toEqual(['App Show  (App)', 'App Hide  (App)', 'App Show  (App)'])
     await expect.poll(userInfoRequests).toBe(fetches)
     await expect.poll(() => phone.page.evaluate(() => JSON.stringify(window.__lumeno!.store().userInfo))).toBe(JSON.stringify(record))
+  })
+
+  test('a rejection for a missing reply is expected and handled; any other rejection still surfaces', async () => {
+    phone = await openPhone(browser())
+    await openApp(phone, baseUrl)
+    await phone.page.evaluate(() => window.__lumeno!.rejectUnhandled('transport'))
+    await phone.page.evaluate(() => window.__lumeno!.rejectUnhandled('fault'))
+    await expect.poll(() => phone.pageErrors).toEqual(['TypeError: a fault'])
+    phone.pageErrors.length = 0
+  })
+
+  test.each([
+    { href: 'https://example.com/elsewhere', target: '' },
+    { href: 'javascript:window.__moved = 1', target: '' },
+    { href: 'data:text/html,moved', target: '' },
+    { href: 'file:///etc/passwd', target: '' },
+    { href: '/static/tab/tab1.png', target: '' },
+    { href: 'javascript:window.__moved = 1', target: '_blank' },
+  ])('a link to $href (target "$target") never replaces the app', async ({ href, target }) => {
+    phone = await openPhone(browser())
+    await openApp(phone, baseUrl)
+    const { page } = phone
+    const before = page.url()
+    await page.evaluate(
+      ({ href, target }) => {
+        const link = document.createElement('a')
+        Object.assign(link, { href, target, id: 'stray', textContent: '链接' })
+        document.querySelector('.screen .screen__body')!.append(link)
+      },
+      { href, target },
+    )
+    await page.locator('#stray').tap()
+    await expect.poll(() => phone.consoleLines.some((line) => line.endsWith('link that would replace the app was stopped  (App)'))).toBe(true)
+    expect(page.url()).toBe(before)
+    expect(await page.evaluate(() => '__moved' in window)).toBe(false)
+    expect(await page.locator('.screen[data-route="pages/home/index"]').isVisible()).toBe(true)
   })
 
   test('the page carries a content security policy without inline or evaluated script', async () => {

@@ -199,10 +199,16 @@ describe('refusals', () => {
 })
 
 describe('title bar', () => {
-  test('a title-bar button reaches its screen', async () => {
+  test('a title-bar button reaches its screen, which can hide and show it', async () => {
     await push('A')
-    await probe('A').locator('.title-bar__button').tap()
+    const button = probe('A').locator('.title-bar__button')
+    await button.tap()
     await logEndsWith('A:button 0 按钮')
+    await probe('A').locator('.probe__toggle-button').tap()
+    await button.waitFor({ state: 'hidden' })
+    await probe('A').locator('.probe__toggle-button').tap()
+    await button.tap()
+    await logEndsWith('A:button 0 按钮', 'A:button 0 按钮')
   })
 
   test('the document lesson screen has the button "下一章", 80 px wide with 14 px text', async () => {

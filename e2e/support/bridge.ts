@@ -1,6 +1,7 @@
 import * as navigator from '@/app/navigator'
 import { useAppStore } from '@/app/store'
 import { live } from '@/platform'
+import { TransportFailure } from '@/services/result'
 import type { RecordingLivePlugin } from '@/platform/live/web'
 
 /** What the browser-test build offers the tests on `window.__lumeno`. */
@@ -15,6 +16,8 @@ export interface TestBridge {
   store: () => ReturnType<typeof useAppStore>
   /** The live account the shell configured at launch (compared in the page, never printed). */
   liveAccount: () => RecordingLivePlugin['recorded']['account']
+  /** Leaves a rejection unhandled, as a screen does that awaits an operation without a catch. */
+  rejectUnhandled: (kind: 'transport' | 'fault') => void
 }
 
 declare global {
@@ -35,5 +38,8 @@ export function installBridge(): void {
     openScreens: navigator.openScreens,
     store: () => useAppStore(),
     liveAccount: () => (live as RecordingLivePlugin).recorded?.account ?? null,
+    rejectUnhandled(kind) {
+      void Promise.reject(kind === 'transport' ? new TransportFailure(`${location.origin}/server/v1/unreachable`) : new TypeError('a fault'))
+    },
   }
 }

@@ -1,4 +1,4 @@
-import { markRaw, ref, shallowReactive, type InjectionKey } from 'vue'
+import { markRaw, reactive, ref, shallowReactive, type InjectionKey } from 'vue'
 import { app, feedback } from '@/platform'
 import { diag } from './diagnostics'
 import { entryRoute, findScreen, type ScreenSettings } from './registry'
@@ -41,6 +41,8 @@ export interface OpenScreen {
   /** `onShow` was delivered and no `onHide` since. */
   shown: boolean
   closed: boolean
+  /** Positions of the title-bar buttons the screen has hidden. */
+  hiddenTitleButtons: Set<number>
 }
 
 export const openScreenKey: InjectionKey<OpenScreen> = Symbol('open screen')
@@ -97,7 +99,17 @@ function close(screen: OpenScreen): void {
 }
 
 function open(settings: ScreenSettings, query: Record<string, string>): OpenScreen {
-  return markRaw({ id: nextId++, settings, query: Object.freeze({ ...query }), members: null, hooks: [], active: false, shown: false, closed: false })
+  return markRaw({
+    id: nextId++,
+    settings,
+    query: Object.freeze({ ...query }),
+    members: null,
+    hooks: [],
+    active: false,
+    shown: false,
+    closed: false,
+    hiddenTitleButtons: reactive(new Set<number>()),
+  })
 }
 
 function resolve(url: string, operation: string): { settings: ScreenSettings; query: Record<string, string> } | null {

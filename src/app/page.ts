@@ -12,6 +12,8 @@ export interface PageContext {
   statusBarHeight: number
   /** The exposed members of the screen directly below this one, or null. */
   pageBelow<T>(): T | null
+  /** Shows or hides the title-bar button at `index` (a hidden button takes no room and no taps). */
+  setTitleButtonVisible(index: number, visible: boolean): void
 }
 
 function currentScreen(): OpenScreen {
@@ -35,6 +37,10 @@ export function usePage(hooks: PageHooks = {}): PageContext {
     query: screen.query,
     statusBarHeight: system.getSystemInfo().statusBarHeight,
     pageBelow: <T>() => pageBelowOf<T>(screen),
+    setTitleButtonVisible(index, visible) {
+      if (visible) screen.hiddenTitleButtons.delete(index)
+      else screen.hiddenTitleButtons.add(index)
+    },
   }
 }
 

@@ -43,9 +43,33 @@ export function installRejectionFilter(target: Window = window): void {
   })
 }
 
+const OUTSIDE_SCHEMES = new Set(['tel:', 'mailto:'])
+
+/**
+ * Links never replace the app in its frame: a web link opening in a new window (as rich text makes them) leaves
+ * the app, and so do telephone and mail links; any other link (another host, javascript:, file:, data:, a page of
+ * the app itself) is stopped with a diagnostic line.
+ */
+export function installLinkGuard(target: Document = document): void {
+  target.addEventListener(
+    'click',
+    (event) => {
+      const link = event.target instanceof Element ? event.target.closest('a[href]') : null
+      if (!(link instanceof HTMLAnchorElement)) return
+      const { protocol } = new URL(link.href, target.baseURI)
+      if (OUTSIDE_SCHEMES.has(protocol)) return
+      if ((protocol === 'https:' || protocol === 'http:') && link.target === '_blank') return
+      event.preventDefault()
+      diag(`a ${protocol} link that would replace the app was stopped`, SOURCE)
+    },
+    { capture: true },
+  )
+}
+
 /** Wires the shell to the platform's foreground and background events. */
 export function startShell(): void {
   installRejectionFilter()
+  installLinkGuard()
   launch()
   app.onStateChange((active) => (active ? show() : hide()))
   show()
