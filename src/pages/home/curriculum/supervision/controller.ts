@@ -377,20 +377,20 @@ function createSession(state: SupervisionState, variant: Variant) {
   }
 
   function courseLoadStarted(): void {
-    closeFor(state.endGuard, clock.now(), Infinity)
-    if (video) closeFor(state.pauseThrottle, clock.now(), Infinity)
+    closeFor(state.endGuard, clock.uptime(), Infinity)
+    if (video) closeFor(state.pauseThrottle, clock.uptime(), Infinity)
   }
 
   function courseLoaded(): void {
     timers.after(STUDY_RUN_DELAY_MS, () => settle(startLearnFun()))
-    reopenWithin(state.endGuard, clock.now(), COURSE_GUARD_MS)
-    if (video) reopenWithin(state.pauseThrottle, clock.now(), COURSE_GUARD_MS)
+    reopenWithin(state.endGuard, clock.uptime(), COURSE_GUARD_MS)
+    if (video) reopenWithin(state.pauseThrottle, clock.uptime(), COURSE_GUARD_MS)
   }
 
   async function endStudyFun(): Promise<void> {
     const section = lesson.sections
     if (unloaded || !section) return
-    closeFor(state.endGuard, clock.now(), END_GUARD_MS)
+    closeFor(state.endGuard, clock.uptime(), END_GUARD_MS)
     let reply: ServiceResult<unknown>
     try {
       reply = await operations.endStudy({
@@ -408,15 +408,15 @@ function createSession(state: SupervisionState, variant: Variant) {
       video.reloadCourse()
     } else if (reader) {
       reader.showNextChapter()
-      reopenWithin(state.endGuard, clock.now(), NEXT_CHAPTER_GUARD_MS)
+      reopenWithin(state.endGuard, clock.uptime(), NEXT_CHAPTER_GUARD_MS)
     }
   }
 
   // Reports of a position step; their replies are never read.
 
   function minuteReport(section: SupervisedSection, position: number): void {
-    if (!isMinuteReportDue(lesson, position) || !isOpen(state.minuteThrottle, clock.now())) return
-    closeFor(state.minuteThrottle, clock.now(), REPORT_THROTTLE_MS)
+    if (!isMinuteReportDue(lesson, position) || !isOpen(state.minuteThrottle, clock.uptime())) return
+    closeFor(state.minuteThrottle, clock.uptime(), REPORT_THROTTLE_MS)
     settle(operations.classLearningThird({ course_id: lesson.id, section_id: section.id, currentTime: position }))
   }
 
@@ -465,7 +465,7 @@ function createSession(state: SupervisionState, variant: Variant) {
   }
 
   function endTest(section: SupervisedSection, position: number): boolean {
-    return position >= Number(section.video_time) && isOpen(state.endGuard, clock.now())
+    return position >= Number(section.video_time) && isOpen(state.endGuard, clock.uptime())
   }
 
   // Checkpoints
@@ -589,13 +589,13 @@ function createSession(state: SupervisionState, variant: Variant) {
 
   function playerPaused(): void {
     const section = lesson.sections
-    if (unloaded || !section || !isOpen(state.pauseThrottle, clock.now())) return
-    closeFor(state.pauseThrottle, clock.now(), REPORT_THROTTLE_MS)
+    if (unloaded || !section || !isOpen(state.pauseThrottle, clock.uptime())) return
+    closeFor(state.pauseThrottle, clock.uptime(), REPORT_THROTTLE_MS)
     pauseReport(section, lesson.watchMaxTime)
   }
 
   function playerCompleted(): void {
-    if (!unloaded && isOpen(state.endGuard, clock.now())) settle(endStudyFun())
+    if (!unloaded && isOpen(state.endGuard, clock.uptime())) settle(endStudyFun())
   }
 
   // Document

@@ -49,6 +49,7 @@ export function fakeClock(start = Date.UTC(2026, 11, 1, 8)): FakeClock {
 
   return {
     now: () => now,
+    uptime: () => now,
     after: (ms, run) => arm(ms, run, null),
     every: (ms, run) => arm(ms, run, Math.max(1, ms)),
     async advance(ms) {

@@ -78,9 +78,12 @@ export interface StudyOperations {
 
 export type Cancel = () => void
 
-/** Time and timers. `now` is in milliseconds since the epoch. */
+/** Time and timers. */
 export interface Clock {
+  /** The wall clock: milliseconds since the epoch. */
   now(): number
+  /** Milliseconds on a clock that only moves forward, whatever happens to the wall clock. */
+  uptime(): number
   after(ms: number, run: () => void): Cancel
   every(ms: number, run: () => void): Cancel
 }
@@ -134,6 +137,7 @@ export interface DocumentSupervisionPorts extends SupervisionPorts {
 /** Timers and the clock of the running app. */
 export const systemClock: Clock = {
   now: () => Date.now(),
+  uptime: () => performance.now(),
   after(ms, run) {
     const handle = setTimeout(run, ms)
     return () => clearTimeout(handle)

@@ -19,8 +19,9 @@ export const UNLOAD_CLOSE = { code: 3001, reason: 'app页面销毁' } as const
 export const LEARNING_TIMEOUT_CLOSE = { code: 3001, reason: '收到learning_timeout' } as const
 
 /**
- * A guard or throttle: open from `openAt` (ms) on. Closing sets the time it reopens instead of arming a timer, so
- * nothing is left pending when a screen goes, and a state shared by later screens never stays closed for good.
+ * A guard or throttle: open from `openAt` on (uptime milliseconds). Closing sets the time it reopens instead of
+ * arming a timer, so nothing is left pending when a screen goes, and a state shared by later screens never stays
+ * closed for good.
  */
 export interface Gate {
   openAt: number

@@ -69,6 +69,8 @@ export interface TestbedOptions {
   platform?: PlatformName
   /** A server that accepts every connection and answers each "heartbeat" with one. */
   responsiveServer?: boolean
+  /** One clock for several lessons of one app run; a fresh one by default. */
+  clock?: FakeClock
 }
 
 export interface Testbed {
@@ -92,7 +94,7 @@ export interface Testbed {
 }
 
 export function createTestbed(options: TestbedOptions = {}): Testbed {
-  const clock = fakeClock()
+  const clock = options.clock ?? fakeClock()
   const server = fakeSocketServer()
   const classSettings = options.classSettings === undefined ? { ...CLASS_SETTINGS } : options.classSettings
   const lesson: LessonState = {
