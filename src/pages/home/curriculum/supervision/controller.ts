@@ -227,8 +227,6 @@ function createSession(state: SupervisionState, variant: Variant) {
 
   const lockPortrait = () => settle(ports.orientation.lock('portrait-primary'))
 
-  // Socket sign-in and connection
-
   async function loginGo(): Promise<void> {
     if (signInStarted || unloaded) return
     signInStarted = true
@@ -336,8 +334,6 @@ function createSession(state: SupervisionState, variant: Variant) {
     state.pending.push(message)
   }
 
-  // Study run
-
   async function startLearnFun(): Promise<void> {
     if (unloaded) return
     stopHeartbeat()
@@ -412,8 +408,6 @@ function createSession(state: SupervisionState, variant: Variant) {
     }
   }
 
-  // Reports of a position step; their replies are never read.
-
   function minuteReport(section: SupervisedSection, position: number): void {
     if (!isMinuteReportDue(lesson, position) || !isOpen(state.minuteThrottle, clock.uptime())) return
     closeFor(state.minuteThrottle, clock.uptime(), REPORT_THROTTLE_MS)
@@ -467,8 +461,6 @@ function createSession(state: SupervisionState, variant: Variant) {
   function endTest(section: SupervisedSection, position: number): boolean {
     return position >= Number(section.video_time) && isOpen(state.endGuard, clock.uptime())
   }
-
-  // Checkpoints
 
   function checkpointTest(position: number): void {
     const checkpoint = dueCheckpoint(state.checkpoints, position)
@@ -557,8 +549,6 @@ function createSession(state: SupervisionState, variant: Variant) {
     timers.after(CLASSROOM_TEST_DELAY_MS, () => settle(navigation.navigateTo(url)))
   }
 
-  // Video
-
   function stopVideos(): void {
     if (!video || unloaded) return
     video.player.pause()
@@ -597,8 +587,6 @@ function createSession(state: SupervisionState, variant: Variant) {
   function playerCompleted(): void {
     if (!unloaded && isOpen(state.endGuard, clock.uptime())) settle(endStudyFun())
   }
-
-  // Document
 
   function runDoc(): void {
     if (unloaded) return
