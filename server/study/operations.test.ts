@@ -1,0 +1,207 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { Codes } from '../http/reply'
+import { startTestDeployment, type TestDeployment } from './testDeployment'
+
+interface StartReply {
+  video_time_info_id: number
+  face_configuration: Array<{ id: number; hang_up_time: number; hang_up_way: number; face_status: number }>
+}
+
+let deployment: TestDeployment
+let bearer: string
+
+beforeAll(async () => {
+  deployment = await startTestDeployment()
+  bearer = deployment.signIn(deployment.fixture.learner)
+})
+afterAll(() => deployment.close())
+
+const post = <T = unknown>(path: string, fields: Record<string, unknown>, token = bearer) => deployment.call<T>(path, fields, { token })
+
+function classStart(fields: Record<string, unknown> = {}, token = bearer) {
+  const { course, section, classId } = deployment.fixture
+  return post<StartReply>('server/v2/user/learn/startStudy', { course_id: course, section_id: section, class_id: classId, deviceType: 'TYPE_ANDROID', ...fields }, token)
+}
+
+function place(sectionId: number) {
+  return deployment.db
+    .prepare<[number, number], { play_time: number; status: number }>('SELECT play_time, status FROM section_progress WHERE user_id = ? AND section_id = ?')
+    .get(deployment.fixture.learner, sectionId)
+}
+
+/** Lets a run look as if it had been playing for `seconds`. */
+function age(runId: number, seconds: number) {
+  deployment.db.prepare('UPDATE study_runs SET started_at = started_at - ? WHERE id = ?').run(seconds * 1000, runId)
+}
+
+describe('startStudy', () => {
+  it('opens a run and answers its record id with the checkpoints not passed yet, in position order', async () => {
+    const first = await classStart()
+    expect(first.body.code).toBe(0)
+    expect(first.body.data.face_configuration).toEqual([
+      { id: deployment.fixture.checkpoints[0], hang_up_time: 10, hang_up_way: 0, face_status: 0 },
+      { id: deployment.fixture.checkpoints[1], hang_up_time: 20, hang_up_way: 2, face_status: 1 },
+    ])
+
+    deployment.db
+      .prepare('INSERT INTO checkpoint_passes (user_id, checkpoint_id, passed_at) VALUES (?, ?, ?)')
+      .run(deployment.fixture.learner, deployment.fixture.checkpoints[0], Date.now())
+    const second = await classStart({ course_id: String(deployment.fixture.course) })
+    expect(second.body.data.video_time_info_id).toBeGreaterThan(first.body.data.video_time_info_id)
+    expect(second.body.data.face_configuration.map((item) => item.hang_up_time)).toEqual([20])
+    deployment.db.prepare('DELETE FROM checkpoint_passes WHERE user_id = ?').run(deployment.fixture.learner)
+  })
+
+  it('gives an in-person learner a run without checkpoints and without a class', async () => {
+    const { personalCourse, personalSection } = deployment.fixture
+    const reply = await post<StartReply>('server/v2/user/learn/startStudy', { course_id: personalCourse, section_id: personalSection, deviceType: 'TYPE_IOS' })
+    expect(reply.body.code).toBe(0)
+    expect(reply.body.data.face_configuration).toEqual([])
+  })
+
+  it.each<[string, () => Promise<{ status: number; body: { code: number } }>, number | 'failure']>([
+    ['a learner without a verified real name', () => classStart({}, deployment.signIn(deployment.fixture.unverified)), Codes.realNameMissing],
+    ['a class learner naming no class', () => classStart({ class_id: undefined }), 'failure'],
+    ['a section of another course', () => classStart({ section_id: deployment.fixture.personalSection }), 'failure'],
+    ['a course the learner never joined', () => post('server/v2/user/learn/startStudy', { course_id: deployment.fixture.personalCourse, section_id: deployment.fixture.personalSection, deviceType: 'TYPE_IOS' }, deployment.signIn(deployment.fixture.unverified)), 'failure'],
+    ['a device type that is not a phone', () => classStart({ deviceType: 'TYPE_PC' }), 'failure'],
+  ])('refuses %s', async (_case, start, expected) => {
+    const reply = await start()
+    expect(reply.status).toBe(200)
+    if (expected === 'failure') expect(reply.body.code).not.toBe(0)
+    else expect(reply.body.code).toBe(expected)
+  })
+
+  it('answers 401 without a signed-in learner', async () => {
+    expect((await classStart({}, '')).status).toBe(401)
+  })
+})
+
+describe('reports during a run', () => {
+  it('moves a supervised learner forward no faster than the run has been playing', async () => {
+    const { course, section } = deployment.fixture
+    const runId = (await classStart()).body.data.video_time_info_id
+    const before = place(section)?.play_time ?? 0
+    const pause = await post<{ play_time: number }>('server/v1/user/class/stopHour', {
+      course_id: course,
+      section_id: section,
+      start_time: 0,
+      end_time: 29,
+      video_time_info_id: runId,
+      class_id: deployment.fixture.classId,
+      deviceType: 'TYPE_ANDROID',
+    })
+    expect(pause.body.code).toBe(0)
+    expect(pause.body.data.play_time).toBeLessThan(before + 10)
+
+    age(runId, 8)
+    const record = await post<{ play_time: number }>('server/v2/user/learn/uploadRecord', {
+      course_id: course,
+      section_id: section,
+      start_play_time: Math.floor(Date.now() / 1000) - 8,
+      start_time: 0,
+      play_progress: 12,
+      video_time_info_id: runId,
+      deviceType: 'TYPE_ANDROID',
+    })
+    expect(record.body.data.play_time).toBe(12)
+    const minute = await post('server/v1/user/class/learning', { course_id: course, section_id: section, currentTime: 12 })
+    expect(minute.body.code).toBe(0)
+    expect(place(section)?.play_time).toBe(12)
+
+    const kept = deployment.db
+      .prepare<[number], { kind: string; position: number; accepted: number }>('SELECT kind, position, accepted FROM study_reports WHERE run_id = ? ORDER BY id')
+      .all(runId)
+    expect(kept.map((row) => [row.kind, row.position])).toEqual([
+      ['pause', 29],
+      ['record', 12],
+      ['minute', 12],
+    ])
+  })
+
+  it.each<[string, (runId: number) => Record<string, unknown>]>([
+    ['a run of another section', (runId) => ({ video_time_info_id: runId, section_id: deployment.fixture.nextSection })],
+    ['a run that does not exist', (runId) => ({ video_time_info_id: runId + 1000 })],
+    ['a negative position', (runId) => ({ video_time_info_id: runId, end_time: -5 })],
+  ])('refuses a pause report naming %s', async (_case, change) => {
+    const { course, section, classId } = deployment.fixture
+    const runId = (await classStart()).body.data.video_time_info_id
+    const reply = await post('server/v1/user/class/stopHour', {
+      course_id: course,
+      section_id: section,
+      start_time: 0,
+      end_time: 1,
+      class_id: classId,
+      deviceType: 'TYPE_ANDROID',
+      ...change(runId),
+    })
+    expect(reply.body.code).not.toBe(0)
+  })
+
+  it("refuses another learner's run", async () => {
+    const { course, section } = deployment.fixture
+    const runId = (await classStart()).body.data.video_time_info_id
+    const stranger = deployment.signIn(deployment.fixture.unverified)
+    const reply = await post('server/v2/user/learn/endStudy', { course_id: course, section_id: section, deviceType: 'TYPE_ANDROID', video_time_info_id: runId }, stranger)
+    expect(reply.body.code).not.toBe(0)
+  })
+})
+
+describe('endStudy', () => {
+  it('finishes a supervised section only once it has been played to its end', async () => {
+    const { course, nextSection, classId, sectionLength } = deployment.fixture
+    const start = await post<StartReply>('server/v2/user/learn/startStudy', { course_id: course, section_id: nextSection, class_id: classId, deviceType: 'TYPE_IOS' })
+    const runId = start.body.data.video_time_info_id
+    const end = () => post('server/v2/user/learn/endStudy', { course_id: course, section_id: nextSection, deviceType: 'TYPE_IOS', video_time_info_id: runId, class_id: classId })
+
+    expect((await end()).body.code).not.toBe(0)
+    expect(place(nextSection)?.status).toBe(0)
+
+    age(runId, sectionLength)
+    await post('server/v1/user/class/stopHour', {
+      course_id: course,
+      section_id: nextSection,
+      start_time: 0,
+      end_time: sectionLength,
+      video_time_info_id: runId,
+      class_id: classId,
+      deviceType: 'TYPE_IOS',
+    })
+    expect((await end()).body.code).toBe(0)
+    expect(place(nextSection)).toEqual({ play_time: sectionLength, status: 1 })
+    // The client may call it again when the player's completion event follows.
+    expect((await end()).body.code).toBe(0)
+  })
+
+  it('finishes an in-person section whenever the learner says so (no supervision)', async () => {
+    const { personalCourse, personalSection, sectionLength } = deployment.fixture
+    const runId = (await post<StartReply>('server/v2/user/learn/startStudy', { course_id: personalCourse, section_id: personalSection, deviceType: 'TYPE_IOS' })).body.data.video_time_info_id
+    const reply = await post('server/v2/user/learn/endStudy', { course_id: personalCourse, section_id: personalSection, deviceType: 'TYPE_IOS', video_time_info_id: runId })
+    expect(reply.body.code).toBe(0)
+    expect(place(personalSection)).toEqual({ play_time: sectionLength, status: 1 })
+  })
+})
+
+describe('government study-hour report', () => {
+  const report = (fields: Record<string, unknown> = {}) => {
+    const { studentUserCode, classCode, sectionCode, courseCode, resCode, learner } = deployment.fixture
+    return post('gov/studyHour', { studentUserCode, classCode, sectionCode, courseCode, resCode, user_id: learner, playTime: 5, progressTime: 1, deviceType: 'TYPE_PC', ...fields })
+  }
+
+  it('keeps the report of the learner who sends it', async () => {
+    const runId = (await classStart()).body.data.video_time_info_id
+    expect((await report()).body.code).toBe(0)
+    const kept = deployment.db.prepare<[number], { position: number }>("SELECT position FROM study_reports WHERE run_id = ? AND kind = 'gov'").get(runId)
+    expect(kept?.position).toBe(5)
+  })
+
+  it.each([
+    ['another learner', () => ({ user_id: deployment.fixture.unverified })],
+    ["another learner's student code", () => ({ studentUserCode: 'someone-else' })],
+    ['a class that is not supervised', () => ({ classCode: 'unknown-class' })],
+    ['a resource of another course', () => ({ resCode: 'unknown-res' })],
+    ['a phone device type', () => ({ deviceType: 'TYPE_ANDROID' })],
+  ])('refuses a report naming %s', async (_case, change) => {
+    expect((await report(change())).body.code).not.toBe(0)
+  })
+})
