@@ -1,6 +1,6 @@
 import * as navigator from '@/app/navigator'
 import { useAppStore } from '@/app/store'
-import { live } from '@/platform'
+import { feedback, live } from '@/platform'
 import { TransportFailure } from '@/services/result'
 import type { RecordingLivePlugin } from '@/platform/live/web'
 
@@ -14,6 +14,7 @@ export interface TestBridge {
   topRoute: typeof navigator.topRoute
   openScreens: typeof navigator.openScreens
   store: () => ReturnType<typeof useAppStore>
+  feedback: typeof feedback
   /** The live account the shell configured at launch (compared in the page, never printed). */
   liveAccount: () => RecordingLivePlugin['recorded']['account']
   /** Leaves a rejection unhandled, as a screen does that awaits an operation without a catch. */
@@ -37,6 +38,7 @@ export function installBridge(): void {
     topRoute: navigator.topRoute,
     openScreens: navigator.openScreens,
     store: () => useAppStore(),
+    feedback,
     liveAccount: () => (live as RecordingLivePlugin).recorded?.account ?? null,
     rejectUnhandled(kind) {
       void Promise.reject(kind === 'transport' ? new TransportFailure(`${location.origin}/server/v1/unreachable`) : new TypeError('a fault'))

@@ -1,5 +1,6 @@
 import { markRaw, reactive, ref, shallowReactive, type InjectionKey } from 'vue'
 import { app, feedback } from '@/platform'
+import { overlayTakesBack } from '@/platform/ui/feedback'
 import { diag } from './diagnostics'
 import { entryRoute, findScreen, type ScreenSettings } from './registry'
 import { parseRouteUrl } from './route'
@@ -207,6 +208,7 @@ export function switchTab(url: string): boolean {
 }
 
 function backPressConsumed(from: BackPressOrigin): boolean {
+  if (from === 'backbutton' && overlayTakesBack()) return true
   const current = top()
   if (!current) return false
   let consumed = false

@@ -24,6 +24,21 @@ export const actionSheetRequest = shallowRef<ActionSheetRequest | null>(null)
 /** Becomes true with the first sheet, so the sheet's code loads only for screens that use one. */
 export const actionSheetUsed = shallowRef(false)
 
+/** Dialogs shown or waiting their turn. */
+let openDialogs = 0
+
+/**
+ * A back step while a bottom sheet or a dialog is up belongs to it: the sheet closes (answering null); a dialog
+ * stays until it is answered. Returns whether the back step was taken.
+ */
+export function overlayTakesBack(): boolean {
+  if (actionSheetRequest.value) {
+    actionSheetRequest.value.settle(null)
+    return true
+  }
+  return openDialogs > 0
+}
+
 /**
  * Toasts, modal dialogs, the loading indicator (its mask blocks touches unless `mask: false`) and the bottom
  * sheet, drawn with Vant.
@@ -32,7 +47,14 @@ export const vantFeedback: Feedback = {
   showToast(options) {
     void vant().then((module) => module.toast(options))
   },
-  showModal: (options) => vant().then((module) => module.modal(options)),
+  async showModal(options) {
+    openDialogs += 1
+    try {
+      return await vant().then((module) => module.modal(options))
+    } finally {
+      openDialogs -= 1
+    }
+  },
   showLoading(options) {
     void vant().then((module) => module.showLoading(options))
   },

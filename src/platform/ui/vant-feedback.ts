@@ -17,19 +17,28 @@ export function toast(options: ToastOptions): void {
   showToast({ message: options.title, type: TOAST_TYPES[options.icon ?? 'none'], duration: options.duration ?? 1500 })
 }
 
-export async function modal(options: ModalOptions): Promise<ModalResult> {
-  const confirmed = await showDialog({
-    title: options.title || undefined,
-    message: options.content,
-    showCancelButton: options.showCancel ?? true,
-    confirmButtonText: options.confirmText ?? '确定',
-    cancelButtonText: options.cancelText ?? '取消',
-    confirmButtonColor: 'var(--lumeno-accent)',
-  }).then(
-    () => true,
-    () => false,
+// Vant shows one dialog at a time and would drop the answer of a dialog replaced by the next; dialogs wait their
+// turn instead, so every caller gets its answer.
+let dialogs: Promise<unknown> = Promise.resolve()
+
+export function modal(options: ModalOptions): Promise<ModalResult> {
+  const answer = dialogs.then(() =>
+    showDialog({
+      title: options.title || undefined,
+      message: options.content,
+      showCancelButton: options.showCancel ?? true,
+      confirmButtonText: options.confirmText ?? '确定',
+      cancelButtonText: options.cancelText ?? '取消',
+      confirmButtonColor: 'var(--lumeno-accent)',
+      // Back steps reach the navigator, which leaves an open dialog alone.
+      closeOnPopstate: false,
+    }).then(
+      () => ({ confirm: true, cancel: false }),
+      () => ({ confirm: false, cancel: true }),
+    ),
   )
-  return { confirm: confirmed, cancel: !confirmed }
+  dialogs = answer
+  return answer
 }
 
 let loading: ToastWrapperInstance | null = null
