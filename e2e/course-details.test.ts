@@ -1,0 +1,305 @@
+import { randomUUID } from 'node:crypto'
+import { sm3 } from 'sm-crypto-v2'
+import { afterEach, describe, expect, inject, test } from 'vitest'
+import { sortedJsonText } from '../src/services/signing'
+import { leakedSecrets, openApp, openPhone, useBrowser, type Phone } from './support/browser'
+
+const baseUrl = inject('baseUrl')
+const settings = inject('settings')
+const browser = useBrowser()
+let phone: Phone
+
+// Seeded courses: 1 free video, 9 free document, 2 paid (¥199.00), 10 paid (¥99.00) but free on iOS, 7 voucher
+// (¥360.00), 13 a course with classes, among them class 7, which needs no verification and waits for review.
+const FREE_VIDEO = 1
+const FREE_DOCUMENT = 9
+const PAID = 2
+const PAID_FREE_ON_IOS = 10
+const VOUCHER = 7
+const WITH_CLASSES = 13
+const REVIEWED_CLASS = 7
+
+interface Learner {
+  id: number
+  token: string
+}
+
+/** A service request signed as the client signs it, straight to the deployment. */
+async function service<T>(path: string, body: Record<string, unknown> | null, token = ''): Promise<{ code: number; data: T; message?: string }> {
+  const headers: Record<string, string> = {
+    Authorization: `Bearer ${token}`,
+    'X-Timestamp': String(Date.now()),
+    'X-Nonce': randomUUID(),
+    'X-Platform': 'app',
+  }
+  const init: RequestInit = { method: body ? 'POST' : 'GET', headers }
+  if (body) {
+    headers['Content-Type'] = 'application/json'
+    headers['X-Sign'] = sm3(sortedJsonText(body) + settings.signSalt)
+    init.body = JSON.stringify(body)
+  }
+  const response = await fetch(`${baseUrl}/${path}`, init)
+  return (await response.json()) as { code: number; data: T; message?: string }
+}
+
+async function development<T>(path: string, body?: unknown): Promise<T> {
+  const response = await fetch(`${baseUrl}/__dev/${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  expect(response.ok).toBe(true)
+  return (await response.json()) as T
+}
+
+/** A learner of their own, so test files and cases never see each other's enrolments. */
+async function newLearner(): Promise<Learner> {
+  const phoneNumber = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
+  const password = `Lm${randomUUID().slice(0, 8)}1`
+  expect((await service('server/v1/smsSend', { phone: phoneNumber, key_prefix: 'register', type: 1 })).code).toBe(0)
+  const { code: verify } = await development<{ code: string }>(`sms?phone=${phoneNumber}`)
+  const registered = await service('server/v1/user/register', { phone: phoneNumber, password, verify, is_agree: 1, password_confirmation: password })
+  expect(registered.code).toBe(0)
+  const signedIn = await service<{ access_token: string }>('server/v1/user/login', { phone: phoneNumber, password, type: 'password' })
+  const token = signedIn.data.access_token
+  const user = await service<{ id: number }>('server/v2/user/info', null, token)
+  return { id: user.data.id, token }
+}
+
+interface RecordedRequest {
+  seq: number
+  method: string
+  path: string
+  body: Record<string, unknown> | null
+  headers: Record<string, string>
+}
+
+/** What the deployment received from this learner on `path` (the recorder keeps every learner's requests). */
+async function received(learner: Learner, path: string): Promise<RecordedRequest[]> {
+  const { items } = await development<{ items: RecordedRequest[] }>(`requests?path=${encodeURIComponent(path)}`)
+  return items.filter((item) => item.headers.authorization === `Bearer ${learner.token}`)
+}
+
+async function startPhone(learner: Learner, device: 'android' | 'iphone' = 'android'): Promise<void> {
+  phone = await openPhone(browser(), { device, storage: { token: learner.token } })
+  await openApp(phone, baseUrl)
+}
+
+const screen = () => phone.page.locator('.screen[data-route="pages/home/curriculum/details"]').last()
+const footerButton = () => screen().locator('.details-footer__action')
+const dialog = () => phone.page.locator('.van-dialog:visible')
+const selectedTab = () => screen().locator('[role="tab"][aria-selected="true"]')
+const topRoute = () => phone.page.evaluate(() => window.__lumeno!.topRoute())
+const openScreens = () => phone.page.evaluate(() => window.__lumeno!.openScreens())
+
+async function openDetails(courseId: number): Promise<void> {
+  await phone.page.evaluate((url) => window.__lumeno!.navigateTo(url), `/pages/home/curriculum/details?id=${courseId}`)
+  await screen().locator('.course-header').waitFor()
+}
+
+/** Closes the details screen and opens it again: the screen reloads only when it is opened. */
+async function reopenDetails(courseId: number): Promise<void> {
+  await phone.page.evaluate(() => window.__lumeno!.navigateBack())
+  await phone.page.waitForFunction(() => window.__lumeno!.topRoute() === 'pages/home/index')
+  await openDetails(courseId)
+}
+
+afterEach(async () => {
+  expect(phone.pageErrors).toEqual([])
+  expect(leakedSecrets(phone.consoleLines, [settings.aesKey, settings.aesIv, settings.signSalt])).toEqual([])
+  await phone.close()
+})
+
+describe('enrolling in a free course', () => {
+  test.each([
+    { courseId: FREE_VIDEO, lesson: 'pages/home/curriculum/player' },
+    { courseId: FREE_DOCUMENT, lesson: 'pages/home/curriculum/doc' },
+  ])('course $courseId: free, enrol, then study in $lesson', async ({ courseId, lesson }) => {
+    const learner = await newLearner()
+    await startPhone(learner)
+    await openDetails(courseId)
+
+    await expect.poll(() => screen().locator('.course-header__price').innerText()).toBe('免费')
+    expect(await screen().getByRole('tab').allInnerTexts()).toEqual(['介绍', '目录', '评价'])
+    expect(await selectedTab().innerText()).toBe('介绍')
+    expect(await footerButton().innerText()).toBe('立即报名')
+
+    await footerButton().click()
+    await expect.poll(() => footerButton().innerText()).toBe('立即学习(个人)')
+    const [enrolment] = await received(learner, '/server/v1/user/class/pay')
+    expect(enrolment?.body).toMatchObject({ payment: 'wechat', pay_way: 'app' })
+    expect(String(enrolment?.body?.course_id)).toBe(String(courseId))
+
+    // Every refresh of an enrolled course selects the introduction again, also the one after a favourite.
+    await screen().getByRole('tab', { name: '目录' }).click()
+    expect(await selectedTab().innerText()).toBe('目录')
+    await screen().locator('.details-footer__favourite').click()
+    await expect.poll(() => selectedTab().innerText()).toBe('介绍')
+    expect(await screen().getByRole('tab').allInnerTexts()).toEqual(['介绍', '目录', '评价'])
+
+    await footerButton().click()
+    await expect.poll(topRoute).toBe(lesson)
+    expect((await openScreens()).at(-1)?.query).toEqual({ id: String(courseId) })
+  })
+})
+
+describe('the details of a course', () => {
+  test('header, the catalogue under "目录", and the favourite toggled on and off', async () => {
+    const learner = await newLearner()
+    await startPhone(learner)
+    await openDetails(FREE_VIDEO)
+    const course = await service<{ course: { course_name: string; chapters: { chapter_name: string; sections: { section_name: string }[] }[] } }>(
+      `server/v1/courses/${FREE_VIDEO}`,
+      null,
+      learner.token,
+    )
+    const { course_name, chapters } = course.data.course
+    const sections = chapters.reduce((count, chapter) => count + chapter.sections.length, 0)
+
+    const header = screen().locator('.course-header')
+    await expect.poll(() => header.locator('.course-header__name').innerText()).toBe(course_name)
+    expect(await header.innerText()).toContain(`考核学时${sections}`)
+    expect(await header.innerText()).toContain('讲师：')
+
+    await screen().getByRole('tab', { name: '目录' }).click()
+    expect(await selectedTab().innerText()).toBe('目录')
+    const catalogue = screen().locator('.course-catalogue')
+    await catalogue.waitFor()
+    for (const chapter of chapters) await catalogue.getByText(chapter.chapter_name, { exact: true }).waitFor()
+    expect(await catalogue.locator('.catalog-item').allInnerTexts()).toEqual(chapters.flatMap((chapter) => chapter.sections.map((section) => section.section_name)))
+
+    const favourite = screen().locator('.details-footer__favourite')
+    expect(await favourite.getAttribute('aria-pressed')).toBe('false')
+    for (const [expected, operation] of [
+      ['true', '/server/v1/favorite/store'],
+      ['false', '/server/v1/favorite/delete'],
+    ] as const) {
+      await favourite.click()
+      await expect.poll(() => favourite.getAttribute('aria-pressed')).toBe(expected)
+      expect(await received(learner, operation)).toHaveLength(1)
+    }
+    // Not enrolled: the refreshes leave the chosen tab alone.
+    expect(await selectedTab().innerText()).toBe('目录')
+  })
+})
+
+describe('buying a paid course', () => {
+  test('on Android: price, "立即购买", the payment sheet, Alipay through the platform payment', async () => {
+    const learner = await newLearner()
+    await startPhone(learner)
+    await openDetails(PAID)
+
+    await expect.poll(() => screen().locator('.course-header__price').innerText()).toBe('¥199.00')
+    expect(await footerButton().innerText()).toBe('立即购买')
+    await footerButton().click()
+    const sheet = phone.page.locator('.payment-sheet')
+    await sheet.getByText('选择支付方式').waitFor()
+
+    await sheet.getByText('支付宝', { exact: true }).click()
+    await dialog().getByText('支付宝（模拟）').waitFor()
+    const [order] = await received(learner, '/server/v1/user/class/pay')
+    expect(order?.body).toMatchObject({ payment: 'alipay', pay_way: 'app' })
+    expect(String(order?.body?.course_id)).toBe(String(PAID))
+
+    await dialog().getByText('确认支付').click()
+    await expect.poll(() => phone.consoleLines.find((line) => line.includes('"provider":"alipay"'))).toContain('"status":"paid"')
+
+    // The sheet stays up until the learner cancels it; the screen learns of the enrolment when it reloads.
+    await sheet.getByText('取消').click()
+    await sheet.waitFor({ state: 'hidden' })
+    expect(await footerButton().innerText()).toBe('立即购买')
+    await reopenDetails(PAID)
+    await expect.poll(() => footerButton().innerText()).toBe('立即学习(个人)')
+  })
+
+  test('on Android, choosing "微信" sends "wechat" and pays with WeChat Pay; declining is logged only', async () => {
+    const learner = await newLearner()
+    await startPhone(learner)
+    await openDetails(PAID)
+    await footerButton().click()
+    await phone.page.locator('.payment-sheet').getByText('微信', { exact: true }).click()
+    await dialog().getByText('微信支付（模拟）').waitFor()
+    expect((await received(learner, '/server/v1/user/class/pay'))[0]?.body).toMatchObject({ payment: 'wechat' })
+
+    await dialog().getByText('取消').click()
+    await expect.poll(() => phone.consoleLines.find((line) => line.includes('"provider":"wxpay"'))).toContain('"status":"cancelled"')
+  })
+
+  test('on iOS a chargeable course is refused, and nothing else happens', async () => {
+    const learner = await newLearner()
+    await startPhone(learner, 'iphone')
+    await openDetails(PAID)
+
+    await expect.poll(() => footerButton().innerText()).toBe('立即购买')
+    await footerButton().click()
+    await dialog().getByText('ios不支持使用此功能').waitFor()
+    await dialog().locator('.van-dialog__confirm').click()
+    await expect.poll(() => dialog().count()).toBe(0)
+    expect(await phone.page.locator('.payment-sheet:visible').count()).toBe(0)
+    expect(await received(learner, '/server/v1/user/class/pay')).toEqual([])
+  })
+
+  test.each([
+    { device: 'iphone', price: '免费', button: '立即报名' },
+    { device: 'android', price: '¥99.00', button: '立即购买' },
+  ] as const)('a course free on iOS, on $device: "$price", "$button"', async ({ device, price, button }) => {
+    const learner = await newLearner()
+    await startPhone(learner, device)
+    await openDetails(PAID_FREE_ON_IOS)
+
+    await expect.poll(() => screen().locator('.course-header__price').innerText()).toBe(price)
+    expect(await footerButton().innerText()).toBe(button)
+    if (device === 'android') return
+
+    await footerButton().click()
+    await expect.poll(() => footerButton().innerText()).toBe('立即学习(个人)')
+    expect(phone.consoleLines.some((line) => line.includes('"provider"'))).toBe(false)
+  })
+
+  test('a voucher course outside the voucher deployment enrols through pay with "wechat"', async () => {
+    const learner = await newLearner()
+    await startPhone(learner)
+    await openDetails(VOUCHER)
+
+    await expect.poll(() => screen().locator('.course-header__price').innerText()).toBe('¥360.00')
+    expect(await footerButton().innerText()).toBe('立即报名')
+    await footerButton().click()
+    await expect.poll(async () => (await received(learner, '/server/v1/user/class/pay')).length).toBe(1)
+    expect((await received(learner, '/server/v1/user/class/pay'))[0]?.body).toMatchObject({ payment: 'wechat', pay_way: 'app' })
+    expect(await phone.page.locator('.payment-sheet:visible').count()).toBe(0)
+  })
+})
+
+describe('registering with a class', () => {
+  test('"报名", "报名成功", under review, then approved: "立即学习(班级)"', async () => {
+    const learner = await newLearner()
+    await startPhone(learner)
+    await openDetails(WITH_CLASSES)
+
+    expect(await screen().getByRole('tab').allInnerTexts()).toEqual(['班级', '介绍', '目录', '评价'])
+    expect(await selectedTab().innerText()).toBe('班级')
+    const table = screen().locator('.class-table')
+    expect(await table.locator('th').allInnerTexts()).toEqual(['班级名称', '报名条件', '操作'])
+    const classes = await service<{ items: { id: number; name: string }[] }>('server/v1/course_classs', { course_id: WITH_CLASSES }, learner.token)
+    const reviewed = classes.data.items.find((entry) => entry.id === REVIEWED_CLASS)!
+    expect(reviewed).toBeDefined()
+
+    await table.locator('tr', { hasText: reviewed.name }).getByRole('button', { name: '报名' }).click()
+    await dialog().getByText('报名成功').waitFor()
+    expect(await dialog().innerText()).toContain('请耐心等待后台审核')
+    expect((await received(learner, '/server/v1/course_class/sign_up'))[0]?.body).toMatchObject({ class_id: REVIEWED_CLASS })
+    await dialog().locator('.van-dialog__confirm').click()
+
+    const card = screen().locator('.class-card')
+    await expect.poll(() => card.innerText()).toContain('审核中')
+    expect(await card.innerText()).toContain(reviewed.name)
+    expect(await footerButton().count()).toBe(0)
+
+    await development('approve', { userId: learner.id, classId: REVIEWED_CLASS })
+    await reopenDetails(WITH_CLASSES)
+    await expect.poll(() => footerButton().innerText()).toBe('立即学习(班级)')
+    expect(await screen().locator('.class-card').innerText()).toContain('审核通过')
+    await footerButton().click()
+    await expect.poll(topRoute).toBe('pages/home/curriculum/player')
+  })
+})
