@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import type { DeploymentContext } from '../context'
 import { escapeHtml } from '../http/html'
@@ -8,8 +8,11 @@ import { Codes, refuse } from '../http/reply'
 import { courseById, courseSummary, type CourseRow } from '../model/courses'
 import { realNameVerified, studyRight, type ClassRow } from '../model/learning'
 
-/** A course costs money when it is a paid course with a price above zero. */
-const chargeable = (course: CourseRow) => course.course_type === 2 && Number(course.course_price) > 0
+/** A course costs money when it is a paid course with a price above zero, unless it is free on iOS and bought there. */
+const chargeable = (course: CourseRow, fromIos: boolean) =>
+  course.course_type === 2 && Number(course.course_price) > 0 && !(fromIos && course.is_free === 1)
+
+const isIosRequest = (request: FastifyRequest) => /iPhone|iPad|iPod/.test(request.headers['user-agent'] ?? '')
 
 function enrol(db: Database, userId: number, courseId: number, source: 'free' | 'paid' | 'voucher'): void {
   db.prepare('INSERT OR IGNORE INTO enrolments (user_id, course_id, source) VALUES (?, ?, ?)').run(userId, courseId, source)
@@ -84,7 +87,7 @@ export function register(app: FastifyInstance, ctx: DeploymentContext): void {
     path: '/server/v1/user/class/pay',
     access: 'user',
     fields: { course_id: f.id(), payment: f.oneOf(['wechat', 'alipay']), pay_way: optional(f.text(20)) },
-    handle: ({ input, user }) => {
+    handle: ({ input, user, request }) => {
       const course = courseById(ctx, input.course_id)
       if (!course) refuse('课程不存在或已下架', Codes.notFound)
       if (db.prepare('SELECT 1 FROM enrolments WHERE user_id = ? AND course_id = ?').get(user.id, course.id)) refuse('您已报名该课程')
@@ -96,7 +99,7 @@ export function register(app: FastifyInstance, ctx: DeploymentContext): void {
         redeem(db, user.id, voucher)
         return { pay_result: { val: '' } }
       }
-      if (!chargeable(course)) {
+      if (!chargeable(course, isIosRequest(request))) {
         enrol(db, user.id, course.id, 'free')
         return { pay_result: { val: '' } }
       }

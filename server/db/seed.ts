@@ -187,6 +187,7 @@ const CLASSES: ClassPlan[] = [
   { id: 4, course: 6, name: '高处作业文档学习班', start: '2026-02-01', end: '2026-12-31', autoApprove: 1, recordSeconds: 5, sectionAnswer: 1, openExam: 1 },
   { id: 5, course: 12, name: '应急救援一期', start: '2026-04-01', end: '2026-12-31', autoApprove: 1, recordSeconds: 5, openExam: 1 },
   { id: 6, course: 13, name: '建筑电工安全技术班', start: '2026-09-01', end: '2027-01-31', realname: 1 },
+  { id: 7, course: 13, name: '建筑电工安全技术周末班', start: '2026-09-01', end: '2027-01-31' },
 ]
 
 type QuestionPlan = [type: number, subject: string, options: string[], right: number[], analysis: string]
