@@ -98,6 +98,6 @@ export const jsonFields = (request: ReceivedRequest): [string, unknown][] =>
 
 /** The parts of a multipart or URL-encoded form in order: text fields as texts, files as `File`s. */
 export async function formParts(request: ReceivedRequest): Promise<[string, FormDataEntryValue][]> {
-  const form = await new Response(request.body, { headers: { 'content-type': String(request.headers['content-type']) } }).formData()
+  const form = await new Response(new Uint8Array(request.body), { headers: { 'content-type': String(request.headers['content-type']) } }).formData()
   return [...form]
 }
