@@ -11,10 +11,11 @@ export function createNativeSystem(): SystemInfoSource {
   const platform = Capacitor.getPlatform() as PlatformName
   return {
     async init() {
-      const [info, id] = await Promise.all([Device.getInfo(), Device.getId()])
-      model = info.model
-      deviceId = id.identifier
       statusBarHeight = measureStatusBarHeight()
+      // A plugin failure leaves the description incomplete rather than stopping the app from starting.
+      const [info, id] = await Promise.allSettled([Device.getInfo(), Device.getId()])
+      if (info.status === 'fulfilled') model = info.value.model
+      if (id.status === 'fulfilled') deviceId = id.value.identifier
     },
     getSystemInfo: () => ({ platform, model, deviceId, statusBarHeight, windowWidth: window.innerWidth, windowHeight: window.innerHeight }),
   }
