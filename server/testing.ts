@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto'
+import Database from 'better-sqlite3'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -58,6 +59,11 @@ export class TestDeployment {
 
   get url(): string {
     return this.running.url
+  }
+
+  /** A second connection to the deployment's database, to arrange what no operation can (an expired code). */
+  database(): Database.Database {
+    return new Database(join(this.folder, 'lumeno.sqlite'))
   }
 
   async close(): Promise<void> {

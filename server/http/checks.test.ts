@@ -1,0 +1,127 @@
+import { randomUUID } from 'node:crypto'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { Codes } from './reply'
+import { DEVICE, TestDeployment } from '../testing'
+
+let deployment: TestDeployment
+let token: string
+
+beforeAll(async () => {
+  deployment = await TestDeployment.start()
+  token = await deployment.signIn()
+})
+afterAll(() => deployment.close())
+
+const hasChinese = (text: string) => /[\u4e00-\u9fa5]/.test(text)
+
+describe('every service request is fresh and, when it writes, signed', () => {
+  const write = { fields: { course_id: 1, type: 'course' }, path: 'server/v1/favorite/store' }
+
+  it('accepts a write signed over the body it carries', async () => {
+    const reply = await deployment.call('POST', write.path, write.fields, { token })
+    expect(reply.body.code).toBe(0)
+  })
+
+  it.each([
+    ['a body changed after signing', { signedBody: { course_id: 2, type: 'course', device_type: DEVICE } }, Codes.badSignature],
+    ['a signature of another salt', { headers: { 'x-sign': 'a'.repeat(64) } }, Codes.badSignature],
+    ['no signature', { headers: { 'x-sign': undefined } }, Codes.badSignature],
+    ['a timestamp six minutes old', { headers: { 'x-timestamp': String(Date.now() - 6 * 60_000) } }, Codes.staleRequest],
+    ['a timestamp six minutes ahead', { headers: { 'x-timestamp': String(Date.now() + 6 * 60_000) } }, Codes.staleRequest],
+    ['no timestamp', { headers: { 'x-timestamp': undefined } }, Codes.staleRequest],
+    ['no nonce', { headers: { 'x-nonce': undefined } }, Codes.replayedRequest],
+  ])('refuses %s', async (_case, options, code) => {
+    const reply = await deployment.call('POST', write.path, write.fields, { token, ...options })
+    expect(reply.status).toBe(403)
+    expect(reply.body.code).toBe(code)
+    expect(hasChinese(reply.body.message)).toBe(true)
+  })
+
+  it('refuses a nonce it has seen, for reads and writes alike', async () => {
+    for (const method of ['GET', 'POST'] as const) {
+      const nonce = randomUUID()
+      const path = method === 'GET' ? 'server/v1/courses/filters' : write.path
+      const first = await deployment.call(method, path, method === 'GET' ? {} : write.fields, { token, headers: { 'x-nonce': nonce } })
+      const again = await deployment.call(method, path, method === 'GET' ? {} : write.fields, { token, headers: { 'x-nonce': nonce } })
+      expect(first.body.code).toBe(0)
+      expect([again.status, again.body.code]).toEqual([403, Codes.replayedRequest])
+    }
+  })
+
+  it('signs a write over the fields as received, before numeric texts are read as numbers', async () => {
+    const reply = await deployment.call('POST', write.path, { course_id: '3', type: 'course' }, { token })
+    expect(reply.body.code).toBe(0)
+  })
+})
+
+describe('protected operations need a valid bearer token', () => {
+  const protectedOperations: Array<['GET' | 'POST', string, Record<string, unknown>]> = [
+    ['GET', 'server/v2/user/info', {}],
+    ['POST', 'server/v1/user/logout', {}],
+    ['GET', 'server/v1/user/delete', {}],
+    ['POST', 'server/v1/favorite/store', { course_id: 1, type: 'course' }],
+    ['GET', 'server/v2/course/1/chapters', {}],
+    ['POST', 'server/v1/config_polyv', { is_access_course: 0 }],
+    ['POST', 'server/v1/user/class/pay', { course_id: 2, payment: 'wechat', pay_way: 'app' }],
+    ['POST', 'server/v2/mock/test', { course_id: 1 }],
+    ['POST', 'server/v2/captcha', {}],
+    ['POST', 'gov/verificationCode', { studentUserCode: 'x', classCode: 'y', resCode: 'z' }],
+    ['GET', 'server/v2/user/learning', { current: 1, pageSize: 8 }],
+  ]
+
+  it.each(protectedOperations)('%s %s answers 401 without a token, with a made-up token and with a revoked one', async (method, path, fields) => {
+    const revoked = await deployment.signIn()
+    await deployment.call('POST', 'server/v1/user/logout', {}, { token: revoked })
+    for (const candidate of ['', 'made-up-token-made-up-token-0123456789', revoked]) {
+      const reply = await deployment.call(method, path, fields, { token: candidate })
+      expect(reply.status).toBe(401)
+      expect(reply.body.code).not.toBe(0)
+    }
+  })
+
+  it('lets public operations through without a token', async () => {
+    const reply = await deployment.call('GET', 'server/v1/recommend/courses')
+    expect(reply.body.code).toBe(0)
+  })
+})
+
+describe('malformed requests get a Chinese message, never a stack trace', () => {
+  const signedOver = (body: string): Record<string, unknown> => {
+    try {
+      const parsed: unknown = JSON.parse(body)
+      return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {}
+    } catch {
+      return {}
+    }
+  }
+  const send = (body: string, contentType: string) =>
+    fetch(`${deployment.url}/server/v1/user/login`, {
+      method: 'POST',
+      body,
+      headers: { ...deployment.headers('POST', signedOver(body)), 'content-type': contentType },
+    })
+
+  it.each([
+    ['broken JSON', '{"phone": "138', 'application/json'],
+    ['a JSON list instead of a record', '[1, 2, 3]', 'application/json'],
+    ['a field of the wrong kind', '{"phone": {"a": 1}, "type": "password"}', 'application/json'],
+    ['a missing field', '{"phone": "13800000001"}', 'application/json'],
+    ['an unknown sign-in type', '{"phone": "13800000001", "type": "wechat"}', 'application/json'],
+    ['an unsupported content type', 'phone=1', 'text/csv'],
+  ])('%s', async (_case, body, contentType) => {
+    const response = await send(body, contentType)
+    const text = await response.text()
+    expect(response.status).toBe(200)
+    const reply = JSON.parse(text) as { code: number; message: string }
+    expect(reply.code).not.toBe(0)
+    expect(hasChinese(reply.message)).toBe(true)
+    expect(text).not.toMatch(/at .*\.ts|Error:|stack/i)
+  })
+
+  it('answers a path id that is not a number as a malformed request', async () => {
+    const reply = await deployment.call('GET', 'server/v1/courses/..%2Fuser%2Fdelete', {}, { token })
+    expect(reply.body.code).toBe(Codes.invalidRequest)
+    const still = await deployment.call('GET', 'server/v2/user/info', {}, { token })
+    expect(still.body.code).toBe(0)
+  })
+})
