@@ -61,11 +61,11 @@ export interface TestDeployment {
   db: Database.Database
   fixture: Fixture
   signIn(userId: number): string
-  call<T = unknown>(path: string, fields?: Record<string, unknown>, options?: CallOptions): Promise<Reply<T>>
+  call: ServiceCall
   close(): Promise<void>
 }
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   return new Promise((resolvePort, reject) => {
     const probe = createServer()
     probe.once('error', reject)
@@ -77,17 +77,12 @@ async function freePort(): Promise<number> {
   })
 }
 
-function insertFixture(db: Database.Database): Fixture {
+/** Inserts the study course of the tests: a supervised class course, an in-person course and two learners. */
+export function insertFixture(db: Database.Database, options: { sectionLength?: number } = {}): Fixture {
   const tag = randomUUID().slice(0, 8)
   const id = (sql: string, ...values: unknown[]) => Number(db.prepare(sql).run(...values).lastInsertRowid)
-  const user = (phone: string, verified: number, code: string) => {
-    const userId = id("INSERT INTO users (id, phone, password_hash, username) VALUES (NULL, ?, 'x', ?)", phone, `学员${phone.slice(-4)}`)
-    db.prepare('INSERT INTO user_profiles (user_id, realname_authentication, studentUserCode) VALUES (?, ?, ?)').run(userId, verified, code)
-    return userId
-  }
-  const phone = () => `199${String(randomInt(1e8)).padStart(8, '0')}`
-  const learner = user(phone(), 1, `stu-${tag}`)
-  const unverified = user(phone(), 0, `stu2-${tag}`)
+  const learner = insertLearner(db, { verified: true, studentUserCode: `stu-${tag}` })
+  const unverified = insertLearner(db, { verified: false, studentUserCode: `stu2-${tag}` })
   const category = id("INSERT INTO categories (name) VALUES ('测试分类')")
   const course = (name: string, code: string) =>
     id('INSERT INTO courses (course_category_id, course_name, course_md5_code) VALUES (?, ?, ?)', category, name, code)
@@ -99,7 +94,7 @@ function insertFixture(db: Database.Database): Fixture {
   const sectionCode = `chapter-${tag}`
   const classChapter = chapter(classCourse, sectionCode)
   const personalChapter = chapter(personalCourse, `chapter2-${tag}`)
-  const sectionLength = 30
+  const sectionLength = options.sectionLength ?? 30
   const section = (chapterId: number, courseId: number, code: string, sort: number) =>
     id(
       "INSERT INTO sections (chapter_id, course_id, section_name, vid, video_time, video_md5_code, sort) VALUES (?, ?, '第一节', 'demo-1', ?, ?, ?)",
@@ -119,9 +114,7 @@ function insertFixture(db: Database.Database): Fixture {
     classCourse,
     classCode,
   )
-  for (const userId of [learner, unverified]) {
-    db.prepare('INSERT INTO registrations (user_id, class_id, audit_status) VALUES (?, ?, 3)').run(userId, classId)
-  }
+  for (const userId of [learner, unverified]) approve(db, userId, classId)
   db.prepare("INSERT INTO enrolments (user_id, course_id, source) VALUES (?, ?, 'free')").run(learner, personalCourse)
   const checkpoints = [
     [10, 0, 0],
@@ -148,6 +141,57 @@ function insertFixture(db: Database.Database): Fixture {
   }
 }
 
+/** A learner with a profile (a verified real name when `verified`); the learner's id. */
+export function insertLearner(db: Database.Database, options: { verified: boolean; studentUserCode?: string }): number {
+  const phone = `199${String(randomInt(1e8)).padStart(8, '0')}`
+  const userId = Number(db.prepare("INSERT INTO users (phone, password_hash, username) VALUES (?, 'x', ?)").run(phone, `学员${phone.slice(-4)}`).lastInsertRowid)
+  db.prepare('INSERT INTO user_profiles (user_id, realname_authentication, studentUserCode) VALUES (?, ?, ?)').run(
+    userId,
+    options.verified ? 1 : 0,
+    options.studentUserCode ?? `stu-${randomUUID()}`,
+  )
+  return userId
+}
+
+/** An approved registration of the learner in the class. */
+export function approve(db: Database.Database, userId: number, classId: number): void {
+  db.prepare('INSERT INTO registrations (user_id, class_id, audit_status) VALUES (?, ?, 3)').run(userId, classId)
+}
+
+export type ServiceCall = <T = unknown>(path: string, fields?: Record<string, unknown>, options?: CallOptions) => Promise<Reply<T>>
+
+/** Calls service operations of the deployment at `baseUrl` as the client's request layer does: signed writes. */
+export function serviceCaller(baseUrl: string, settings: BuildSettings): ServiceCall {
+  return async <T>(path: string, fields: Record<string, unknown> = {}, options: CallOptions = {}): Promise<Reply<T>> => {
+    const method = options.method ?? 'POST'
+    const body = { ...fields, device_type: options.deviceType ?? DEVICE }
+    const headers: Record<string, string> = {
+      Authorization: `Bearer ${options.token ?? ''}`,
+      'X-Timestamp': String(Date.now()),
+      'X-Nonce': randomUUID(),
+      'X-Version': '2.1.0',
+      'X-Platform': 'app',
+    }
+    const texts = () => new URLSearchParams(Object.entries(body).map(([name, value]) => [name, String(value)]))
+    let url = `${baseUrl}/${path}`
+    let payload: string | undefined
+    if (method === 'GET') {
+      url += `?${texts()}`
+    } else {
+      headers['X-Sign'] = sm3(sortedJsonText(options.signedAs ?? body) + settings.signSalt)
+      headers['Content-Type'] = options.form ? 'application/x-www-form-urlencoded' : 'application/json'
+      payload = options.form ? texts().toString() : JSON.stringify(body)
+    }
+    const response = await fetch(url, { method, headers, body: payload })
+    const text = await response.text()
+    try {
+      return { status: response.status, body: JSON.parse(text) as Reply<T>['body'] }
+    } catch {
+      return { status: response.status, body: { code: -1, data: text as T, message: '' } }
+    }
+  }
+}
+
 export async function startTestDeployment(): Promise<TestDeployment> {
   const folder = mkdtempSync(join(tmpdir(), 'lumeno-study-'))
   const port = await freePort()
@@ -160,37 +204,7 @@ export async function startTestDeployment(): Promise<TestDeployment> {
   const fixture = insertFixture(db)
   const sessions = new Sessions(db)
 
-  async function call<T>(path: string, fields: Record<string, unknown> = {}, options: CallOptions = {}): Promise<Reply<T>> {
-    const method = options.method ?? 'POST'
-    const body = { ...fields, device_type: options.deviceType ?? DEVICE }
-    const headers: Record<string, string> = {
-      Authorization: `Bearer ${options.token ?? ''}`,
-      'X-Timestamp': String(Date.now()),
-      'X-Nonce': randomUUID(),
-      'X-Version': '2.1.0',
-      'X-Platform': 'app',
-    }
-    let url = `http://127.0.0.1:${port}/${path}`
-    let payload: string | undefined
-    if (method === 'GET') {
-      url += `?${new URLSearchParams(Object.entries(body).map(([name, value]) => [name, String(value)]))}`
-    } else {
-      headers['X-Sign'] = sm3(sortedJsonText(options.signedAs ?? body) + settings.signSalt)
-      headers['Content-Type'] = options.form ? 'application/x-www-form-urlencoded' : 'application/json'
-      payload = options.form
-        ? new URLSearchParams(Object.entries(body).map(([name, value]) => [name, String(value)])).toString()
-        : JSON.stringify(body)
-    }
-    const response = await fetch(url, { method, headers, body: payload })
-    const text = await response.text()
-    let parsed: Reply<T>['body']
-    try {
-      parsed = JSON.parse(text) as Reply<T>['body']
-    } catch {
-      parsed = { code: -1, data: text as T, message: '' }
-    }
-    return { status: response.status, body: parsed }
-  }
+  const call = serviceCaller(`http://127.0.0.1:${port}`, settings)
 
   return {
     url: `http://127.0.0.1:${port}`,
@@ -211,7 +225,7 @@ export async function startTestDeployment(): Promise<TestDeployment> {
 }
 
 /** Signs the learner in to the study socket service for a course, as the lesson screen does; the socket token. */
-export async function socketToken(deployment: TestDeployment, token: string, course: number, deviceType = DEVICE): Promise<string> {
+export async function socketToken(deployment: { call: ServiceCall }, token: string, course: number, deviceType = DEVICE): Promise<string> {
   const sign = await deployment.call<Record<string, unknown>>('server/v1/user/class/go/sign', { course_id: course }, { token, deviceType })
   if (sign.body.code !== 0) throw new Error(`signGo refused: ${sign.body.message}`)
   const record = sign.body.data
