@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { MemoryOutbox } from '../auth/sms'
+import { SMS_RESEND_MS, type MemoryOutbox } from '../auth/sms'
 import type { DeploymentContext } from '../context'
 import { approveRegistration } from '../areas/enrolment'
 import { DEMO_ACCOUNTS, demoPassword } from '../db/seed'
@@ -59,6 +59,14 @@ export function registerControls(app: FastifyInstance, ctx: DeploymentContext, t
   app.get<{ Querystring: { phone?: string } }>('/__dev/sms', (request, reply) => {
     const sent = outbox.latest(String(request.query.phone ?? ''))
     return sent ? sent : reply.code(404).send({ message: 'no code was sent to this phone' })
+  })
+
+  // A journey that needs a second code for one phone (register, then sign in by code) need not wait out the minute.
+  app.post('/__dev/sms/skip-wait', (request, reply) => {
+    const phone = isRecord(request.body) ? request.body.phone : null
+    if (typeof phone !== 'string' || !phone) return reply.code(400).send({ message: 'expected { phone }' })
+    ctx.db.prepare('UPDATE sms_codes SET sent_at = sent_at - ? WHERE phone = ?').run(SMS_RESEND_MS, phone)
+    return { phone }
   })
 
   app.post('/__dev/scenario', (request) => {
