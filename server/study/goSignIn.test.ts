@@ -85,4 +85,16 @@ describe('go sign-in', () => {
     ws.close(3001, 'app页面销毁')
     await eventually(async () => (await signGo(bearer, 'iPhone 15｜other-device | 2.1.0')).body.code === 0)
   })
+
+  it('no longer counts a socket that was told to stop (the document screen stays open after it)', async () => {
+    const ws = new WebSocket(deployment.wsUrl, [await socketToken(deployment, bearer, deployment.fixture.course)])
+    await new Promise((resolve) => ws.once('open', resolve))
+    await fetch(`${deployment.url}/__dev/learning-timeout`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ userId: deployment.fixture.learner }),
+    })
+    expect((await signGo(bearer, 'iPhone 15｜other-device | 2.1.0')).body.code).toBe(0)
+    ws.close(3001, 'app页面销毁')
+  })
 })

@@ -95,9 +95,15 @@ export class StudySockets {
     })
   }
 
-  /** True when the learner has an open study socket signed in from a device other than `device`. */
+  /**
+   * True when the learner studies on another device than `device`: an open study socket whose token still holds
+   * (a socket told to stop, or one from before a reset of the data, no longer counts).
+   */
   openElsewhere(userId: number, device: string): boolean {
-    return [...this.connections.values()].some((item) => item.userId === userId && item.device !== device)
+    const now = Date.now()
+    return [...this.connections.values()].some(
+      (item) => item.userId === userId && item.device !== device && this.lookup.get(item.tokenHash, now)?.user_id === userId,
+    )
   }
 
   /**
