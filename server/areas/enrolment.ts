@@ -90,7 +90,11 @@ export function register(app: FastifyInstance, ctx: DeploymentContext): void {
     handle: ({ input, user, request }) => {
       const course = courseById(ctx, input.course_id)
       if (!course) refuse('课程不存在或已下架', Codes.notFound)
-      if (db.prepare('SELECT 1 FROM enrolments WHERE user_id = ? AND course_id = ?').get(user.id, course.id)) refuse('您已报名该课程')
+      // Enrolling again in a course that costs nothing changes nothing and succeeds; buying it twice does not.
+      if (db.prepare('SELECT 1 FROM enrolments WHERE user_id = ? AND course_id = ?').get(user.id, course.id)) {
+        if (chargeable(course, isIosRequest(request))) refuse('您已购买该课程')
+        return { pay_result: { val: '' } }
+      }
       if (course.course_type === 3) {
         const voucher = db
           .prepare<[number, number], VoucherRow>('SELECT id, course_id, serial_number, used_at FROM vouchers WHERE user_id = ? AND course_id = ? AND used_at IS NULL LIMIT 1')
