@@ -85,6 +85,9 @@ async function startPhone(learner: Learner, device: 'android' | 'iphone' = 'andr
   await openApp(phone, baseUrl)
 }
 
+/** Polls until the expectation holds; generous, since browser test files share the machine. */
+const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10_000 })
+
 const screen = () => phone.page.locator('.screen[data-route="pages/home/curriculum/details"]').last()
 const footerButton = () => screen().locator('.details-footer__action')
 const dialog = () => phone.page.locator('.van-dialog:visible')
@@ -119,13 +122,13 @@ describe('enrolling in a free course', () => {
     await startPhone(learner)
     await openDetails(courseId)
 
-    await expect.poll(() => screen().locator('.course-header__price').innerText()).toBe('免费')
+    await eventually(() => screen().locator('.course-header__price').innerText()).toBe('免费')
     expect(await screen().getByRole('tab').allInnerTexts()).toEqual(['介绍', '目录', '评价'])
     expect(await selectedTab().innerText()).toBe('介绍')
     expect(await footerButton().innerText()).toBe('立即报名')
 
     await footerButton().click()
-    await expect.poll(() => footerButton().innerText()).toBe('立即学习(个人)')
+    await eventually(() => footerButton().innerText()).toBe('立即学习(个人)')
     const [enrolment] = await received(learner, '/server/v1/user/class/pay')
     expect(enrolment?.body).toMatchObject({ payment: 'wechat', pay_way: 'app' })
     expect(String(enrolment?.body?.course_id)).toBe(String(courseId))
@@ -134,11 +137,11 @@ describe('enrolling in a free course', () => {
     await screen().getByRole('tab', { name: '目录' }).click()
     expect(await selectedTab().innerText()).toBe('目录')
     await screen().locator('.details-footer__favourite').click()
-    await expect.poll(() => selectedTab().innerText()).toBe('介绍')
+    await eventually(() => selectedTab().innerText()).toBe('介绍')
     expect(await screen().getByRole('tab').allInnerTexts()).toEqual(['介绍', '目录', '评价'])
 
     await footerButton().click()
-    await expect.poll(topRoute).toBe(lesson)
+    await eventually(topRoute).toBe(lesson)
     expect((await openScreens()).at(-1)?.query).toEqual({ id: String(courseId) })
   })
 })
@@ -157,7 +160,7 @@ describe('the details of a course', () => {
     const sections = chapters.reduce((count, chapter) => count + chapter.sections.length, 0)
 
     const header = screen().locator('.course-header')
-    await expect.poll(() => header.locator('.course-header__name').innerText()).toBe(course_name)
+    await eventually(() => header.locator('.course-header__name').innerText()).toBe(course_name)
     expect(await header.innerText()).toContain(`考核学时${sections}`)
     expect(await header.innerText()).toContain('讲师：')
 
@@ -175,7 +178,7 @@ describe('the details of a course', () => {
       ['false', '/server/v1/favorite/delete'],
     ] as const) {
       await favourite.click()
-      await expect.poll(() => favourite.getAttribute('aria-pressed')).toBe(expected)
+      await eventually(() => favourite.getAttribute('aria-pressed')).toBe(expected)
       expect(await received(learner, operation)).toHaveLength(1)
     }
     // Not enrolled: the refreshes leave the chosen tab alone.
@@ -189,7 +192,7 @@ describe('buying a paid course', () => {
     await startPhone(learner)
     await openDetails(PAID)
 
-    await expect.poll(() => screen().locator('.course-header__price').innerText()).toBe('¥199.00')
+    await eventually(() => screen().locator('.course-header__price').innerText()).toBe('¥199.00')
     expect(await footerButton().innerText()).toBe('立即购买')
     await footerButton().click()
     const sheet = phone.page.locator('.payment-sheet')
@@ -202,14 +205,14 @@ describe('buying a paid course', () => {
     expect(String(order?.body?.course_id)).toBe(String(PAID))
 
     await dialog().getByText('确认支付').click()
-    await expect.poll(() => phone.consoleLines.find((line) => line.includes('"provider":"alipay"'))).toContain('"status":"paid"')
+    await eventually(() => phone.consoleLines.find((line) => line.includes('"provider":"alipay"'))).toContain('"status":"paid"')
 
     // The sheet stays up until the learner cancels it; the screen learns of the enrolment when it reloads.
     await sheet.getByText('取消').click()
     await sheet.waitFor({ state: 'hidden' })
     expect(await footerButton().innerText()).toBe('立即购买')
     await reopenDetails(PAID)
-    await expect.poll(() => footerButton().innerText()).toBe('立即学习(个人)')
+    await eventually(() => footerButton().innerText()).toBe('立即学习(个人)')
   })
 
   test('on Android, choosing "微信" sends "wechat" and pays with WeChat Pay; declining is logged only', async () => {
@@ -222,7 +225,7 @@ describe('buying a paid course', () => {
     expect((await received(learner, '/server/v1/user/class/pay'))[0]?.body).toMatchObject({ payment: 'wechat' })
 
     await dialog().getByText('取消').click()
-    await expect.poll(() => phone.consoleLines.find((line) => line.includes('"provider":"wxpay"'))).toContain('"status":"cancelled"')
+    await eventually(() => phone.consoleLines.find((line) => line.includes('"provider":"wxpay"'))).toContain('"status":"cancelled"')
   })
 
   test('on iOS a chargeable course is refused, and nothing else happens', async () => {
@@ -230,11 +233,11 @@ describe('buying a paid course', () => {
     await startPhone(learner, 'iphone')
     await openDetails(PAID)
 
-    await expect.poll(() => footerButton().innerText()).toBe('立即购买')
+    await eventually(() => footerButton().innerText()).toBe('立即购买')
     await footerButton().click()
     await dialog().getByText('ios不支持使用此功能').waitFor()
     await dialog().locator('.van-dialog__confirm').click()
-    await expect.poll(() => dialog().count()).toBe(0)
+    await eventually(() => dialog().count()).toBe(0)
     expect(await phone.page.locator('.payment-sheet:visible').count()).toBe(0)
     expect(await received(learner, '/server/v1/user/class/pay')).toEqual([])
   })
@@ -247,12 +250,12 @@ describe('buying a paid course', () => {
     await startPhone(learner, device)
     await openDetails(PAID_FREE_ON_IOS)
 
-    await expect.poll(() => screen().locator('.course-header__price').innerText()).toBe(price)
+    await eventually(() => screen().locator('.course-header__price').innerText()).toBe(price)
     expect(await footerButton().innerText()).toBe(button)
     if (device === 'android') return
 
     await footerButton().click()
-    await expect.poll(() => footerButton().innerText()).toBe('立即学习(个人)')
+    await eventually(() => footerButton().innerText()).toBe('立即学习(个人)')
     expect(phone.consoleLines.some((line) => line.includes('"provider"'))).toBe(false)
   })
 
@@ -261,10 +264,10 @@ describe('buying a paid course', () => {
     await startPhone(learner)
     await openDetails(VOUCHER)
 
-    await expect.poll(() => screen().locator('.course-header__price').innerText()).toBe('¥360.00')
+    await eventually(() => screen().locator('.course-header__price').innerText()).toBe('¥360.00')
     expect(await footerButton().innerText()).toBe('立即报名')
     await footerButton().click()
-    await expect.poll(async () => (await received(learner, '/server/v1/user/class/pay')).length).toBe(1)
+    await eventually(async () => (await received(learner, '/server/v1/user/class/pay')).length).toBe(1)
     expect((await received(learner, '/server/v1/user/class/pay'))[0]?.body).toMatchObject({ payment: 'wechat', pay_way: 'app' })
     expect(await phone.page.locator('.payment-sheet:visible').count()).toBe(0)
   })
@@ -291,15 +294,15 @@ describe('registering with a class', () => {
     await dialog().locator('.van-dialog__confirm').click()
 
     const card = screen().locator('.class-card')
-    await expect.poll(() => card.innerText()).toContain('审核中')
+    await eventually(() => card.innerText()).toContain('审核中')
     expect(await card.innerText()).toContain(reviewed.name)
     expect(await footerButton().count()).toBe(0)
 
     await development('approve', { userId: learner.id, classId: REVIEWED_CLASS })
     await reopenDetails(WITH_CLASSES)
-    await expect.poll(() => footerButton().innerText()).toBe('立即学习(班级)')
+    await eventually(() => footerButton().innerText()).toBe('立即学习(班级)')
     expect(await screen().locator('.class-card').innerText()).toContain('审核通过')
     await footerButton().click()
-    await expect.poll(topRoute).toBe('pages/home/curriculum/player')
+    await eventually(topRoute).toBe('pages/home/curriculum/player')
   })
 })
