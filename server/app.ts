@@ -81,7 +81,7 @@ function installOpenCors(app: FastifyInstance): void {
 
 /** Starts one reference deployment: service operations, study socket, object storage and, when given, the client. */
 export async function startDeployment(options: DeploymentOptions): Promise<RunningDeployment> {
-  const db = openDatabase(options.databasePath)
+  const db = openDatabase(options.databasePath, { replaceOutdated: options.development })
   const sessions = new Sessions(db)
   const scenario: Scenario = { heartbeatsStopped: false, failNextCheck: false, overrides: [] }
   const memoryRecorder = options.development ? new MemoryRecorder() : null
