@@ -19,7 +19,6 @@ import { MemoryRecorder, silentRecorder } from './dev/recorder'
 import { installRequestChecks, signatureMatches } from './http/checks'
 import { Codes, failure } from './http/reply'
 import { serveClient } from './http/static'
-import { storedFileKindIn } from './model/files'
 import { register as registerStorage } from './storage'
 import { register as registerStudy } from './study'
 
@@ -87,10 +86,8 @@ export async function startDeployment(options: DeploymentOptions): Promise<Runni
   const memoryRecorder = options.development ? new MemoryRecorder() : null
   const outbox = options.development ? new MemoryOutbox() : null
   const signedIn = new WeakMap<object, UserRow | null>()
-  const hooks: AreaHooks = {
-    sendLearningTimeout: () => 0,
-    storedFileKind: (path) => storedFileKindIn(options.storageRoot, path),
-  }
+  // The study and storage areas fill these in when they mount.
+  const hooks: AreaHooks = { sendLearningTimeout: () => 0, storedFileKind: () => null }
   const ctx: DeploymentContext = {
     db,
     settings: options.settings,

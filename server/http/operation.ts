@@ -71,9 +71,7 @@ interface OperationBase<F extends Fields, P extends Fields> {
   params?: P
 }
 
-/** `user`: a signed-in user is required (HTTP 401 without one); `optional`: the user when there is one. */
-export type Access = 'public' | 'user' | 'optional'
-
+/** Access `user`: a signed-in user is required (HTTP 401 without one); `optional`: the user when there is one. */
 export type Operation<F extends Fields, P extends Fields> = OperationBase<F, P> &
   (
     | { access: 'user'; handle(call: Call<Input<F>, Input<P>> & { user: UserRow }): unknown }

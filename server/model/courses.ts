@@ -63,5 +63,3 @@ export interface ChapterRow {
 export function courseChapters(ctx: DeploymentContext, courseId: number): ChapterRow[] {
   return ctx.db.prepare<[number], ChapterRow>('SELECT * FROM chapters WHERE course_id = ? ORDER BY sort, id').all(courseId)
 }
-
-export const SUMMARY_ORDER = 'ORDER BY sort, id'
