@@ -123,7 +123,7 @@ describe('enrolling in a free course', () => {
     await openDetails(courseId)
 
     await eventually(() => screen().locator('.course-header__price').innerText()).toBe('免费')
-    expect(await screen().getByRole('tab').allInnerTexts()).toEqual(['介绍', '目录', '评价'])
+    await expect.poll(() => screen().getByRole('tab').allInnerTexts()).toEqual(['介绍', '目录', '评价'])
     expect(await selectedTab().innerText()).toBe('介绍')
     expect(await footerButton().innerText()).toBe('立即报名')
 
@@ -138,7 +138,7 @@ describe('enrolling in a free course', () => {
     expect(await selectedTab().innerText()).toBe('目录')
     await screen().locator('.details-footer__favourite').click()
     await eventually(() => selectedTab().innerText()).toBe('介绍')
-    expect(await screen().getByRole('tab').allInnerTexts()).toEqual(['介绍', '目录', '评价'])
+    await expect.poll(() => screen().getByRole('tab').allInnerTexts()).toEqual(['介绍', '目录', '评价'])
 
     await footerButton().click()
     await eventually(topRoute).toBe(lesson)
@@ -279,7 +279,7 @@ describe('registering with a class', () => {
     await startPhone(learner)
     await openDetails(WITH_CLASSES)
 
-    expect(await screen().getByRole('tab').allInnerTexts()).toEqual(['班级', '介绍', '目录', '评价'])
+    await expect.poll(() => screen().getByRole('tab').allInnerTexts()).toEqual(['班级', '介绍', '目录', '评价'])
     expect(await selectedTab().innerText()).toBe('班级')
     const table = screen().locator('.class-table')
     expect(await table.locator('th').allInnerTexts()).toEqual(['班级名称', '报名条件', '操作'])
