@@ -25,14 +25,15 @@ describe('development controls', () => {
     const { items: before } = await development.dev<{ items: Recorded[] }>('GET', 'requests')
     const since = before.at(-1)?.seq ?? 0
     await development.call('GET', 'server/v1/courses', { current: 1, pageSize: 10 }, { token })
-    await development.call('POST', 'server/v1/favorite/store', { course_id: 5, type: 'course' }, { token })
+    // Sent as a text: the record must show what arrived, not what validation made of it.
+    await development.call('POST', 'server/v1/favorite/store', { course_id: '5', type: 'course' }, { token })
     const { items } = await development.dev<{ items: Recorded[] }>('GET', `requests?since=${since}&path=/server/v1/`)
     expect(items.map((item) => [item.method, item.path])).toEqual([
       ['GET', '/server/v1/courses'],
       ['POST', '/server/v1/favorite/store'],
     ])
     expect(items[0]!.query.pageSize).toBe('10')
-    expect(items[1]!.body).toMatchObject({ course_id: 5, type: 'course' })
+    expect(items[1]!.body).toMatchObject({ course_id: '5', type: 'course' })
     expect(items[1]!.headers['x-sign']).toMatch(/^[0-9a-f]{64}$/)
     expect(items[1]!.seq).toBeGreaterThan(items[0]!.seq)
   })

@@ -24,6 +24,19 @@ const positiveInteger = (value: unknown): number | null => (Number.isSafeInteger
  * Records every request before any check runs and answers overridden operations. Installed ahead of the request
  * checks so a test can steer an operation whatever it sends.
  */
+/**
+ * A copy of the body as it arrived: validation later coerces fields in place (a "2" becomes 2), and the record must
+ * show what the client sent.
+ */
+function asReceived(body: unknown): unknown {
+  if (body === undefined || body === null) return null
+  try {
+    return structuredClone(body)
+  } catch {
+    return body
+  }
+}
+
 export function installRecording(app: FastifyInstance, ctx: DeploymentContext): void {
   app.addHook('preValidation', async (request, reply) => {
     const path = request.url.split('?')[0]!
@@ -33,7 +46,7 @@ export function installRecording(app: FastifyInstance, ctx: DeploymentContext): 
       path,
       headers: flatHeaders(request),
       query: Object.fromEntries(new URL(request.url, 'http://deployment').searchParams),
-      body: request.body ?? null,
+      body: asReceived(request.body),
     })
     const index = ctx.scenario.overrides.findIndex((override) => normalisedPath(override.path) === normalisedPath(path))
     if (index < 0) return
