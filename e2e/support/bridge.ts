@@ -13,6 +13,8 @@ export interface TestBridge {
   switchTab: typeof navigator.switchTab
   topRoute: typeof navigator.topRoute
   openScreens: typeof navigator.openScreens
+  /** The exposed members of the screen under the top one, as a check screen reaches its opener. */
+  pageBelow: typeof navigator.pageBelow
   store: () => ReturnType<typeof useAppStore>
   feedback: typeof feedback
   /** The live account the shell configured at launch (compared in the page, never printed). */
@@ -37,6 +39,7 @@ export function installBridge(): void {
     switchTab: navigator.switchTab,
     topRoute: navigator.topRoute,
     openScreens: navigator.openScreens,
+    pageBelow: navigator.pageBelow,
     store: () => useAppStore(),
     feedback,
     liveAccount: () => (live as RecordingLivePlugin).recorded?.account ?? null,

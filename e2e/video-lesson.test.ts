@@ -1,0 +1,519 @@
+import { randomInt, randomUUID } from 'node:crypto'
+import type { Page, Route } from 'playwright-core'
+import { sm3 } from 'sm-crypto-v2'
+import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from 'vitest'
+import { sortedJsonText } from '../src/services/signing'
+import { leakedSecrets, openApp, openPhone, useBrowser, type Phone } from './support/browser'
+
+/**
+ * The video lesson journey against the reference deployment, with the demo videos really playing. The learner is
+ * a fresh account of this file (registered, real-name verified and enrolled in an auto-approved class through the
+ * deployment's own operations), so no other journey's study socket meets it.
+ */
+
+const baseUrl = inject('baseUrl')
+const settings = inject('settings')
+const browser = useBrowser()
+
+/** The class "应急救援一期" of the course "应急救援与现场急救": two video sections, a liveness check at 5 s. */
+const CLASS_ID = 5
+const COURSE_ID = 12
+
+interface Reply<T = unknown> {
+  code: number
+  data: T
+  message?: string
+}
+
+interface ChapterSection {
+  id: number
+  vid: string
+  play_time: number
+  video_time: number
+  status: number
+  is_current: number
+  video_md5_code: string
+}
+
+interface LessonReply {
+  course: { watch_num: number; chapters: Array<{ chapter_md5_code: string; sections: ChapterSection[] }> }
+  class_config?: { id: number; class_md5_code: string; record_video_time: number; is_gov_class: number }
+}
+
+interface RecordedRequest {
+  seq: number
+  method: string
+  path: string
+  headers: Record<string, string>
+  body: Record<string, unknown> | null
+}
+
+type RecordedFrame =
+  | { seq: number; kind: 'frame'; direction: 'in' | 'out'; connection: number; userId: number | null; data: string }
+  | { seq: number; kind: 'socket'; event: 'open' | 'close' | 'refused'; connection: number; userId: number | null; code?: number; reason?: string }
+
+/** One signed service call, as the app's request layer makes it. */
+async function call<T>(method: 'GET' | 'POST', path: string, fields: Record<string, unknown> = {}, token = ''): Promise<Reply<T>> {
+  const headers: Record<string, string> = {
+    Authorization: `Bearer ${token}`,
+    'X-Timestamp': String(Date.now()),
+    'X-Nonce': randomUUID(),
+    'X-Version': '2.1.0',
+    'X-Platform': 'app',
+  }
+  let url = `${baseUrl}/${path}`
+  let body: string | undefined
+  if (method === 'GET') {
+    url += `?${new URLSearchParams(Object.entries(fields).map(([key, value]) => [key, String(value)]))}`
+  } else {
+    headers['Content-Type'] = 'application/json'
+    headers['X-Sign'] = sm3(sortedJsonText(fields) + settings.signSalt)
+    body = JSON.stringify(fields)
+  }
+  const reply = await fetch(url, { method, headers, body })
+  return (await reply.json()) as Reply<T>
+}
+
+async function dev<T>(path: string, body?: Record<string, unknown>): Promise<T> {
+  const reply = await fetch(`${baseUrl}/__dev/${path}`, body ? { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) } : {})
+  expect(reply.ok, `/__dev/${path}`).toBe(true)
+  return (await reply.json()) as T
+}
+
+/** A smallest valid PNG, for the identity pictures of the real-name verification. */
+const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
+
+async function uploadPicture(token: string, folder: string): Promise<string> {
+  const form = new FormData()
+  form.append('file', new Blob([PICTURE], { type: 'image/png' }), 'picture.png')
+  form.append('type', 'image')
+  form.append('path', folder)
+  const reply = await fetch(`${baseUrl}/server/v1/user/upload`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form })
+  const result = (await reply.json()) as Reply<{ path: string }>
+  expect(result.code).toBe(0)
+  return result.data.path
+}
+
+/** A national ID number with a valid check character, for a man born on a random day of 1990. */
+function idCardNumber(): string {
+  const first17 = `110101199001${String(randomInt(10, 29))}${String(randomInt(100, 999)).replace(/[02468]$/, '1')}`
+  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+  const sum = [...first17].reduce((total, digit, index) => total + Number(digit) * weights[index]!, 0)
+  return first17 + '10X98765432'[sum % 11]!
+}
+
+interface Learner {
+  id: number
+  token: string
+  studentUserCode: string
+}
+
+async function freshClassLearner(): Promise<Learner> {
+  const phone = `139${String(randomInt(0, 1e8)).padStart(8, '0')}`
+  const password = `Lm${randomInt(1e7, 1e8)}`
+  const succeeded = (reply: Reply) => expect(reply.code, reply.message).toBe(0)
+  succeeded(await call('POST', 'server/v1/smsSend', { phone, key_prefix: 'register' }))
+  const { code } = await dev<{ code: string }>(`sms?phone=${phone}`)
+  succeeded(await call('POST', 'server/v1/user/register', { phone, password, password_confirmation: password, verify: code, is_agree: 1 }))
+  const signIn = await call<{ access_token: string }>('POST', 'server/v1/user/login', { phone, type: 'password', password })
+  succeeded(signIn)
+  const token = signIn.data.access_token
+  const [face, back, portrait] = [await uploadPicture(token, '/user/idcard'), await uploadPicture(token, '/user/idcard'), await uploadPicture(token, '/user/ercun')]
+  succeeded(await call('POST', 'server/v1/user/ocrVerifyUser', { realname: '测试学员', idcard: idCardNumber(), img_url: portrait, idcard_face: face, idcard_back: back, gender: 1 }, token))
+  succeeded(await call('POST', 'server/v1/course_class/sign_up', { class_id: CLASS_ID }, token))
+  const user = await call<{ id: number; userinfo?: { studentUserCode?: string } }>('GET', 'server/v2/user/info', {}, token)
+  return { id: user.data.id, token, studentUserCode: user.data.userinfo?.studentUserCode ?? '' }
+}
+
+let learner: Learner
+let lesson: LessonReply
+let first: ChapterSection
+let second: ChapterSection
+
+beforeAll(async () => {
+  learner = await freshClassLearner()
+  const reply = await call<LessonReply>('GET', `server/v2/course/${COURSE_ID}/chapters`, {}, learner.token)
+  expect(reply.code).toBe(0)
+  lesson = reply.data
+  ;[first, second] = lesson.course.chapters.flatMap((chapter) => chapter.sections) as [ChapterSection, ChapterSection]
+})
+
+afterAll(async () => {
+  await dev('scenario', { heartbeatsStopped: false })
+})
+
+let phone: Phone
+
+/** Waits for a state of the page or the deployment; playback and study runs take seconds, not milliseconds. */
+const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 })
+
+afterEach(async () => {
+  expect(phone.pageErrors).toEqual([])
+  expect(leakedSecrets(phone.consoleLines, [learner.token, settings.aesKey, settings.aesIv, settings.signSalt, settings.polyvConfig.appSecret])).toEqual([])
+  await phone.close()
+  // Each page load is another device to the deployment: the next test signs in once this one's socket is gone.
+  await eventually(async () => {
+    const events = (await framesOf()).filter((item) => item.kind === 'socket')
+    return events.filter((item) => item.event === 'open').length - events.filter((item) => item.event === 'close').length
+  }).toBe(0)
+})
+
+/** What the deployment received from this file's learner since `since`. */
+async function requestsOf(path: string, since = 0): Promise<RecordedRequest[]> {
+  const { items } = await dev<{ items: RecordedRequest[] }>(`requests?since=${since}&path=${encodeURIComponent(path)}`)
+  return items.filter((item) => item.headers.authorization === `Bearer ${learner.token}`)
+}
+
+async function framesOf(since = 0): Promise<RecordedFrame[]> {
+  const { items } = await dev<{ items: RecordedFrame[] }>(`frames?since=${since}`)
+  return items.filter((item) => item.userId === learner.id)
+}
+
+/** The JSON messages the client sent on the study socket. */
+async function sentMessages(since = 0): Promise<Array<Record<string, unknown>>> {
+  return (await framesOf(since))
+    .filter((item): item is Extract<RecordedFrame, { kind: 'frame' }> => item.kind === 'frame' && item.direction === 'in' && item.data.startsWith('{'))
+    .map((item) => JSON.parse(item.data) as Record<string, unknown>)
+}
+
+/** The highest sequence number recorded so far: later checks look only at what came after it. */
+async function mark(): Promise<number> {
+  const [{ items: requests }, { items: frames }] = await Promise.all([
+    dev<{ items: Array<{ seq: number }> }>('requests?since=0'),
+    dev<{ items: Array<{ seq: number }> }>('frames?since=0'),
+  ])
+  return Math.max(0, ...requests.map((item) => item.seq), ...frames.map((item) => item.seq))
+}
+
+const setProgress = (section: ChapterSection, seconds: number) => dev('section-progress', { userId: learner.id, sectionId: section.id, seconds })
+
+/** A phone with the learner signed in and the page clock under the test's hand (time still flows by itself). */
+async function openLesson(prepare?: (page: Page) => Promise<void>): Promise<Page> {
+  phone = await openPhone(browser(), { storage: { token: learner.token } })
+  await phone.page.clock.install()
+  await prepare?.(phone.page)
+  await openApp(phone, baseUrl)
+  await phone.page.evaluate((id) => window.__lumeno!.navigateTo(`/pages/home/curriculum/player?id=${id}`), COURSE_ID)
+  await phone.page.locator('.screen[data-route="pages/home/curriculum/player"] .lesson').waitFor()
+  return phone.page
+}
+
+const video = (page: Page) => page.locator('.screen[data-route="pages/home/curriculum/player"] video')
+const playerTime = (page: Page) => video(page).evaluate((element) => (element as HTMLVideoElement).currentTime)
+const isPlaying = (page: Page) => video(page).evaluate((element) => !(element as HTMLVideoElement).paused)
+
+/** Waits until the lesson's video is loaded and sought to where study resumes. */
+async function preparedAt(page: Page, seconds: number) {
+  await eventually(() => playerTime(page)).toBeCloseTo(seconds, 0)
+  await eventually(() => page.locator('[data-testid="skin-duration"]').innerText()).not.toBe('00:00')
+}
+
+async function tapPlay(page: Page) {
+  await page.locator('.skin__bar--bottom button[aria-label="播放"]').tap()
+  await eventually(() => isPlaying(page)).toBe(true)
+}
+
+/** Drags the overlay's progress dot from the start of the bar to `share` of its length. */
+async function dragProgress(page: Page, share: number) {
+  const box = (await page.locator('.skin-progress__track').boundingBox())!
+  const y = box.y + box.height / 2
+  await page.mouse.move(box.x + 2, y)
+  await page.mouse.down()
+  await page.mouse.move(box.x + box.width * share, y, { steps: 4 })
+  await page.mouse.up()
+}
+
+describe('video lesson under class supervision', () => {
+  test('positions on the socket, no seeking, the checkpoint, the end of a section and the next one', async () => {
+    await setProgress(second, 7)
+    await setProgress(first, 20)
+    const since = await mark()
+    const page = await openLesson()
+
+    await eventually(async () => (await sentMessages(since)).find((message) => 'start_time' in message)).toMatchObject({
+      class_id: CLASS_ID,
+      start_time: 20,
+      section_id: first.id,
+      play_progress: 20,
+    })
+    await preparedAt(page, 20)
+    // The end guard and the pause-report throttle open 2000 ms after the course reply.
+    await page.clock.runFor(2000)
+
+    // The checkpoint at 5 s lies behind the resume position: it fires at the first step of play.
+    await tapPlay(page)
+    await page.waitForFunction(() => window.__lumeno!.topRoute() === 'pages/home/face/cameraActionn', undefined, { timeout: 10_000 })
+    expect(await isPlaying(page)).toBe(false)
+    const checkQuery = await page.evaluate(() => window.__lumeno!.openScreens().at(-1)!.query)
+    expect(checkQuery).toEqual({
+      course_id: String(COURSE_ID),
+      govType: '0',
+      is_gov_face: '0',
+      govCode: '0',
+      classCode: lesson.class_config!.class_md5_code,
+      resCode: first.video_md5_code,
+      studentUserCode: learner.studentUserCode,
+      isGovClass: String(lesson.class_config!.is_gov_class),
+      videoStudyTime: '5',
+      class_id: String(CLASS_ID),
+      business_type: '0',
+      section_id: String(first.id),
+      recordVideoTime: String(lesson.class_config!.record_video_time),
+      status: '0',
+    })
+    await eventually(async () => (await requestsOf('/server/v1/user/class/stopHour', since)).map((item) => item.body?.end_time)).toEqual([21])
+
+    // The opener pauses once more 1000 ms after it ran; the check passes after that, as a real check would.
+    await page.clock.runFor(1000)
+    await page.evaluate(() => {
+      window.__lumeno!.pageBelow<{ startVideoss(faceId: unknown): void }>()!.startVideoss(0)
+      window.__lumeno!.navigateBack()
+    })
+    await eventually(() => isPlaying(page)).toBe(true)
+
+    // Under supervision the progress bar moves nothing, and a jump of the player is sought back.
+    const beforeDrag = await playerTime(page)
+    await dragProgress(page, 0.95)
+    expect(await playerTime(page)).toBeLessThan(beforeDrag + 2)
+    const beforeJump = await playerTime(page)
+    await video(page).evaluate((element) => ((element as HTMLVideoElement).currentTime += 5))
+    await eventually(() => playerTime(page)).toBeLessThan(beforeJump + 2)
+
+    // The section ends at 30 s: one endStudy, the course reloads, the next section starts at its play_time.
+    await eventually(async () => (await requestsOf('/server/v2/user/learn/endStudy', since)).length).toBe(1)
+    await eventually(async () => (await sentMessages(since)).filter((message) => 'start_time' in message).at(-1)).toMatchObject({
+      section_id: second.id,
+      start_time: 7,
+    })
+    await preparedAt(page, 7)
+    expect(await requestsOf(`/server/v2/course/${COURSE_ID}/chapters`, since)).toHaveLength(2)
+    await page.clock.runFor(1500)
+    expect(await requestsOf('/server/v2/user/learn/endStudy', since)).toHaveLength(1)
+
+    // One position message a second of play, rising by one from 21 to the end; the jump is reported (and refused)
+    // as it happened, and is the only position out of line.
+    const positions = (await sentMessages(since))
+      .filter((message) => !('start_time' in message) && message.section_id === first.id)
+      .map((message) => message.play_progress as number)
+    let next = 21
+    const outOfLine: number[] = []
+    for (const position of positions) {
+      if (position === next) next++
+      else outOfLine.push(position)
+    }
+    expect(next - 1).toBe(first.video_time)
+    expect(new Set(outOfLine).size).toBe(1)
+  })
+
+  test('the minute report and the record upload fall due at 300 s', async () => {
+    // The demo videos are 24-40 s long; the reports fall due at whole minutes and every 300 s. The page gets the
+    // second section as a 310 s one: its stream repeats the demo video's segments, and the lesson reply names that
+    // length and a position of 297 s.
+    const since = await mark()
+    const page = await openLesson(async (page) => {
+      await page.route(
+        (url) => url.pathname === `/server/v2/course/${COURSE_ID}/chapters`,
+        (route) => longerCurrentSection(route, { play_time: 297, video_time: 310 }),
+      )
+      await page.route(`**/storage/vod/${second.vid}/index.m3u8`, (route) => repeatedStream(route, 310))
+    })
+    await preparedAt(page, 297)
+    await page.clock.runFor(2000)
+    await tapPlay(page)
+
+    await eventually(async () => (await requestsOf('/server/v1/user/class/learning', since)).map((item) => item.body)).toEqual([
+      expect.objectContaining({ course_id: COURSE_ID, section_id: second.id, currentTime: 300 }),
+    ])
+    await eventually(async () => (await requestsOf('/server/v2/user/learn/uploadRecord', since)).length).toBeGreaterThan(0)
+    const uploads = await requestsOf('/server/v2/user/learn/uploadRecord', since)
+    expect(uploads.map((item) => item.body)).toEqual(uploads.map(() => expect.objectContaining({ course_id: COURSE_ID, section_id: second.id, start_time: 297, play_progress: 300 })))
+    await eventually(async () => (await sentMessages(since)).some((message) => message.play_progress === 301)).toBe(true)
+  })
+
+  test('leaving the screen closes the socket with 3001 and reports nothing', async () => {
+    await setProgress(second, 7)
+    const opened = await mark()
+    const page = await openLesson()
+    await eventually(async () => (await framesOf(opened)).some((item) => item.kind === 'socket' && item.event === 'open')).toBe(true)
+    await preparedAt(page, 7)
+    await page.clock.runFor(2000)
+    await tapPlay(page)
+    await eventually(() => playerTime(page)).toBeGreaterThan(8.2)
+
+    const left = await mark()
+    await page.evaluate(() => window.__lumeno!.navigateBack())
+    await eventually(async () => (await framesOf(left)).find((item) => item.kind === 'socket' && item.event === 'close')).toMatchObject({
+      code: 3001,
+      reason: 'app页面销毁',
+    })
+    await page.clock.runFor(3000)
+    expect(await requestsOf('/server/v1/user/class/stopHour', left)).toEqual([])
+    expect(await requestsOf('/server/v2/user/learn/endStudy', left)).toEqual([])
+  })
+
+  test('without server heartbeats the client closes with 3000 and connects again', async () => {
+    const opened = await mark()
+    const page = await openLesson()
+    await eventually(async () => (await framesOf(opened)).some((item) => item.kind === 'socket' && item.event === 'open')).toBe(true)
+    const since = await mark()
+    await dev('scenario', { heartbeatsStopped: true })
+    try {
+      await page.clock.runFor(10_000)
+      await eventually(async () => (await framesOf(since)).find((item) => item.kind === 'socket' && item.event === 'close')).toMatchObject({
+        code: 3000,
+        reason: 'app没有heart主动关闭',
+      })
+      await page.clock.runFor(1000)
+      await eventually(async () => (await framesOf(since)).some((item) => item.kind === 'socket' && item.event === 'open')).toBe(true)
+    } finally {
+      await dev('scenario', { heartbeatsStopped: false })
+    }
+  })
+})
+
+describe('video lesson of a completed class course', () => {
+  test('seeks freely and shows the section as watched in full', async () => {
+    await setProgress(first, first.video_time)
+    await setProgress(second, second.video_time)
+    const page = await openLesson()
+    await eventually(() => page.locator('.catalog-item--playing .catalog-item__watched').innerText()).toBe('已观看：100%')
+    await eventually(() => page.locator('[data-testid="skin-duration"]').innerText()).not.toBe('00:00')
+
+    await dragProgress(page, 0.5)
+    const duration = await video(page).evaluate((element) => (element as HTMLVideoElement).duration)
+    await eventually(() => playerTime(page)).toBeCloseTo(duration / 2, 0)
+  })
+})
+
+/** The lesson reply with the current section given another length and position. */
+async function longerCurrentSection(route: Route, fields: Pick<ChapterSection, 'play_time' | 'video_time'>) {
+  const response = await route.fetch()
+  const reply = (await response.json()) as Reply<LessonReply>
+  for (const chapter of reply.data.course.chapters) {
+    for (const section of chapter.sections) if (section.is_current === 1) Object.assign(section, fields, { status: 0 })
+  }
+  await route.fulfill({ response, json: reply })
+}
+
+/** The section's HLS stream with its segments repeated (each repetition a discontinuity) to last `seconds`. */
+async function repeatedStream(route: Route, seconds: number) {
+  const response = await route.fetch()
+  const playlist = await response.text()
+  const base = new URL('.', route.request().url())
+  const segments = [...playlist.matchAll(/#EXTINF:([\d.]+),?\s*\n([^\s#][^\n]*)/g)].map(([, length, uri]) => ({ length: Number(length), uri: new URL(uri!, base).href }))
+  const lines = ['#EXTM3U', '#EXT-X-VERSION:3', `#EXT-X-TARGETDURATION:${Math.ceil(Math.max(...segments.map((segment) => segment.length)))}`, '#EXT-X-PLAYLIST-TYPE:VOD', '#EXT-X-MEDIA-SEQUENCE:0']
+  for (let total = 0, round = 0; total < seconds; round++) {
+    if (round > 0) lines.push('#EXT-X-DISCONTINUITY')
+    for (const segment of segments) {
+      lines.push(`#EXTINF:${segment.length.toFixed(3)},`, segment.uri)
+      total += segment.length
+    }
+  }
+  lines.push('#EXT-X-ENDLIST')
+  await route.fulfill({ response, body: `${lines.join('\n')}\n`, contentType: 'application/vnd.apple.mpegurl' })
+}
+
+describe('browser VOD player', () => {
+  let bundle: string
+
+  beforeAll(async () => {
+    const { build } = await import('vite')
+    const output = await build({
+      configFile: false,
+      logLevel: 'silent',
+      build: {
+        write: false,
+        minify: false,
+        lib: { entry: 'src/platform/vod/web.ts', formats: ['es'], fileName: 'vod' },
+        rolldownOptions: { output: { inlineDynamicImports: true } },
+      },
+    })
+    const [result] = (Array.isArray(output) ? output : [output]) as Array<{ output: Array<{ type: string; code?: string }> }>
+    bundle = result!.output.find((chunk) => chunk.type === 'chunk')!.code!
+  })
+
+  type PlayerEvent = ['position', number] | ['status', { playbackState?: string; preparedToPlay?: boolean }] | ['error', unknown]
+
+  /** A page of the deployment's origin with one web VOD player; `window.vodTest` drives it and keeps its events. */
+  async function openPlayerPage(prepare?: (page: Page) => Promise<void>): Promise<Page> {
+    phone = await openPhone(browser())
+    const { page } = phone
+    await page.route(`${baseUrl}/__vod-test/vod.js`, (route) => route.fulfill({ body: bundle, contentType: 'text/javascript' }))
+    await page.route(`${baseUrl}/__vod-test/`, (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: `<!doctype html><body><div id="host" style="width:320px;height:180px"></div><script type="module">
+          import { webVod } from './vod.js'
+          const events = []
+          const vod = webVod({ videoBase: ${JSON.stringify(`${baseUrl}/storage/vod`)} })
+          const attributes = { seekType: '1', autoPlay: 'false', disableScreenCAP: 'true', rememberLastPosition: 'false' }
+          const player = vod.createPlayer(document.getElementById('host'), attributes, {
+            positionChange: (event) => events.push(['position', event.currentPosition]),
+            onPlayStatus: (event) => events.push(['status', event]),
+            onPlayError: (event) => events.push(['error', event]),
+          })
+          window.vodTest = { player, events, video: () => document.querySelector('video') }
+        </script></body>`,
+      }),
+    )
+    await prepare?.(page)
+    await page.goto(`${baseUrl}/__vod-test/`)
+    await page.waitForFunction(() => 'vodTest' in window)
+    return page
+  }
+
+  const events = (page: Page) => page.evaluate(() => (window as unknown as { vodTest: { events: PlayerEvent[] } }).vodTest.events)
+  const statuses = async (page: Page) => (await events(page)).filter(([kind]) => kind === 'status').map(([, status]) => status)
+  const drive = (page: Page, script: string) => page.evaluate(`(({ player, video }) => { ${script} })(window.vodTest)`)
+  const currentTime = (page: Page) => page.evaluate(() => (window as unknown as { vodTest: { video(): HTMLVideoElement } }).vodTest.video().currentTime)
+
+  test('plays only after start, reports each pause and stop, and completes at the end', async () => {
+    const page = await openPlayerPage()
+    await drive(page, `player.setVid({ vid: 'demo-1', level: 0 }); player.seekTo({ seconds: 12 })`)
+    await eventually(() => statuses(page)).toEqual([{ preparedToPlay: true }])
+    expect(await currentTime(page)).toBe(12)
+    expect(await page.evaluate(() => document.querySelector('video')!.paused)).toBe(true)
+    expect(await page.evaluate(() => document.querySelector('video')!.hasAttribute('playsinline'))).toBe(true)
+
+    await drive(page, 'player.start()')
+    await eventually(async () => (await events(page)).filter(([kind]) => kind === 'position').length).toBeGreaterThan(8)
+    await drive(page, 'player.pause()')
+    await drive(page, 'player.pause()')
+    await eventually(() => statuses(page)).toEqual([{ preparedToPlay: true }, { playbackState: 'start' }, { playbackState: 'pause' }, { playbackState: 'pause' }])
+    // Position events come often enough that no two in a row lie a second apart in the video.
+    const positions = (await events(page)).filter(([kind]) => kind === 'position').map(([, seconds]) => seconds as number)
+    expect(Math.max(...positions.slice(1).map((seconds, index) => seconds - positions[index]!))).toBeLessThan(0.5)
+
+    await drive(page, 'player.seekTo({ seconds: 28.5 }); player.start()')
+    await eventually(async () => (await statuses(page)).at(-1)).toEqual({ playbackState: 'complete' })
+    await drive(page, 'player.stop()')
+    expect((await statuses(page)).slice(4)).toEqual([{ playbackState: 'start' }, { playbackState: 'complete' }, { playbackState: 'stop' }])
+
+    await drive(page, `player.setVid({ vid: 'demo-3', level: 0 })`)
+    await eventually(async () => (await statuses(page)).at(-1)).toEqual({ preparedToPlay: true })
+    const answers = await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const { player } = (window as unknown as { vodTest: { player: import('../src/platform/vod/types').VodPlayer } }).vodTest
+          const answer: Record<string, number> = {}
+          player.setVolume({ volume: 1.4 })
+          player.getVolume(({ volume }) => (answer.volume = volume))
+          player.getLevelNum(({ levelNum }) => (answer.levelNum = levelNum))
+          player.getDuration(({ duration }) => resolve({ ...answer, duration: Math.round(duration) }))
+        }),
+    )
+    expect(answers).toEqual({ volume: 1, levelNum: 1, duration: 24 })
+    expect((await events(page)).filter(([kind]) => kind === 'error')).toEqual([])
+  })
+
+  test('plays the progressive file when the deployment has no stream for the video', async () => {
+    const page = await openPlayerPage(async (page) => {
+      await page.route('**/storage/vod/demo-2/index.m3u8', (route) => route.fulfill({ status: 404, body: '' }))
+    })
+    await drive(page, `player.setVid({ vid: 'demo-2', level: 0 })`)
+    await eventually(() => statuses(page)).toEqual([{ preparedToPlay: true }])
+    expect(await page.evaluate(() => document.querySelector('video')!.src)).toBe(`${baseUrl}/storage/vod/demo-2.mp4`)
+    await drive(page, 'player.start()')
+    await eventually(() => currentTime(page)).toBeGreaterThan(0.5)
+  })
+})
