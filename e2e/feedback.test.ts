@@ -1,33 +1,22 @@
-import { afterEach, beforeEach, describe, expect, inject, test } from 'vitest'
-import { openApp, openPhone, useBrowser, type Phone } from './support/browser'
+import { describe, expect, inject, test } from 'vitest'
+import { useOpenApp } from './support/browser'
 
 const baseUrl = inject('baseUrl')
-const browser = useBrowser()
-let phone: Phone
+const app = useOpenApp(baseUrl, { per: 'test' })
 
-beforeEach(async () => {
-  phone = await openPhone(browser())
-  await openApp(phone, baseUrl)
-})
-
-afterEach(async () => {
-  expect(phone.pageErrors).toEqual([])
-  await phone.close()
-})
-
-const dialog = () => phone.page.locator('.van-dialog:visible')
+const dialog = () => app().page.locator('.van-dialog:visible')
 
 describe('feedback', () => {
   test('a toast shows its text', async () => {
-    await phone.page.evaluate(() => window.__lumeno!.feedback.showToast({ title: '删除数据成功。' }))
-    await phone.page.locator('.van-toast', { hasText: '删除数据成功。' }).waitFor()
+    await app().page.evaluate(() => window.__lumeno!.feedback.showToast({ title: '删除数据成功。' }))
+    await app().page.locator('.van-toast', { hasText: '删除数据成功。' }).waitFor()
   })
 
   test.each([
     { button: '.van-dialog__confirm', answer: { confirm: true, cancel: false } },
     { button: '.van-dialog__cancel', answer: { confirm: false, cancel: true } },
   ])('a modal dialog with custom labels answers $answer', async ({ button, answer }) => {
-    const result = phone.page.evaluate(() =>
+    const result = app().page.evaluate(() =>
       window.__lumeno!.feedback.showModal({ title: '错误', content: '网络连接错误', confirmText: '刷新', cancelText: '算了' }),
     )
     await dialog().waitFor()
@@ -39,7 +28,7 @@ describe('feedback', () => {
   })
 
   test('two dialogs asked for at once both answer, one after the other', async () => {
-    const answers = phone.page.evaluate(() => {
+    const answers = app().page.evaluate(() => {
       const { feedback } = window.__lumeno!
       return Promise.all([
         feedback.showModal({ content: '第一', showCancel: false, confirmText: '好' }),
@@ -61,7 +50,7 @@ describe('feedback', () => {
   })
 
   test('the loading indicator blocks taps until it is hidden', async () => {
-    const { page } = phone
+    const { page } = app()
     await page.evaluate(() => window.__lumeno!.feedback.showLoading({ title: '加载中' }))
     await page.locator('.van-toast--loading', { hasText: '加载中' }).waitFor()
     await page.locator('.tab-bar__item[data-tab="2"]').tap({ force: true })
@@ -77,8 +66,8 @@ describe('feedback', () => {
     { pick: '第二项', answer: 1 },
     { pick: '取消', answer: null },
   ])('the bottom sheet answers $answer when "$pick" is tapped', async ({ pick, answer }) => {
-    const result = phone.page.evaluate(() => window.__lumeno!.feedback.showActionSheet({ itemList: ['第一项', '第二项'] }))
-    const sheet = phone.page.locator('.van-action-sheet:visible')
+    const result = app().page.evaluate(() => window.__lumeno!.feedback.showActionSheet({ itemList: ['第一项', '第二项'] }))
+    const sheet = app().page.locator('.van-action-sheet:visible')
     await sheet.waitFor()
     await sheet.getByText(pick, { exact: true }).tap()
     expect(await result).toBe(answer)
@@ -87,7 +76,7 @@ describe('feedback', () => {
 
 describe('back while feedback is up', () => {
   test('closes an open bottom sheet (answering null) instead of the screen', async () => {
-    const { page } = phone
+    const { page } = app()
     await page.evaluate(() => window.__lumeno!.navigateTo('/e2e/probe?name=F'))
     await page.locator('[data-probe="F"]').waitFor()
     const result = page.evaluate(() => window.__lumeno!.feedback.showActionSheet({ itemList: ['拍照', '相册'] }))
@@ -99,7 +88,7 @@ describe('back while feedback is up', () => {
   })
 
   test('leaves an open dialog and its screen in place until the dialog is answered', async () => {
-    const { page } = phone
+    const { page } = app()
     await page.evaluate(() => window.__lumeno!.navigateTo('/e2e/probe?name=F'))
     await page.locator('[data-probe="F"]').waitFor()
     const result = page.evaluate(() => window.__lumeno!.feedback.showModal({ content: '确定退出？' }))

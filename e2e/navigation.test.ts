@@ -1,43 +1,32 @@
-import { afterEach, beforeEach, describe, expect, inject, test } from 'vitest'
-import { openApp, openPhone, useBrowser, type Phone } from './support/browser'
+import { describe, expect, inject, test } from 'vitest'
+import { useOpenApp } from './support/browser'
 
 const baseUrl = inject('baseUrl')
-const browser = useBrowser()
-let phone: Phone
-
-beforeEach(async () => {
-  phone = await openPhone(browser())
-  await openApp(phone, baseUrl)
-})
-
-afterEach(async () => {
-  expect(phone.pageErrors).toEqual([])
-  await phone.close()
-})
+const app = useOpenApp(baseUrl, { per: 'test' })
 
 type Bridge = NonNullable<Window['__lumeno']>
 /** Runs `call` in the page with the test bridge (its source is sent, so it may use only its argument). */
-const bridge = <T>(call: (lumeno: Bridge) => T): Promise<T> => phone.page.evaluate<T>(`(${call.toString()})(window.__lumeno)`)
+const bridge = <T>(call: (lumeno: Bridge) => T): Promise<T> => app().page.evaluate<T>(`(${call.toString()})(window.__lumeno)`)
 
-const probeLog = () => phone.page.evaluate(() => window.__probeLog ?? [])
+const probeLog = () => app().page.evaluate(() => window.__probeLog ?? [])
 
 /** Waits until the probe log ends with `entries` (the log is shared by every probe of the page). */
 async function logEndsWith(...entries: string[]): Promise<void> {
-  await phone.page.waitForFunction((tail) => (window.__probeLog ?? []).slice(-tail.length).join('\n') === tail.join('\n'), entries)
+  await app().page.waitForFunction((tail) => (window.__probeLog ?? []).slice(-tail.length).join('\n') === tail.join('\n'), entries)
 }
 
-const probe = (name: string) => phone.page.locator(`.screen[data-route="e2e/probe"]:has([data-probe="${name}"])`)
+const probe = (name: string) => app().page.locator(`.screen[data-route="e2e/probe"]:has([data-probe="${name}"])`)
 const topRoute = () => bridge((lumeno) => lumeno.topRoute())
 const openRoutes = () => bridge((lumeno) => lumeno.openScreens().map((screen) => `${screen.route}${screen.query.name ? `#${screen.query.name}` : ''}`))
 
 async function push(name: string, extra = ''): Promise<void> {
-  await phone.page.evaluate((url) => window.__lumeno!.navigateTo(url), `/e2e/probe?name=${name}${extra}`)
+  await app().page.evaluate((url) => window.__lumeno!.navigateTo(url), `/e2e/probe?name=${name}${extra}`)
   await logEndsWith(`${name}:show`, `${name}:ready`)
 }
 
 describe('screen life cycle', () => {
   test('load(query) → show → ready; hide when covered; unload when closed; show when uncovered', async () => {
-    await phone.page.evaluate(() => window.__lumeno!.navigateTo('e2e/probe?name=A&text=%E4%B8%AD%E6%96%87+1&flag'))
+    await app().page.evaluate(() => window.__lumeno!.navigateTo('e2e/probe?name=A&text=%E4%B8%AD%E6%96%87+1&flag'))
     await logEndsWith('A:ready')
     await push('B')
     await bridge((lumeno) => lumeno.navigateBack())
@@ -70,7 +59,7 @@ describe('screen life cycle', () => {
   test('the top screen hides when the app goes to the background and shows when it returns', async () => {
     await push('A')
     for (const state of ['hidden', 'visible']) {
-      await phone.page.evaluate((visibility) => {
+      await app().page.evaluate((visibility) => {
         Object.defineProperty(document, 'visibilityState', { value: visibility, configurable: true })
         document.dispatchEvent(new Event('visibilitychange'))
       }, state)
@@ -86,10 +75,10 @@ describe('screen life cycle', () => {
     const ticksBefore = Number(await screenA.locator('.probe__ticks').textContent())
 
     await push('B')
-    await screenA.and(phone.page.locator('.screen--covered')).waitFor({ state: 'attached' })
+    await screenA.and(app().page.locator('.screen--covered')).waitFor({ state: 'attached' })
     expect(await screenA.isVisible()).toBe(false)
     // Its timer keeps counting underneath.
-    await phone.page.waitForFunction((before) => {
+    await app().page.waitForFunction((before) => {
       const ticks = document.querySelector('[data-probe="A"] .probe__ticks')?.textContent
       return Number(ticks) > before + 3
     }, ticksBefore)
@@ -97,7 +86,7 @@ describe('screen life cycle', () => {
     await probe('B').locator('.probe__bump-below').tap()
     await bridge((lumeno) => lumeno.navigateBack())
     await logEndsWith('A:show')
-    await screenA.and(phone.page.locator('.screen:not(.screen--covered)')).waitFor()
+    await screenA.and(app().page.locator('.screen:not(.screen--covered)')).waitFor()
     expect(await screenA.locator('.probe__taps').textContent()).toBe('3')
     expect(await screenA.locator('.probe__bumps').textContent()).toBe('1')
     expect(await screenA.evaluate((element) => (element as HTMLElement & { mark?: string }).mark)).toBe('same element')
@@ -106,7 +95,7 @@ describe('screen life cycle', () => {
 
 describe('back', () => {
   test('the browser back button steps back one screen at a time, and forward reopens nothing', async () => {
-    const { page } = phone
+    const { page } = app()
     const appUrl = page.url()
     await push('A')
     await push('B')
@@ -137,11 +126,11 @@ describe('back', () => {
     await logEndsWith('B:back backbutton', 'B:unload', 'A:show')
     expect(await topRoute()).toBe('e2e/probe')
     expect(await probe('A').locator('.title-bar__back').count()).toBe(1)
-    expect(await phone.page.locator('.screen[data-route="pages/home/index"] .title-bar__back').count()).toBe(0)
+    expect(await app().page.locator('.screen[data-route="pages/home/index"] .title-bar__back').count()).toBe(0)
   })
 
   test('a screen that keeps itself on back press stays, whatever the origin, and history stays in step', async () => {
-    const { page } = phone
+    const { page } = app()
     await push('K', '&keep=1')
     await page.goBack()
     await logEndsWith('K:back backbutton')
@@ -156,7 +145,7 @@ describe('back', () => {
   })
 
   test('back on a tab screen leaves the app instead of going back', async () => {
-    const { page } = phone
+    const { page } = app()
     await page.goBack()
     await page.waitForURL('about:blank')
   })
@@ -172,7 +161,7 @@ describe('refusals', () => {
     ])
     expect(results).toEqual([false, false, false])
     expect(await openRoutes()).toEqual(['pages/home/index', 'e2e/probe#A'])
-    expect(phone.consoleLines.filter((line) => line.includes('tab screen') && line.endsWith('(navigator)'))).toHaveLength(3)
+    expect(app().consoleLines.filter((line) => line.includes('tab screen') && line.endsWith('(navigator)'))).toHaveLength(3)
   })
 
   test.each([
@@ -186,7 +175,7 @@ describe('refusals', () => {
     '//example.com/pages/home/index',
     '',
   ])('"%s" opens nothing, moves nothing and says so', async (url) => {
-    const { page } = phone
+    const { page } = app()
     const before = page.url()
     const opened = await page.evaluate((target) => window.__lumeno!.navigateTo(target), url)
     expect(opened).toBe(false)
@@ -194,7 +183,7 @@ describe('refusals', () => {
     expect(page.url()).toBe(before)
     expect(await page.evaluate(() => 'moved' in window || '__moved' in window)).toBe(false)
     expect(await openRoutes()).toEqual(['pages/home/index'])
-    expect(phone.consoleLines.some((line) => line.startsWith('navigateTo: no screen') && line.endsWith('(navigator)'))).toBe(true)
+    expect(app().consoleLines.some((line) => line.startsWith('navigateTo: no screen') && line.endsWith('(navigator)'))).toBe(true)
   })
 })
 
@@ -213,7 +202,7 @@ describe('title bar', () => {
 
   test('the document lesson screen has the button "下一章", 80 px wide with 14 px text', async () => {
     await bridge((lumeno) => lumeno.navigateTo('/pages/home/curriculum/doc'))
-    const button = phone.page.locator('.screen[data-route="pages/home/curriculum/doc"] > .title-bar .title-bar__button')
+    const button = app().page.locator('.screen[data-route="pages/home/curriculum/doc"] > .title-bar .title-bar__button')
     await button.waitFor({ state: 'attached' })
     expect(await button.textContent()).toContain('下一章')
     const style = await button.evaluate((element) => ({ width: element.getBoundingClientRect().width, size: getComputedStyle(element).fontSize }))
@@ -222,7 +211,7 @@ describe('title bar', () => {
 
   test('sign-in screens slide up and draw their own top; other pushed screens slide in from the side', async () => {
     await bridge((lumeno) => lumeno.navigateTo('/pages/public/login'))
-    const login = phone.page.locator('.screen[data-route="pages/public/login"]')
+    const login = app().page.locator('.screen[data-route="pages/public/login"]')
     await login.waitFor({ state: 'attached' })
     expect(await login.evaluate((element) => element.classList.contains('screen--slide-up'))).toBe(true)
     expect(await login.locator(':scope > .title-bar').count()).toBe(0)

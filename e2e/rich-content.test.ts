@@ -1,24 +1,13 @@
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest'
-import { openApp, openPhone, useBrowser, type Phone } from './support/browser'
+import { describe, expect, inject, test } from 'vitest'
+import { useOpenApp } from './support/browser'
 
 const baseUrl = inject('baseUrl')
-const browser = useBrowser()
-let phone: Phone
-
-beforeAll(async () => {
-  phone = await openPhone(browser())
-  await openApp(phone, baseUrl)
-})
-
-afterAll(async () => {
-  expect(phone.pageErrors).toEqual([])
-  await phone.close()
-})
+const app = useOpenApp(baseUrl, { per: 'file' })
 
 async function openProbe(query: Record<string, string>): Promise<void> {
   const url = `e2e/probe?${new URLSearchParams({ name: 'R', ...query }).toString().replace(/\+/g, '%20')}`
-  await phone.page.evaluate((target) => (window.__lumeno!.reLaunch('pages/home/index'), window.__lumeno!.navigateTo(target)), url)
-  await phone.page.locator('[data-probe="R"]').waitFor()
+  await app().page.evaluate((target) => (window.__lumeno!.reLaunch('pages/home/index'), window.__lumeno!.navigateTo(target)), url)
+  await app().page.locator('[data-probe="R"]').waitFor()
 }
 
 const hostile = [
@@ -37,12 +26,12 @@ const hostile = [
 describe('rich text of server HTML', () => {
   test('shows the text and pictures, runs nothing, and keeps links from replacing the app', async () => {
     await openProbe({ html: hostile })
-    const rich = phone.page.locator('[data-probe="R"] .probe__rich')
+    const rich = app().page.locator('[data-probe="R"] .probe__rich')
     await rich.locator('#kept').waitFor()
-    await phone.page.locator('#pic').evaluate((image) => (image as HTMLImageElement).decode().catch(() => undefined))
+    await app().page.locator('#pic').evaluate((image) => (image as HTMLImageElement).decode().catch(() => undefined))
 
     expect(await rich.locator('#kept').innerText()).toBe('安全第一')
-    expect(await phone.page.evaluate(() => (window as Window & { __ran?: string }).__ran ?? null)).toBeNull()
+    expect(await app().page.evaluate(() => (window as Window & { __ran?: string }).__ran ?? null)).toBeNull()
     expect(await rich.locator('script, iframe, form, input, style').count()).toBe(0)
     expect(await rich.locator('[onerror], [onload], [onbegin]').count()).toBe(0)
     expect(await rich.locator('#bad').getAttribute('href')).toBeNull()
@@ -52,24 +41,24 @@ describe('rich text of server HTML', () => {
       'noopener noreferrer',
     ])
     expect(await rich.locator('#pic').evaluate((image) => [image.getAttribute('loading'), getComputedStyle(image).maxWidth])).toEqual(['lazy', '100%'])
-    expect(await phone.page.locator('body').isVisible()).toBe(true)
+    expect(await app().page.locator('body').isVisible()).toBe(true)
   })
 })
 
 describe('local web view', () => {
   test('shows a page of the app with its query', async () => {
     await openProbe({ page: '/static/tab/tab1.png?file=a.pdf' })
-    const frame = phone.page.locator('[data-probe="R"] .probe__frame')
+    const frame = app().page.locator('[data-probe="R"] .probe__frame')
     await frame.waitFor()
     expect(await frame.getAttribute('src')).toBe('/static/tab/tab1.png?file=a.pdf')
     expect(await frame.evaluate((element) => element.getBoundingClientRect().height)).toBe(200)
   })
 
   test.each(['https://example.com/viewer.html', '//example.com/viewer.html', 'javascript:parent.__ran=1', 'static/relative.html'])('refuses %s', async (page) => {
-    const refusals = () => phone.consoleLines.filter((line) => line === 'web view refused a page outside the app  (LocalWebView)').length
+    const refusals = () => app().consoleLines.filter((line) => line === 'web view refused a page outside the app  (LocalWebView)').length
     const before = refusals()
     await openProbe({ page })
-    expect(await phone.page.locator('[data-probe="R"] iframe').count()).toBe(0)
+    expect(await app().page.locator('[data-probe="R"] iframe').count()).toBe(0)
     expect(refusals()).toBe(before + 1)
   })
 })

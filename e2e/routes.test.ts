@@ -1,20 +1,9 @@
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest'
+import { describe, expect, inject, test } from 'vitest'
 import { screens, tabs } from '../src/app/registry'
-import { openApp, openPhone, useBrowser, type Phone } from './support/browser'
+import { useOpenApp } from './support/browser'
 
 const baseUrl = inject('baseUrl')
-const browser = useBrowser()
-let phone: Phone
-
-beforeAll(async () => {
-  phone = await openPhone(browser())
-  await openApp(phone, baseUrl)
-})
-
-afterAll(async () => {
-  expect(phone.pageErrors).toEqual([])
-  await phone.close()
-})
+const app = useOpenApp(baseUrl, { per: 'file' })
 
 const routes = screens.map((screen) => screen.route).filter((route) => route.startsWith('pages/'))
 const tabRoutes = new Set(tabs.map((tab) => tab.route))
@@ -25,7 +14,7 @@ const cases = routes.flatMap((route) => [
 
 /** Opens `url` from the home tab; returns the open routes and the title the shell drew for it. */
 async function openScreen(url: string, route: string): Promise<{ open: string[]; shellTitle: string | null }> {
-  const { page } = phone
+  const { page } = app()
   // Tab screens are reached by tab switch; every other screen by a push from the home tab.
   const opened = await page.evaluate(
     ({ url, tab }) => (window.__lumeno!.switchTab('pages/home/index'), tab ? window.__lumeno!.switchTab(url) : window.__lumeno!.navigateTo(url)),

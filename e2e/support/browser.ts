@@ -1,5 +1,5 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest'
 import type { StorageKey } from '../../src/platform/storage/types'
 
 export const ANDROID_USER_AGENT =
@@ -87,6 +87,28 @@ export async function openApp(phone: Phone, baseUrl: string): Promise<void> {
   await phone.page.goto(baseUrl)
   await phone.page.waitForFunction(() => window.__lumeno !== undefined)
   await phone.page.locator('.screen[data-route="pages/home/index"]').waitFor()
+}
+
+/**
+ * A phone with the app open on the home tab, fresh for every test (`per: 'test'`) or shared by the file's tests
+ * (`per: 'file'`); whoever uses it must leave no uncaught page error behind.
+ */
+export function useOpenApp(baseUrl: string, { per }: { per: 'test' | 'file' }): () => Phone {
+  const browser = useBrowser()
+  let phone: Phone | null = null
+  const [before, after] = per === 'test' ? [beforeEach, afterEach] : [beforeAll, afterAll]
+  before(async () => {
+    phone = await openPhone(browser())
+    await openApp(phone, baseUrl)
+  })
+  after(async () => {
+    expect(phone?.pageErrors).toEqual([])
+    await phone?.close()
+  })
+  return () => {
+    if (!phone) throw new Error('useOpenApp(): the phone opens before each test')
+    return phone
+  }
 }
 
 /** The secrets among `secrets` that appear in any of `lines`. */
