@@ -3,8 +3,8 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
-import { loadSettings } from './scripts/settings'
-import type { BuildSettings } from './scripts/settings-schema'
+import { loadSettings } from './scripts/settings.ts'
+import type { BuildSettings } from './scripts/settings-schema.ts'
 
 const VIRTUAL_ID = 'virtual:lumeno-settings'
 const RESOLVED_ID = '\0' + VIRTUAL_ID

@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { resolve } from 'node:path'
-import { developmentSettings } from './scripts/settings'
+import { developmentSettings } from './scripts/settings.ts'
 
 // Unit tests run with a throwaway deployment so they never need (or read) a developer's settings file.
 const testSettings = developmentSettings(9)

@@ -1,7 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { SettingsError, validateSettings, type BuildSettings } from './settings-schema'
+import { SettingsError, validateSettings, type BuildSettings } from './settings-schema.ts'
 
 export const repoRoot = resolve(import.meta.dirname, '..')
 

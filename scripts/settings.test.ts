@@ -1,0 +1,69 @@
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { build } from 'vite'
+import { describe, expect, it } from 'vitest'
+import { developmentSettings, loadSettings } from './settings.ts'
+import { SettingsError, validateSettings } from './settings-schema.ts'
+
+type Edit = (settings: Record<string, unknown>) => void
+const valid = () => structuredClone(developmentSettings(8780)) as unknown as Record<string, unknown>
+const row = (settings: Record<string, unknown>, index: number) => (settings.plat as Record<string, unknown>[])[index]!
+const polyv = (settings: Record<string, unknown>) => settings.polyvConfig as Record<string, unknown>
+
+describe('build settings', () => {
+  it('accept a development deployment', () => {
+    expect(() => validateSettings(valid())).not.toThrow()
+  })
+
+  it.each<[string, Edit]>([
+    ['plat', (s) => delete s.plat],
+    ['plat', (s) => (s.plat as unknown[]).pop()],
+    ['plat[3].realmName', (s) => delete row(s, 3).realmName],
+    ['plat[0].realmName', (s) => (row(s, 0).realmName = 'https://api.example/')],
+    ['plat[5].wsUrl', (s) => (row(s, 5).wsUrl = 'https://ws.example')],
+    ['plat[8].appleId', (s) => (row(s, 8).appleId = '123')],
+    ['platKey', (s) => (s.platKey = 9)],
+    ['aesKey', (s) => delete s.aesKey],
+    ['aesIv', (s) => (s.aesIv = 'short')],
+    ['signSalt', (s) => (s.signSalt = 'x'.repeat(31) + '!')],
+    ['polyvConfig', (s) => delete s.polyvConfig],
+    ['polyvConfig.appSecret', (s) => (polyv(s).appSecret = 'A'.repeat(32))],
+    ['polyvConfig.userId', (s) => (polyv(s).userId = '')],
+  ])('name the bad setting %s, and never its value', (name, edit) => {
+    const settings = valid()
+    edit(settings)
+    let thrown: unknown
+    try {
+      validateSettings(settings)
+    } catch (error) {
+      thrown = error
+    }
+    expect(thrown).toBeInstanceOf(SettingsError)
+    expect((thrown as SettingsError).setting).toBe(name)
+    const message = (thrown as Error).message
+    for (const secret of [settings.aesKey, settings.aesIv, settings.signSalt]) {
+      if (typeof secret === 'string' && secret.length > 5) expect(message).not.toContain(secret)
+    }
+  })
+
+  it('stop a client build that lacks a setting, naming it', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'lumeno-settings-'))
+    const settings = valid()
+    delete settings.signSalt
+    const path = join(folder, 'settings.json')
+    writeFileSync(path, JSON.stringify(settings))
+    expect(() => loadSettings(path)).toThrow(/"signSalt" is missing/)
+
+    const before = process.env.LUMENO_SETTINGS
+    process.env.LUMENO_SETTINGS = path
+    try {
+      await expect(
+        build({ root: join(import.meta.dirname, '..'), logLevel: 'silent', build: { outDir: join(folder, 'dist'), write: false } }),
+      ).rejects.toThrow(/"signSalt" is missing/)
+    } finally {
+      if (before === undefined) delete process.env.LUMENO_SETTINGS
+      else process.env.LUMENO_SETTINGS = before
+    }
+  }, 60_000)
+})
