@@ -309,6 +309,7 @@ describe('video lesson under class supervision', () => {
     // The demo videos are 24-40 s long; the reports fall due at whole minutes and every 300 s. The page gets the
     // second section as a 310 s one: its stream repeats the demo video's segments, and the lesson reply names that
     // length and a position of 297 s.
+    await setProgress(second, 7)
     const since = await mark()
     const page = await openLesson(async (page) => {
       await page.route(
@@ -322,11 +323,12 @@ describe('video lesson under class supervision', () => {
     await tapPlay(page)
 
     await eventually(async () => (await requestsOf('/server/v1/user/class/learning', since)).map((item) => item.body)).toEqual([
-      expect.objectContaining({ course_id: COURSE_ID, section_id: second.id, currentTime: 300 }),
+      // The course id came with the route, as text, and goes out as it came.
+      expect.objectContaining({ course_id: String(COURSE_ID), section_id: second.id, currentTime: 300 }),
     ])
     await eventually(async () => (await requestsOf('/server/v2/user/learn/uploadRecord', since)).length).toBeGreaterThan(0)
     const uploads = await requestsOf('/server/v2/user/learn/uploadRecord', since)
-    expect(uploads.map((item) => item.body)).toEqual(uploads.map(() => expect.objectContaining({ course_id: COURSE_ID, section_id: second.id, start_time: 297, play_progress: 300 })))
+    expect(uploads.map((item) => item.body)).toEqual(uploads.map(() => expect.objectContaining({ course_id: String(COURSE_ID), section_id: second.id, start_time: 297, play_progress: 300 })))
     await eventually(async () => (await sentMessages(since)).some((message) => message.play_progress === 301)).toBe(true)
   })
 
