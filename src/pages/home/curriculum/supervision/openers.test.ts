@@ -14,7 +14,7 @@ const PORTRAIT = 'orientation portrait-primary'
  * Lets a checkpoint at 101 fire (video: a position event, document: a reading tick, both resuming at 100) and
  * returns what the lesson did at that moment and during the second after it.
  */
-async function fireCheckpoint(variant: 'video' | 'document', way: number, topRoute: string) {
+async function fireCheckpoint(variant: 'video' | 'document', way: unknown, topRoute: string) {
   const bed = createTestbed({ responsiveServer: true, section: { play_time: 100 } })
   bed.replies.startStudy = () => ({
     code: 0,
@@ -47,7 +47,7 @@ async function fireCheckpoint(variant: 'video' | 'document', way: number, topRou
 }
 
 describe('check screen openers', () => {
-  it.each<['video' | 'document', number, string, string[], string[]]>([
+  it.each<['video' | 'document', unknown, string, string[], string[]]>([
     // variant, hang_up_way, top screen, at once, within the next second
     ['video', 0, LESSON, [...PAUSE, PORTRAIT], [`open /${LIVENESS}`, ...PAUSE]],
     ['video', 2, LESSON, [...PAUSE, PORTRAIT], [`open /${LIVENESS}`, ...PAUSE]],
@@ -56,13 +56,16 @@ describe('check screen openers', () => {
     ['video', 3, LESSON, [PORTRAIT, ...PAUSE, `open /${PHOTO}`], []],
     ['video', 3, PHOTO, [], []],
     ['video', 4, LESSON, [], []],
+    ['video', null, LESSON, [], []],
     ['document', 0, LESSON, [], [`open /${LIVENESS}`]],
     ['document', 2, LIVENESS, [], []],
     ['document', 1, CODE, [], [`open /${CODE}`]],
     ['document', 3, LESSON, [PORTRAIT, `open /${PHOTO}`], []],
     ['document', 3, PHOTO, [], []],
     ['document', 4, LESSON, [], []],
-  ])('%s, way %d, top screen %s', async (variant, way, topRoute, atOnce, later) => {
+    ['document', '', LESSON, [], []],
+    ['document', '1', CODE, [], [`open /${CODE}`]],
+  ])('%s, way %j, top screen %s', async (variant, way, topRoute, atOnce, later) => {
     expect(await fireCheckpoint(variant, way, topRoute)).toEqual({ atOnce, later })
   })
 })

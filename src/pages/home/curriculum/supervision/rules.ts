@@ -94,8 +94,10 @@ export function judgeVideoPosition(accepted: number, position: number, supervise
 
 export type CheckKind = 'liveness' | 'imageCode' | 'photo'
 
-export function checkKindOf(way: Id): CheckKind | null {
-  switch (Number(way)) {
+/** The check a checkpoint's `hang_up_way` names. A missing or empty way names none, though `Number` reads it as 0. */
+export function checkKindOf(way: unknown): CheckKind | null {
+  const code = typeof way === 'number' ? way : typeof way === 'string' && way.trim() !== '' ? Number(way) : NaN
+  switch (code) {
     case 0:
     case 2:
       return 'liveness'
