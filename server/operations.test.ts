@@ -1,8 +1,8 @@
 import { createDecipheriv, createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { TestDeployment } from './testing'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { useTestDeployment } from './testing'
 
 /**
  * Every operation of this deployment, called as the client calls it with the demo data, answers with the reply
@@ -48,15 +48,13 @@ function read(value: unknown, path: string[]): void {
   read((value as Data)[head], rest)
 }
 
-let deployment: TestDeployment
+const deployment = useTestDeployment()
 const tokens: string[] = []
 const state: State = {}
 
 beforeAll(async () => {
-  deployment = await TestDeployment.start()
   tokens.push(await deployment.signIn(0), await deployment.signIn(1))
 })
-afterAll(() => deployment.close())
 
 async function upload(token: string, path: string, file: Buffer, type: string): Promise<string> {
   const form = new FormData()
@@ -71,9 +69,7 @@ async function upload(token: string, path: string, file: Buffer, type: string): 
 
 /** Recovers an issued code from its stored digest (four digits), as only a test with the database can. */
 function issuedCode(ref: string): string {
-  const db = deployment.database()
-  const { answer_hash } = db.prepare('SELECT answer_hash FROM identity_checks WHERE ref = ?').get(ref) as { answer_hash: string }
-  db.close()
+  const { answer_hash } = deployment.db.prepare('SELECT answer_hash FROM identity_checks WHERE ref = ?').get(ref) as { answer_hash: string }
   for (let n = 0; n < 10_000; n++) {
     const code = String(n).padStart(4, '0')
     if (createHash('sha256').update(`${ref}\n${code}`).digest('hex') === answer_hash) return code
@@ -82,11 +78,9 @@ function issuedCode(ref: string): string {
 }
 
 function rightOptions(randIds: number[]): Map<number, number[]> {
-  const db = deployment.database()
-  const rows = db
+  const rows = deployment.db
     .prepare(`SELECT pq.id AS rand_id, o.id AS option_id FROM paper_questions pq JOIN options o ON o.question_id = pq.question_id WHERE o.answer = 1 AND pq.id IN (${randIds.map(() => '?').join(',')})`)
     .all(...randIds) as Array<{ rand_id: number; option_id: number }>
-  db.close()
   const byQuestion = new Map<number, number[]>()
   for (const row of rows) byQuestion.set(row.rand_id, [...(byQuestion.get(row.rand_id) ?? []), row.option_id])
   return byQuestion

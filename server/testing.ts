@@ -1,17 +1,20 @@
-import { randomUUID } from 'node:crypto'
-import Database from 'better-sqlite3'
+import { randomInt, randomUUID } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { sm3 } from 'sm-crypto-v2'
+import { afterAll, beforeAll } from 'vitest'
 import { developmentSettings } from '../scripts/settings'
 import type { BuildSettings } from '../scripts/settings-schema'
 import { sortedJsonText } from '../src/services/signing'
 import { startDeployment, type RunningDeployment } from './app'
+import { Sessions } from './auth/tokens'
 import { DEMO_ACCOUNTS, demoPassword } from './db/seed'
 
 /** The device description a phone sends in every body. */
-export const DEVICE = 'Pixel 8｜demo-device | 2.1.0'
+export const DEVICE = 'Pixel 8｜test-device-1 | 2.1.0'
 
 export interface Reply<T = unknown> {
   status: number
@@ -24,29 +27,93 @@ export interface CallOptions {
   headers?: Record<string, string | undefined>
   /** Sign a different body than the one sent. */
   signedBody?: Record<string, unknown>
+  /** Send the fields as a URL-encoded form (the go sign-in does), still signed over the fields as typed. */
+  form?: boolean
+  deviceType?: string
+}
+
+export type ServiceCall = <T = unknown>(method: 'GET' | 'POST', path: string, fields?: Record<string, unknown>, options?: CallOptions) => Promise<Reply<T>>
+
+/** The headers the request layer sends: bearer token, timestamp, nonce, version, platform and, on writes, the SM3 signature of the sorted body. */
+function requestHeaders(settings: BuildSettings, method: string, body: Record<string, unknown>, options: CallOptions = {}): Record<string, string> {
+  const headers: Record<string, string | undefined> = {
+    authorization: `Bearer ${options.token ?? ''}`,
+    'x-timestamp': String(Date.now()),
+    'x-nonce': randomUUID(),
+    'x-version': '2.1.0',
+    'x-platform': 'app',
+    ...(method === 'GET'
+      ? {}
+      : {
+          'content-type': options.form ? 'application/x-www-form-urlencoded' : 'application/json',
+          'x-sign': sm3(sortedJsonText(options.signedBody ?? body) + settings.signSalt),
+        }),
+    ...options.headers,
+  }
+  return Object.fromEntries(Object.entries(headers).filter((entry): entry is [string, string] => entry[1] !== undefined))
+}
+
+/** Calls service paths ("server/v1/user/login") of the deployment at `baseUrl` the way the request layer does. */
+export function serviceCaller(baseUrl: string, settings: BuildSettings): ServiceCall {
+  return async <T>(method: 'GET' | 'POST', path: string, fields: Record<string, unknown> = {}, options: CallOptions = {}): Promise<Reply<T>> => {
+    const body = { ...fields, device_type: options.deviceType ?? DEVICE }
+    const texts = new URLSearchParams(Object.entries(body).map(([name, value]) => [name, String(value)]))
+    const response = await fetch(method === 'GET' ? `${baseUrl}/${path}?${texts}` : `${baseUrl}/${path}`, {
+      method,
+      headers: requestHeaders(settings, method, body, options),
+      ...(method === 'GET' ? {} : { body: options.form ? texts.toString() : JSON.stringify(body) }),
+    })
+    const text = await response.text()
+    try {
+      return { status: response.status, body: JSON.parse(text) as Reply<T>['body'] }
+    } catch {
+      return { status: response.status, body: { code: -1, data: text as T, message: 'not JSON' } }
+    }
+  }
+}
+
+export interface StartOptions {
+  /** false: a production deployment, without development controls or open cross-origin access. */
+  development?: boolean
+  /** Adds the study fixture (a supervised class course, an in-person course and their learners). */
+  studyFixture?: boolean
+}
+
+interface Started {
+  running: RunningDeployment
+  settings: BuildSettings
+  folder: string
+  db: Database.Database
+  sessions: Sessions
+  call: ServiceCall
+  fixture: StudyFixture | null
 }
 
 /**
- * A development deployment on a free loopback port with a fresh database and storage folder, and a caller that
- * talks to it as the phone client does: bearer token, timestamp, nonce, version, platform, and the SM3 signature
- * of the sorted body on writes.
+ * A development deployment on a free loopback port with fresh settings, database and storage folder, and a caller
+ * that talks to it as the phone client does. Tests look into its database through a second connection.
  */
 export class TestDeployment {
-  private constructor(
-    readonly running: RunningDeployment,
-    readonly settings: BuildSettings,
-    private readonly folder: string,
-  ) {}
+  private started: Started | null = null
 
-  static async start(options: { development?: boolean } = {}): Promise<TestDeployment> {
+  constructor(private readonly options: StartOptions = {}) {}
+
+  static async start(options: StartOptions = {}): Promise<TestDeployment> {
+    const deployment = new TestDeployment(options)
+    await deployment.open()
+    return deployment
+  }
+
+  async open(): Promise<void> {
     const folder = mkdtempSync(join(tmpdir(), 'lumeno-server-'))
+    const databasePath = join(folder, 'lumeno.sqlite')
     const settings = developmentSettings(0)
     const running = await startDeployment({
       settings,
       port: 0,
-      databasePath: join(folder, 'lumeno.sqlite'),
+      databasePath,
       storageRoot: join(folder, 'storage'),
-      development: options.development ?? true,
+      development: this.options.development ?? true,
     })
     // The demo content names addresses under the deployment's own origin; point the settings at the real port.
     for (const row of settings.plat) {
@@ -54,61 +121,76 @@ export class TestDeployment {
       row.wsUrl = running.url.replace('http', 'ws')
       row.uploadBeforeUrl = `${running.url}/storage`
     }
-    return new TestDeployment(running, settings, folder)
-  }
-
-  get url(): string {
-    return this.running.url
-  }
-
-  /** A second connection to the deployment's database, to arrange what no operation can (an expired code). */
-  database(): Database.Database {
-    return new Database(join(this.folder, 'lumeno.sqlite'))
+    const db = new Database(databasePath)
+    db.pragma('busy_timeout = 5000')
+    this.started = {
+      running,
+      settings,
+      folder,
+      db,
+      sessions: new Sessions(db),
+      call: serviceCaller(running.url, settings),
+      fixture: this.options.studyFixture ? insertStudyFixture(db) : null,
+    }
   }
 
   async close(): Promise<void> {
-    await this.running.close()
-    rmSync(this.folder, { recursive: true, force: true })
+    if (!this.started) return
+    const { running, db, folder } = this.started
+    this.started = null
+    db.close()
+    await running.close()
+    rmSync(folder, { recursive: true, force: true })
+  }
+
+  private get state(): Started {
+    if (!this.started) throw new Error('the test deployment is not running: use it inside a test or a hook')
+    return this.started
+  }
+
+  get url(): string {
+    return this.state.running.url
+  }
+
+  /** The study socket's address. */
+  get wsUrl(): string {
+    return `${this.url.replace('http', 'ws')}/v2/ws`
+  }
+
+  get storageRoot(): string {
+    return join(this.state.folder, 'storage')
+  }
+
+  get settings(): BuildSettings {
+    return this.state.settings
+  }
+
+  /** A second connection to the deployment's database, to arrange what no operation can (an expired code). */
+  get db(): Database.Database {
+    return this.state.db
+  }
+
+  get fixture(): StudyFixture {
+    const { fixture } = this.state
+    if (!fixture) throw new Error('this test deployment was started without the study fixture')
+    return fixture
   }
 
   headers(method: string, body: Record<string, unknown>, options: CallOptions = {}): Record<string, string> {
-    const headers: Record<string, string | undefined> = {
-      authorization: `Bearer ${options.token ?? ''}`,
-      'x-timestamp': String(Date.now()),
-      'x-nonce': randomUUID(),
-      'x-version': '2.1.0',
-      'x-platform': 'app',
-      ...(method === 'GET' ? {} : { 'content-type': 'application/json', 'x-sign': sm3(sortedJsonText(options.signedBody ?? body) + this.settings.signSalt) }),
-      ...options.headers,
-    }
-    return Object.fromEntries(Object.entries(headers).filter((entry): entry is [string, string] => entry[1] !== undefined))
+    return requestHeaders(this.settings, method, body, options)
   }
 
-  /** Calls a service path ("server/v1/user/login") the way the request layer does. */
-  async call<T = unknown>(method: 'GET' | 'POST', path: string, fields: Record<string, unknown> = {}, options: CallOptions = {}): Promise<Reply<T>> {
-    const body = { ...fields, device_type: DEVICE }
-    const url = new URL(`${this.url}/${path}`)
-    if (method === 'GET') for (const [name, value] of Object.entries(body)) url.searchParams.set(name, String(value))
-    const response = await fetch(url, {
-      method,
-      headers: this.headers(method, body, options),
-      ...(method === 'GET' ? {} : { body: JSON.stringify(body) }),
-    })
-    const text = await response.text()
-    let parsed: Reply<T>['body']
-    try {
-      parsed = JSON.parse(text) as Reply<T>['body']
-    } catch {
-      parsed = { code: -1, data: text as T, message: 'not JSON' }
-    }
-    return { status: response.status, body: parsed }
+  call<T = unknown>(method: 'GET' | 'POST', path: string, fields: Record<string, unknown> = {}, options: CallOptions = {}): Promise<Reply<T>> {
+    return this.state.call<T>(method, path, fields, options)
   }
 
+  /** Uses a development control under /__dev/; one that refuses fails the test there. */
   async dev<T = unknown>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
     const response = await fetch(`${this.url}/__dev/${path}`, {
       method,
       ...(body === undefined ? {} : { headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }),
     })
+    if (!response.ok) throw new Error(`development control ${method} ${path} answered ${response.status}`)
     return (await response.json()) as T
   }
 
@@ -123,4 +205,158 @@ export class TestDeployment {
     if (reply.body.code !== 0) throw new Error(`demo sign-in failed: ${reply.body.message}`)
     return reply.body.data.access_token
   }
+
+  /** A bearer token for a user the test inserted itself (such users have no password to sign in with). */
+  issueToken(userId: number): string {
+    return this.state.sessions.issue(userId)
+  }
+}
+
+/** A test deployment for the tests of this file: started before the first, closed after the last. */
+export function useTestDeployment(options: StartOptions = {}): TestDeployment {
+  const deployment = new TestDeployment(options)
+  beforeAll(() => deployment.open())
+  afterAll(() => deployment.close())
+  return deployment
+}
+
+/** Signs the learner in to the study socket service for a course, as the lesson screen does; the socket token. */
+export async function socketToken(caller: { call: ServiceCall }, token: string, course: number, deviceType = DEVICE): Promise<string> {
+  const sign = await caller.call<Record<string, unknown>>('POST', 'server/v1/user/class/go/sign', { course_id: course }, { token, deviceType })
+  if (sign.body.code !== 0) throw new Error(`signGo refused: ${sign.body.message}`)
+  const record = sign.body.data
+  const login = await caller.call<{ token: string }>('POST', 'go/v2/login', record, {
+    token,
+    form: true,
+    deviceType,
+    signedBody: { ...record, device_type: deviceType },
+  })
+  if (login.body.code !== 0) throw new Error(`go login refused: ${login.body.message}`)
+  return login.body.data.token
+}
+
+type Found<T> = T | null | undefined | false
+
+/** Polls `probe` until it returns a value (the deployment works asynchronously to the socket). */
+export async function eventually<T>(probe: () => Found<T> | Promise<Found<T>>): Promise<T> {
+  for (let attempt = 0; attempt < 400; attempt++) {
+    const value = await probe()
+    if (value) return value
+    await new Promise((resolveWait) => setTimeout(resolveWait, 5))
+  }
+  throw new Error('the expected state never came')
+}
+
+export interface StudyFixture {
+  learner: number
+  /** Signed up for the class but without a verified real name. */
+  unverified: number
+  course: number
+  section: number
+  nextSection: number
+  classId: number
+  classCode: string
+  courseCode: string
+  sectionCode: string
+  resCode: string
+  studentUserCode: string
+  /** A course studied in person (no class, no supervision). */
+  personalCourse: number
+  personalSection: number
+  checkpoints: number[]
+  sectionLength: number
+}
+
+/** Inserts the study course of the tests beside the demo data: a supervised class course, an in-person course and two learners. */
+export function insertStudyFixture(db: Database.Database, options: { sectionLength?: number } = {}): StudyFixture {
+  const tag = randomUUID().slice(0, 8)
+  const id = (sql: string, ...values: unknown[]) => Number(db.prepare(sql).run(...values).lastInsertRowid)
+  const learner = insertLearner(db, { verified: true, studentUserCode: `stu-${tag}` })
+  const unverified = insertLearner(db, { verified: false, studentUserCode: `stu2-${tag}` })
+  const category = id("INSERT INTO categories (name) VALUES ('测试分类')")
+  const course = (name: string, code: string) =>
+    id('INSERT INTO courses (course_category_id, course_name, course_md5_code) VALUES (?, ?, ?)', category, name, code)
+  const courseCode = `course-${tag}`
+  const classCourse = course('监管测试课程', courseCode)
+  const personalCourse = course('自学测试课程', `course2-${tag}`)
+  const chapter = (courseId: number, code: string) =>
+    id('INSERT INTO chapters (course_id, chapter_name, chapter_md5_code) VALUES (?, ?, ?)', courseId, '第一章', code)
+  const sectionCode = `chapter-${tag}`
+  const classChapter = chapter(classCourse, sectionCode)
+  const personalChapter = chapter(personalCourse, `chapter2-${tag}`)
+  const sectionLength = options.sectionLength ?? 30
+  const section = (chapterId: number, courseId: number, code: string, sort: number) =>
+    id(
+      "INSERT INTO sections (chapter_id, course_id, section_name, vid, video_time, video_md5_code, sort) VALUES (?, ?, '第一节', 'demo-1', ?, ?, ?)",
+      chapterId,
+      courseId,
+      sectionLength,
+      code,
+      sort,
+    )
+  const resCode = `res-${tag}`
+  const classSection = section(classChapter, classCourse, resCode, 1)
+  const nextSection = section(classChapter, classCourse, `res2-${tag}`, 2)
+  const personalSection = section(personalChapter, personalCourse, `res3-${tag}`, 1)
+  const classCode = `class-${tag}`
+  const classId = id(
+    "INSERT INTO classes (course_id, name, class_md5_code, is_gov_class) VALUES (?, '监管测试班', ?, 1)",
+    classCourse,
+    classCode,
+  )
+  for (const userId of [learner, unverified]) approve(db, userId, classId)
+  db.prepare("INSERT INTO enrolments (user_id, course_id, source) VALUES (?, ?, 'free')").run(learner, personalCourse)
+  const checkpoints = [
+    [10, 0, 0],
+    [20, 2, 1],
+  ].map(([time, way, status]) =>
+    id('INSERT INTO checkpoints (section_id, hang_up_time, hang_up_way, face_status) VALUES (?, ?, ?, ?)', classSection, time, way, status),
+  )
+  return {
+    learner,
+    unverified,
+    course: classCourse,
+    section: classSection,
+    nextSection,
+    classId,
+    classCode,
+    courseCode,
+    sectionCode,
+    resCode,
+    studentUserCode: `stu-${tag}`,
+    personalCourse,
+    personalSection,
+    checkpoints,
+    sectionLength,
+  }
+}
+
+/** A learner with a profile (a verified real name when `verified`); the learner's id. */
+export function insertLearner(db: Database.Database, options: { verified: boolean; studentUserCode?: string }): number {
+  const phone = `199${String(randomInt(1e8)).padStart(8, '0')}`
+  const userId = Number(db.prepare("INSERT INTO users (phone, password_hash, username) VALUES (?, 'x', ?)").run(phone, `学员${phone.slice(-4)}`).lastInsertRowid)
+  db.prepare('INSERT INTO user_profiles (user_id, realname_authentication, studentUserCode) VALUES (?, ?, ?)').run(
+    userId,
+    options.verified ? 1 : 0,
+    options.studentUserCode ?? `stu-${randomUUID()}`,
+  )
+  return userId
+}
+
+/** An approved registration of the learner in the class. */
+export function approve(db: Database.Database, userId: number, classId: number): void {
+  db.prepare('INSERT INTO registrations (user_id, class_id, audit_status) VALUES (?, ?, 3)').run(userId, classId)
+}
+
+/** A loopback port free right now, for a deployment started in another process that must know its port beforehand. */
+export async function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      probe.close(() => resolvePort(port))
+    })
+  })
 }

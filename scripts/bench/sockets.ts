@@ -13,7 +13,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { WebSocket } from 'ws'
 import { Sessions } from '../../server/auth/tokens'
-import { approve, DEVICE, freePort, insertFixture, insertLearner, serviceCaller, socketToken } from '../../server/study/testDeployment'
+import { approve, DEVICE, freePort, insertLearner, insertStudyFixture, serviceCaller, socketToken } from '../../server/testing'
 import { developmentSettings } from '../settings'
 
 const option = (name: string, fallback: number) => {
@@ -60,7 +60,7 @@ const base = `http://127.0.0.1:${port}`
 const call = serviceCaller(base, settings)
 const db = new Database(databasePath)
 db.pragma('busy_timeout = 5000')
-const fixture = insertFixture(db, { sectionLength: SECONDS + 60 })
+const fixture = insertStudyFixture(db, { sectionLength: SECONDS + 60 })
 const sessions = new Sessions(db)
 
 interface Learner {
@@ -76,6 +76,7 @@ async function seatLearner(): Promise<Learner> {
   approve(db, userId, fixture.classId)
   const bearer = sessions.issue(userId)
   const start = await call<{ video_time_info_id: number }>(
+    'POST',
     'server/v2/user/learn/startStudy',
     { course_id: fixture.course, section_id: fixture.section, class_id: fixture.classId, deviceType: 'TYPE_ANDROID' },
     { token: bearer },
@@ -147,7 +148,7 @@ const operationLatencies: number[] = []
 const probeBearer = sessions.issue(insertLearner(db, { verified: true }))
 while (performance.now() - startedAt < SECONDS * 1000) {
   const sentAt = performance.now()
-  await call('server/v1/user/class/learning', { course_id: fixture.course, section_id: fixture.section, currentTime: 60 }, { token: probeBearer })
+  await call('POST', 'server/v1/user/class/learning', { course_id: fixture.course, section_id: fixture.section, currentTime: 60 }, { token: probeBearer })
   operationLatencies.push(performance.now() - sentAt)
   await countRecorded()
   await wait(200)

@@ -1,14 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { Codes } from '../http/reply'
 import { DEMO_ACCOUNTS, demoPassword } from '../db/seed'
-import { TestDeployment } from '../testing'
+import { useTestDeployment } from '../testing'
 import { withCheckDigit } from './account'
 
-let deployment: TestDeployment
-beforeAll(async () => {
-  deployment = await TestDeployment.start()
-})
-afterAll(() => deployment.close())
+const deployment = useTestDeployment()
 
 const sendCode = (phone: string, key_prefix: string) => deployment.call('POST', 'server/v1/smsSend', { phone, key_prefix, type: 1 })
 const codeSentTo = async (phone: string) => (await deployment.dev<{ code: string; key_prefix: string }>('GET', `sms?phone=${phone}`)).code
@@ -29,9 +25,7 @@ describe('registration and sign-in', () => {
     expect(info.body.data.phone).toBe(phone)
     expect(info.body.data.userinfo.realname_authentication).toBe(0)
 
-    const db = deployment.database()
-    db.prepare('UPDATE sms_codes SET sent_at = sent_at - 61000').run()
-    db.close()
+    deployment.db.prepare('UPDATE sms_codes SET sent_at = sent_at - 61000').run()
     expect((await sendCode(phone, 'login')).body.code).toBe(0)
     const bySms = await deployment.call<{ access_token: string }>('POST', 'server/v1/user/login', { phone, type: 'mobile', verify: await codeSentTo(phone) })
     expect(bySms.body.code).toBe(0)
@@ -64,9 +58,7 @@ describe('limits', () => {
     const locked = await signIn(phone, demoPassword(deployment.settings, phone))
     expect([locked.body.code, locked.body.message]).toEqual([Codes.tooMany, '登录失败次数过多，请15分钟后再试'])
 
-    const db = deployment.database()
-    db.prepare('UPDATE sign_in_failures SET at = at - 15 * 60 * 1000 - 1 WHERE phone = ?').run(phone)
-    db.close()
+    deployment.db.prepare('UPDATE sign_in_failures SET at = at - 15 * 60 * 1000 - 1 WHERE phone = ?').run(phone)
     expect((await signIn(phone, demoPassword(deployment.settings, phone))).body.code).toBe(0)
   })
 
@@ -82,13 +74,12 @@ describe('limits', () => {
 
   it('refuses an expired SMS code and one tried wrongly five times', async () => {
     const { phone } = DEMO_ACCOUNTS[2]!
-    const db = deployment.database()
-    const backdate = () => db.prepare('UPDATE sms_codes SET sent_at = sent_at - 61000 WHERE phone = ?').run(phone)
+    const backdate = () => deployment.db.prepare('UPDATE sms_codes SET sent_at = sent_at - 61000 WHERE phone = ?').run(phone)
     const reset = (verify: string) =>
       deployment.call('POST', 'server/v1/update/password', { verify, password: 'Other2026', password_confirmation: 'Other2026', phone })
 
     expect((await sendCode(phone, 'updatepwd')).body.code).toBe(0)
-    db.prepare('UPDATE sms_codes SET expires_at = ? WHERE phone = ?').run(Date.now() - 1, phone)
+    deployment.db.prepare('UPDATE sms_codes SET expires_at = ? WHERE phone = ?').run(Date.now() - 1, phone)
     expect((await reset(await codeSentTo(phone))).body.message).toBe('验证码已失效，请重新获取')
 
     backdate()
@@ -98,7 +89,6 @@ describe('limits', () => {
     for (let attempt = 0; attempt < 4; attempt++) expect((await reset(wrong)).body.message).toBe('验证码错误')
     expect((await reset(wrong)).body.message).toBe('验证码错误次数过多，请重新获取')
     expect((await reset(right)).body.message).toBe('验证码已失效，请重新获取')
-    db.close()
   })
 })
 
@@ -106,9 +96,7 @@ describe('passwords', () => {
   it('resets a forgotten password, which signs the account out everywhere', async () => {
     const phone = '13912340001'
     const before = (await signIn(phone, 'Study2026')).body.data.access_token
-    const db = deployment.database()
-    db.prepare('UPDATE sms_codes SET sent_at = sent_at - 61000 WHERE phone = ?').run(phone)
-    db.close()
+    deployment.db.prepare('UPDATE sms_codes SET sent_at = sent_at - 61000 WHERE phone = ?').run(phone)
     expect((await sendCode(phone, 'updatepwd')).body.code).toBe(0)
     const reset = await deployment.call('POST', 'server/v1/update/password', { verify: await codeSentTo(phone), password: 'Fresh2026', password_confirmation: 'Fresh2026', phone })
     expect(reset.body.code).toBe(0)

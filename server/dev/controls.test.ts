@@ -1,15 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { TestDeployment } from '../testing'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { useTestDeployment } from '../testing'
 
-let development: TestDeployment
-let production: TestDeployment
+const development = useTestDeployment()
+const production = useTestDeployment({ development: false })
 let token: string
 
 beforeAll(async () => {
-  ;[development, production] = await Promise.all([TestDeployment.start(), TestDeployment.start({ development: false })])
   token = await development.signIn()
 })
-afterAll(() => Promise.all([development.close(), production.close()]))
 
 interface Recorded {
   seq: number
@@ -72,9 +70,7 @@ describe('development controls', () => {
     const { id: userId } = (await development.dev<Array<{ id: number }>>('GET', 'users'))[1]!
     const classes = await development.call<{ items: Array<{ id: number }> }>('POST', 'server/v1/course_classs', { course_id: 4 })
     const reviewedClass = classes.body.data.items[1]!.id
-    const db = development.database()
-    db.prepare("UPDATE user_profiles SET identity_authentication = 1 WHERE user_id = ?").run(userId)
-    db.close()
+    development.db.prepare("UPDATE user_profiles SET identity_authentication = 1 WHERE user_id = ?").run(userId)
     expect((await development.call('POST', 'server/v1/course_class/sign_up', { class_id: reviewedClass }, { token: learner })).body.code).toBe(0)
     const pending = await development.call<{ course_class: { audit_status: number } }>('GET', 'server/v1/courses/4', {}, { token: learner })
     expect(pending.body.data.course_class.audit_status).toBe(1)

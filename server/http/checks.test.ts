@@ -1,16 +1,14 @@
 import { randomUUID } from 'node:crypto'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { Codes } from './reply'
-import { DEVICE, TestDeployment } from '../testing'
+import { DEVICE, useTestDeployment } from '../testing'
 
-let deployment: TestDeployment
+const deployment = useTestDeployment()
 let token: string
 
 beforeAll(async () => {
-  deployment = await TestDeployment.start()
   token = await deployment.signIn()
 })
-afterAll(() => deployment.close())
 
 const hasChinese = (text: string) => /[\u4e00-\u9fa5]/.test(text)
 

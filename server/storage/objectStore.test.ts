@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestDeployment, type TestDeployment } from '../study/testDeployment'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { useTestDeployment } from '../testing'
 import { REGION } from './objectStore'
 import { sha256Hex, signatureOf, UNSIGNED_PAYLOAD, type SignedRequest } from './sigv4'
 
@@ -85,17 +85,15 @@ interface Credentials {
   region: string
 }
 
-let deployment: TestDeployment
+const deployment = useTestDeployment({ studyFixture: true })
 let bearer: string
 
-beforeAll(async () => {
-  deployment = await startTestDeployment()
-  bearer = deployment.signIn(deployment.fixture.learner)
+beforeAll(() => {
+  bearer = deployment.issueToken(deployment.fixture.learner)
 })
-afterAll(() => deployment.close())
 
 async function credentials(): Promise<Credentials> {
-  const reply = await deployment.call<Credentials>('server/v1/user/upload/oss_credentials', {}, { method: 'GET', token: bearer })
+  const reply = await deployment.call<Credentials>('GET', 'server/v1/user/upload/oss_credentials', {}, { token: bearer })
   expect(reply.body.code).toBe(0)
   return reply.body.data
 }
@@ -141,7 +139,7 @@ describe('temporary storage credentials', () => {
     expect(given.region).toBe(REGION)
     expect(Date.parse(given.expiration)).toBeGreaterThan(Date.now())
     expect(given.accessKeySecret).not.toBe('')
-    const signedOut = await deployment.call('server/v1/user/upload/oss_credentials', {}, { method: 'GET' })
+    const signedOut = await deployment.call('GET', 'server/v1/user/upload/oss_credentials')
     expect(signedOut.status).toBe(401)
   })
 
@@ -187,12 +185,12 @@ describe('temporary storage credentials', () => {
   it("never let one learner replace another learner's object", async () => {
     const key = `user/face/${Date.now()}shared.mp4`
     expect((await put({ key, credentials: await credentials() })).status).toBe(200)
-    bearer = deployment.signIn(deployment.fixture.unverified)
+    bearer = deployment.issueToken(deployment.fixture.unverified)
     try {
       const reply = await put({ key, credentials: await credentials(), body: VIDEO.subarray(0, VIDEO.length - 10) })
       expect(reply.status).toBe(403)
     } finally {
-      bearer = deployment.signIn(deployment.fixture.learner)
+      bearer = deployment.issueToken(deployment.fixture.learner)
     }
     expect(readFileSync(join(deployment.storageRoot, key)).equals(VIDEO)).toBe(true)
   })

@@ -1,19 +1,14 @@
 import { readFileSync } from 'node:fs'
 import { get as httpGet } from 'node:http'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestDeployment, type TestDeployment } from '../study/testDeployment'
+import { describe, expect, it } from 'vitest'
+import { useTestDeployment } from '../testing'
 import { parseFlv } from './live'
 
 const MEDIA = join(import.meta.dirname, '../media')
 const VIDEO = readFileSync(join(MEDIA, 'vod/demo-1.mp4'))
 
-let deployment: TestDeployment
-
-beforeAll(async () => {
-  deployment = await startTestDeployment()
-})
-afterAll(() => deployment.close())
+const deployment = useTestDeployment()
 
 const get = (path: string, headers: Record<string, string> = {}) => fetch(`${deployment.url}${path}`, { headers })
 

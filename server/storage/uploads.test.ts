@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestDeployment, type TestDeployment } from '../study/testDeployment'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { useTestDeployment } from '../testing'
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
@@ -10,14 +10,12 @@ const PNG = Buffer.from(
 const JPEG_HEAD = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01])
 const VIDEO = readFileSync(join(import.meta.dirname, '../media/vod/demo-3.mp4'))
 
-let deployment: TestDeployment
+const deployment = useTestDeployment({ studyFixture: true })
 let bearer: string
 
-beforeAll(async () => {
-  deployment = await startTestDeployment()
-  bearer = deployment.signIn(deployment.fixture.learner)
+beforeAll(() => {
+  bearer = deployment.issueToken(deployment.fixture.learner)
 })
-afterAll(() => deployment.close())
 
 interface UploadReply {
   code: number

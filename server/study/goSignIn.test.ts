@@ -1,24 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { DEVICE_ONLINE_MESSAGE, type GoSignRecord } from './goSignIn'
-import { DEVICE, eventually, socketToken, startTestDeployment, type TestDeployment } from './testDeployment'
+import { DEVICE, eventually, socketToken, useTestDeployment } from '../testing'
 
-let deployment: TestDeployment
+const deployment = useTestDeployment({ studyFixture: true })
 let bearer: string
 
-beforeAll(async () => {
-  deployment = await startTestDeployment()
-  bearer = deployment.signIn(deployment.fixture.learner)
+beforeAll(() => {
+  bearer = deployment.issueToken(deployment.fixture.learner)
 })
-afterAll(() => deployment.close())
 
 async function signGo(token = bearer, deviceType = DEVICE) {
-  return deployment.call<GoSignRecord>('server/v1/user/class/go/sign', { course_id: deployment.fixture.course }, { token, deviceType })
+  return deployment.call<GoSignRecord>('POST', 'server/v1/user/class/go/sign', { course_id: deployment.fixture.course }, { token, deviceType })
 }
 
 /** go/v2/login as the client sends it: the record as a form, signed over the record's typed fields. */
 function login(form: Record<string, unknown>, signedAs: Record<string, unknown> = form, token = bearer) {
-  return deployment.call<{ token?: string }>('go/v2/login', form, { token, form: true, signedAs: { ...signedAs, device_type: DEVICE } })
+  return deployment.call<{ token?: string }>('POST', 'go/v2/login', form, { token, form: true, signedBody: { ...signedAs, device_type: DEVICE } })
 }
 
 describe('go sign-in', () => {
@@ -57,7 +55,7 @@ describe('go sign-in', () => {
     expect((await login(used)).body.code).not.toBe(0)
 
     const others = (await signGo()).body.data
-    const stranger = deployment.signIn(deployment.fixture.unverified)
+    const stranger = deployment.issueToken(deployment.fixture.unverified)
     expect((await login(others, others, stranger)).body.code).not.toBe(0)
 
     const stale = (await signGo()).body.data
@@ -89,11 +87,7 @@ describe('go sign-in', () => {
   it('no longer counts a socket that was told to stop (the document screen stays open after it)', async () => {
     const ws = new WebSocket(deployment.wsUrl, [await socketToken(deployment, bearer, deployment.fixture.course)])
     await new Promise((resolve) => ws.once('open', resolve))
-    await fetch(`${deployment.url}/__dev/learning-timeout`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ userId: deployment.fixture.learner }),
-    })
+    await deployment.dev('POST', 'learning-timeout', { userId: deployment.fixture.learner })
     expect((await signGo(bearer, 'iPhone 15｜other-device | 2.1.0')).body.code).toBe(0)
     ws.close(3001, 'app页面销毁')
   })

@@ -1,22 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { Codes } from '../http/reply'
-import { startTestDeployment, type TestDeployment } from './testDeployment'
+import { useTestDeployment } from '../testing'
 
 interface StartReply {
   video_time_info_id: number
   face_configuration: Array<{ id: number; hang_up_time: number; hang_up_way: number; face_status: number }>
 }
 
-let deployment: TestDeployment
+const deployment = useTestDeployment({ studyFixture: true })
 let bearer: string
 
-beforeAll(async () => {
-  deployment = await startTestDeployment()
-  bearer = deployment.signIn(deployment.fixture.learner)
+beforeAll(() => {
+  bearer = deployment.issueToken(deployment.fixture.learner)
 })
-afterAll(() => deployment.close())
 
-const post = <T = unknown>(path: string, fields: Record<string, unknown>, token = bearer) => deployment.call<T>(path, fields, { token })
+const post = <T = unknown>(path: string, fields: Record<string, unknown>, token = bearer) => deployment.call<T>('POST', path, fields, { token })
 
 function classStart(fields: Record<string, unknown> = {}, token = bearer) {
   const { course, section, classId } = deployment.fixture
@@ -60,10 +58,10 @@ describe('startStudy', () => {
   })
 
   it.each<[string, () => Promise<{ status: number; body: { code: number } }>, number | 'failure']>([
-    ['a learner without a verified real name', () => classStart({}, deployment.signIn(deployment.fixture.unverified)), Codes.realNameMissing],
+    ['a learner without a verified real name', () => classStart({}, deployment.issueToken(deployment.fixture.unverified)), Codes.realNameMissing],
     ['a class learner naming no class', () => classStart({ class_id: undefined }), 'failure'],
     ['a section of another course', () => classStart({ section_id: deployment.fixture.personalSection }), 'failure'],
-    ['a course the learner never joined', () => post('server/v2/user/learn/startStudy', { course_id: deployment.fixture.personalCourse, section_id: deployment.fixture.personalSection, deviceType: 'TYPE_IOS' }, deployment.signIn(deployment.fixture.unverified)), 'failure'],
+    ['a course the learner never joined', () => post('server/v2/user/learn/startStudy', { course_id: deployment.fixture.personalCourse, section_id: deployment.fixture.personalSection, deviceType: 'TYPE_IOS' }, deployment.issueToken(deployment.fixture.unverified)), 'failure'],
     ['a device type that is not a phone', () => classStart({ deviceType: 'TYPE_PC' }), 'failure'],
   ])('refuses %s', async (_case, start, expected) => {
     const reply = await start()
@@ -141,7 +139,7 @@ describe('reports during a run', () => {
   it("refuses another learner's run", async () => {
     const { course, section } = deployment.fixture
     const runId = (await classStart()).body.data.video_time_info_id
-    const stranger = deployment.signIn(deployment.fixture.unverified)
+    const stranger = deployment.issueToken(deployment.fixture.unverified)
     const reply = await post('server/v2/user/learn/endStudy', { course_id: course, section_id: section, deviceType: 'TYPE_ANDROID', video_time_info_id: runId }, stranger)
     expect(reply.body.code).not.toBe(0)
   })

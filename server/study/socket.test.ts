@@ -1,21 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { TAKEN_OVER_MESSAGE } from './socket'
-import { DEVICE, eventually, socketToken, startTestDeployment, type TestDeployment } from './testDeployment'
+import { DEVICE, eventually, socketToken, useTestDeployment } from '../testing'
 
 interface OpenSocket {
   ws: WebSocket
   received: string[]
 }
 
-let deployment: TestDeployment
+const deployment = useTestDeployment({ studyFixture: true })
 let bearer: string
 
-beforeAll(async () => {
-  deployment = await startTestDeployment()
-  bearer = deployment.signIn(deployment.fixture.learner)
+beforeAll(() => {
+  bearer = deployment.issueToken(deployment.fixture.learner)
 })
-afterAll(() => deployment.close())
 
 /** Opens a study socket offering `protocols`; the HTTP status when the server refuses the upgrade. */
 function connect(protocols: string[]): Promise<OpenSocket | number> {
@@ -48,13 +46,13 @@ interface RecordedItem {
 }
 
 async function recorded(): Promise<RecordedItem[]> {
-  const reply = await fetch(`${deployment.url}/__dev/frames?since=0`)
-  return ((await reply.json()) as { items: RecordedItem[] }).items
+  return (await deployment.dev<{ items: RecordedItem[] }>('GET', 'frames?since=0')).items
 }
 
 async function startRun(): Promise<number> {
   const { course, section, classId } = deployment.fixture
   const reply = await deployment.call<{ video_time_info_id: number }>(
+    'POST',
     'server/v2/user/learn/startStudy',
     { course_id: course, section_id: section, class_id: classId, deviceType: 'TYPE_ANDROID' },
     { token: bearer },
@@ -132,11 +130,7 @@ describe('study socket messages', () => {
   })
 
   it('sends nothing back while the heartbeats are stopped', async () => {
-    await fetch(`${deployment.url}/__dev/scenario`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ heartbeatsStopped: true }),
-    })
+    await deployment.dev('POST', 'scenario', { heartbeatsStopped: true })
     try {
       const runId = await startRun()
       const { classId, section } = deployment.fixture
@@ -148,11 +142,7 @@ describe('study socket messages', () => {
       expect(socket.received).toEqual([])
       socket.ws.close(3001, 'app页面销毁')
     } finally {
-      await fetch(`${deployment.url}/__dev/scenario`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ heartbeatsStopped: false }),
-      })
+      await deployment.dev('POST', 'scenario', { heartbeatsStopped: false })
     }
   })
 })
@@ -185,12 +175,7 @@ describe('one place of study per learner', () => {
 
   it('sends "learning_timeout" on the learner\'s open sockets when the development control asks', async () => {
     const socket = await open([await socketToken(deployment, bearer, deployment.fixture.course)])
-    const reply = await fetch(`${deployment.url}/__dev/learning-timeout`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ userId: deployment.fixture.learner }),
-    })
-    expect(reply.status).toBe(200)
+    await deployment.dev('POST', 'learning-timeout', { userId: deployment.fixture.learner })
     const notice = await eventually(() => socket.received.find((text) => text.startsWith('{')))
     expect(JSON.parse(notice)).toMatchObject({ type: 'learning_timeout' })
     socket.ws.close(3001, '收到learning_timeout')
