@@ -228,6 +228,33 @@ describe('buying a paid course', () => {
     await eventually(() => phone.consoleLines.find((line) => line.includes('"provider":"wxpay"'))).toContain('"status":"cancelled"')
   })
 
+  test('a method tapped while the order is on its way is ignored: the order is paid the way it was asked for', async () => {
+    const learner = await newLearner()
+    await startPhone(learner)
+    await openDetails(PAID)
+    let orderArrived!: () => void
+    const arrived = new Promise<void>((resolve) => (orderArrived = resolve))
+    let releaseOrder!: () => void
+    const released = new Promise<void>((resolve) => (releaseOrder = resolve))
+    await phone.page.route('**/server/v1/user/class/pay', async (route) => {
+      orderArrived()
+      await released
+      await route.continue()
+    })
+
+    await footerButton().click()
+    const sheet = phone.page.locator('.payment-sheet')
+    await sheet.getByText('支付宝', { exact: true }).click()
+    await arrived
+    await sheet.getByText('微信', { exact: true }).click()
+    releaseOrder()
+
+    await dialog().getByText('支付宝（模拟）').waitFor()
+    await dialog().getByText('取消').click()
+    await eventually(() => phone.consoleLines.find((line) => line.includes('"status":"cancelled"'))).toContain('"provider":"alipay"')
+    expect((await received(learner, '/server/v1/user/class/pay')).map((order) => order.body?.payment)).toEqual(['alipay'])
+  })
+
   test('on iOS a chargeable course is refused, and nothing else happens', async () => {
     const learner = await newLearner()
     await startPhone(learner, 'iphone')

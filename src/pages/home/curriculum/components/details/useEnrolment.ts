@@ -47,7 +47,9 @@ export function useEnrolment(options: {
   }
 
   // The sheet stays up after a choice: the learner may come back from the payment app and pick the other method.
+  // A choice made while an order is on its way is ignored, so it cannot change the method that order is paid with.
   function chooseMethod(choice: MethodChoice) {
+    if (enrolling.value) return
     payment.value = choice.method
     void enrolmentCall()
   }
@@ -55,14 +57,15 @@ export function useEnrolment(options: {
   async function enrolmentCall() {
     if (enrolling.value) return
     enrolling.value = true
+    const method = payment.value
     try {
-      const reply = await pay({ course_id: options.courseId.value, payment: payment.value, pay_way: 'app' })
+      const reply = await pay({ course_id: options.courseId.value, payment: method, pay_way: 'app' })
       if (!isSuccess(reply)) return
       if (!options.chargeable.value) {
         void options.refresh()
         return
       }
-      const provider = payment.value === 'wechat' ? 'wxpay' : 'alipay'
+      const provider = method === 'wechat' ? 'wxpay' : 'alipay'
       // The enrolment shows when the screen is next refreshed; the outcome is only worth a diagnostic line.
       const outcome = await platformPayment.requestPayment({ provider, orderInfo: reply.data.pay_result.val })
       diag({ provider, ...outcome }, SOURCE)
