@@ -124,7 +124,8 @@ describe('request', () => {
     [500, { code: 1, message: '' }, undefined, '服务器发生错误，请检查服务器。'],
     [404, 'not found', undefined, '发出的请求针对的是不存在的记录，服务器没有进行操作。'],
     [418, { statusText: '茶壶' }, undefined, '茶壶'],
-    [418, {}, undefined, "I'm a Teapot"],
+    // The English reason phrase ("I'm a Teapot") never reaches the screen.
+    [418, {}, undefined, '请求失败（418）'],
     [599, undefined, ' ', '请求失败（599）'],
   ])('completes status %i with the empty text and toasts the right text', async (status, body, reason, text) => {
     loopback.answerWith({ status, body, reason })
@@ -235,10 +236,13 @@ describe('uploadFile', () => {
     await expect(uploadFile('server/v1/user/upload', { filePath: '', file: picture, name: 'file', fileType: 'image' })).resolves.toEqual(expected)
   })
 
-  it('shows the status text for a failed status, whatever the reply says', async () => {
-    loopback.answerWith({ status: 500, body: { code: 1, message: '文件过大' } })
+  it.each([
+    [500, '服务器发生错误，请检查服务器。'],
+    [418, '请求失败（418）'],
+  ])('toasts the status text for status %i, whatever the reply says', async (status, text) => {
+    loopback.answerWith({ status, body: { code: 1, message: '文件过大', statusText: '过大' } })
     await expect(uploadFile('server/v1/user/upload', { filePath: '', file: picture, name: 'file', fileType: 'image' })).resolves.toBe('')
-    expect(toasts).toEqual(['服务器发生错误，请检查服务器。'])
+    expect(toasts).toEqual([text])
   })
 
   it('on 401 removes the token and relaunches at the sign-in screen, closing every screen', async () => {

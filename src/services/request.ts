@@ -88,6 +88,6 @@ export async function request<T = unknown>(path: string, options: RequestOptions
 
   log({ path, reply }, 'services/request')
   if (reply.status === 401) signInAgain('push')
-  else showFailureToast(failureText(reply.status, reply.body, reply.statusText))
+  else showFailureToast(failureText(reply.status, reply.body))
   return ''
 }

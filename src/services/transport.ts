@@ -58,15 +58,12 @@ function textField(body: unknown, name: string): string {
   return typeof value === 'string' && value !== '' ? value : ''
 }
 
-/** The toast for a failed status: the reply's own `message`, else the table's text, else a status text. */
-export function failureText(status: number, body: unknown, statusText: string): string {
-  return (
-    textField(body, 'message') ||
-    statusMessages[status] ||
-    textField(body, 'statusText') ||
-    statusText.trim() ||
-    `请求失败（${status}）`
-  )
+/**
+ * The toast for a failed status: the reply's own `message`, else the table's text, else the reply's `statusText`,
+ * else "请求失败（status）". The HTTP reason phrase is never shown: it is English, and every text on screen is Chinese.
+ */
+export function failureText(status: number, body: unknown): string {
+  return textField(body, 'message') || statusMessages[status] || textField(body, 'statusText') || `请求失败（${status}）`
 }
 
 /** A diagnostic line that can never turn a settled reply into an exception at the caller. */

@@ -38,7 +38,7 @@ function fileName(options: UploadOptions, file: Blob): string {
  *
  * Completes with the reply record for status 200 (the empty text when the reply is not a JSON record), with the
  * empty text for any other status (401: the token is dropped and the client relaunches at the sign-in screen;
- * otherwise a toast with the status text), and rejects with `TransportFailure` when no reply came within 60 s.
+ * otherwise a toast with the status table's text), and rejects with `TransportFailure` when no reply came within 60 s.
  */
 export async function uploadFile<T = unknown>(path: string, options: UploadOptions): Promise<ServiceResult<T>> {
   const reply = await withinTimeout(path, 'services/upload', async (signal) => {
@@ -52,12 +52,12 @@ export async function uploadFile<T = unknown>(path: string, options: UploadOptio
       body: form,
       signal,
     })
-    return { status: response.status, statusText: response.statusText, text: await response.text() }
+    return { status: response.status, text: await response.text() }
   })
   if (reply.status === 200) return serviceResult<T>(decodeBody(reply.text))
 
   if (reply.status === 401) signInAgain('relaunch')
-  // An upload's failed reply is left as plain text, so the table's text (or the status text) is what shows.
-  else showFailureToast(failureText(reply.status, reply.text, reply.statusText))
+  // An upload's failed reply is left as plain text, so the table's text (or the status fallback) is what shows.
+  else showFailureToast(failureText(reply.status, reply.text))
   return ''
 }
