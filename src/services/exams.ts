@@ -11,15 +11,19 @@ export interface ClassroomTestRequest {
 
 export const creatGenerate = (fields: ClassroomTestRequest) => post<ExamPaper>('server/v2/classroom/test', fields)
 
-/** What an exam screen was opened with; `class_id` is empty or null for a course taken in person. */
+/**
+ * What an exam screen was opened with; `class_id` is empty, null or the route text "null" for a course taken in
+ * person.
+ */
 export interface ExamSubject {
   course_id?: Id
   class_id?: Id | null
 }
 
+const NO_CLASS: ReadonlySet<unknown> = new Set([undefined, null, '', 'null'])
+
 /** An exam opened with a class names the class alone, even when the course is known too; never both. */
-const examOf = ({ course_id, class_id }: ExamSubject) =>
-  class_id !== undefined && class_id !== null && class_id !== '' ? { class_id } : { course_id }
+const examOf = ({ course_id, class_id }: ExamSubject) => (NO_CLASS.has(class_id) ? { course_id } : { class_id })
 
 export const creatGenerate1 = (fields: ExamSubject) => post<ExamPaper>('server/v2/mock/test', examOf(fields))
 

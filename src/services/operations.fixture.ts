@@ -155,6 +155,12 @@ export const operationCases: readonly OperationCase[] = [
   },
   { operation: 'creatGenerate2', edge: 'for a course taken in person', call: () => exams.creatGenerate2({ course_id: 86, class_id: null }), expected: json('server/v2/formal/test', { course_id: 86 }) },
   {
+    operation: 'creatGenerate2',
+    edge: 'with the route text "null" as its class',
+    call: () => exams.creatGenerate2({ course_id: '86', class_id: 'null' }),
+    expected: json('server/v2/formal/test', { course_id: '86' }),
+  },
+  {
     operation: 'saveAnswer',
     call: () => exams.saveAnswer({ paper_id: 901, rand_id: 4, answer: [17, 19] }),
     expected: json('server/v2/submit/answer', { paper_id: 901, rand_id: 4, answer: [17, 19] }),
