@@ -37,7 +37,8 @@ function buildSettings(): Plugin {
         "style-src 'self' 'unsafe-inline'",
         `img-src 'self' data: blob: ${media}`,
         `media-src 'self' blob: ${media}`,
-        `connect-src 'self' ${[...new Set(origins)].join(' ')}`,
+        // blob: and data: are local: the upload layer reads a camera or chooser picture by its address.
+        `connect-src 'self' blob: data: ${[...new Set(origins)].join(' ')}`,
         "font-src 'self' data:",
         "object-src 'none'",
         "base-uri 'self'",

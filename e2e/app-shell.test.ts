@@ -152,4 +152,14 @@ describe('app shell', () => {
     expect(policy).toContain("script-src 'self'")
     expect(policy).not.toMatch(/unsafe-eval|script-src[^;]*unsafe-inline/)
   })
+
+  test('the policy lets the upload layer read a picture the camera or chooser handed over by its address', async () => {
+    phone = await openPhone(browser())
+    await openApp(phone, baseUrl)
+    const sizes = await phone.page.evaluate(async () => {
+      const addresses = [URL.createObjectURL(new Blob([new Uint8Array([1, 2, 3])], { type: 'image/png' })), 'data:image/png;base64,AQID']
+      return Promise.all(addresses.map(async (address) => (await (await fetch(address)).blob()).size))
+    })
+    expect(sizes).toEqual([3, 3])
+  })
 })
