@@ -385,16 +385,70 @@ describe('video lesson of a completed class course', () => {
     const duration = await video(page).evaluate((element) => (element as HTMLVideoElement).duration)
     await eventually(() => playerTime(page)).toBeCloseTo(duration / 2, 0)
   })
+
+  test('after a section ends the next one resumes at its play_time, unmoved by the ended video', async () => {
+    await setProgress(second, 7)
+    await setProgress(first, first.video_time - 3)
+    const since = await mark()
+    // The course reads as completed, so no position is refused, and the run comes without checkpoints, so no check
+    // screen opens.
+    const page = await openLesson(async (page) => {
+      await page.route(
+        (url) => url.pathname === `/server/v2/course/${COURSE_ID}/chapters`,
+        (route) => rewrittenReply<LessonReply>(route, (data) => (data.course.watch_num = 1)),
+      )
+      await page.route('**/server/v2/user/learn/startStudy', (route) =>
+        rewrittenReply<{ face_configuration: unknown[] }>(route, (data) => (data.face_configuration = [])),
+      )
+    })
+    await preparedAt(page, first.video_time - 3)
+    await page.clock.runFor(2000)
+    await tapPlay(page)
+
+    await eventually(async () => (await requestsOf('/server/v2/user/learn/endStudy', since)).length).toBe(1)
+    await eventually(async () => (await sentMessages(since)).filter((message) => 'start_time' in message).at(-1)).toMatchObject({
+      section_id: second.id,
+      start_time: 7,
+    })
+    await preparedAt(page, 7)
+    await eventually(() => page.locator('[data-testid="skin-current"]').innerText()).toBe('00:07')
+  })
 })
 
-/** The lesson reply with the current section given another length and position. */
-async function longerCurrentSection(route: Route, fields: Pick<ChapterSection, 'play_time' | 'video_time'>) {
+describe('video lesson layout', () => {
+  test('the player lies 50 px under the status bar, and over the whole screen in full screen', async () => {
+    await setProgress(second, 7)
+    const page = await openLesson()
+    await page.evaluate(() => document.documentElement.style.setProperty('--status-bar-height', '20px'))
+    const skin = page.locator('.screen[data-route="pages/home/curriculum/player"] .skin')
+    const top = async () => (await skin.boundingBox())!.y
+    expect(await top()).toBe(70)
+
+    await page.locator('.skin__bar--bottom button[aria-label="全屏"]').tap()
+    await eventually(top).toBe(0)
+    expect(await page.locator('.lesson__below').isVisible()).toBe(false)
+    expect(await page.getByRole('heading', { name: '课程播放' }).count()).toBe(0)
+
+    await page.locator('.skin__bar--bottom button[aria-label="退出全屏"]').tap()
+    await eventually(top).toBe(70)
+  })
+})
+
+/** Passes the deployment's reply on with its `data` changed. */
+async function rewrittenReply<T>(route: Route, change: (data: T) => void) {
   const response = await route.fetch()
-  const reply = (await response.json()) as Reply<LessonReply>
-  for (const chapter of reply.data.course.chapters) {
-    for (const section of chapter.sections) if (section.is_current === 1) Object.assign(section, fields, { status: 0 })
-  }
+  const reply = (await response.json()) as Reply<T>
+  change(reply.data)
   await route.fulfill({ response, json: reply })
+}
+
+/** The lesson reply with the current section given another length and position. */
+function longerCurrentSection(route: Route, fields: Pick<ChapterSection, 'play_time' | 'video_time'>) {
+  return rewrittenReply<LessonReply>(route, (data) => {
+    for (const chapter of data.course.chapters) {
+      for (const section of chapter.sections) if (section.is_current === 1) Object.assign(section, fields, { status: 0 })
+    }
+  })
 }
 
 /** The section's HLS stream with its segments repeated (each repetition a discontinuity) to last `seconds`. */

@@ -52,6 +52,8 @@ const RESTART_AFTER_LEVEL_MS = 1000
 export function createLessonPlayerEvents(ports: LessonPlayerPorts) {
   const { lesson, player, overlay, supervision } = ports
   let seekOnce = false
+  /** Set while the player still holds the video of a section that study has left. */
+  let videoLeft = false
   let released = false
   const pending = new Set<Cancel>()
 
@@ -70,11 +72,12 @@ export function createLessonPlayerEvents(ports: LessonPlayerPorts) {
 
   const playerEvents = {
     positionChange(event: PositionChangeEvent) {
-      if (!released) supervision.positionChange(event.currentPosition)
+      if (!released && !videoLeft) supervision.positionChange(event.currentPosition)
     },
 
     onPlayStatus({ playbackState, preparedToPlay }: PlayStatusEvent) {
       if (released) return
+      if (preparedToPlay === true) videoLeft = false
       if (preparedToPlay === true && seekOnce) {
         seekOnce = false
         showAccepted()
@@ -144,6 +147,14 @@ export function createLessonPlayerEvents(ports: LessonPlayerPorts) {
     /** The next prepared video seeks to the accepted position; set by every course load. */
     armSeekOnce() {
       seekOnce = true
+    },
+    /**
+     * The course load moved study on to another section. Until that section's video is prepared, positions come
+     * from the video that was left (its seek back to 0 among them) and would move the new section's accepted
+     * position, so they count for nothing.
+     */
+    leaveVideo() {
+      videoLeft = true
     },
     /** The screen is gone: pending delays and late events do nothing. */
     release() {
