@@ -236,6 +236,8 @@ describe('signing in', () => {
     const login = await open(`/${LOGIN}`)
     await login.getByPlaceholder('请输入用户名').fill(number)
     await login.getByPlaceholder(PASSWORD_HINT).fill(password)
+    // The two taps go to fixed coordinates, so the button is measured where it stays, after the slide-up.
+    await phone.page.locator(`.screen--entering[data-route="${LOGIN}"]`).waitFor({ state: 'detached' })
     await phone.page.clock.pauseAt(Date.now() + 1000)
 
     const signInButton = button(login, '登录')
@@ -316,12 +318,15 @@ describe('the forms', () => {
     [LOGIN, 'LOGIN', '欢迎登录！'],
     [LOGIN_PHONE, 'LOGIN', '欢迎登录！'],
     [REG, 'REGIST', '欢迎注册'],
-  ])('%s draws its own back arrow under "%s" and "%s"', async (route, heading, greeting) => {
+  ])('%s draws its own back arrow under "%s" and "%s", its button in the accent', async (route, heading, greeting) => {
     await start()
     const opened = await open(`/${route}`)
     expect((await opened.locator('.auth__heading').textContent())?.trim()).toBe(heading)
     expect((await opened.getByRole('heading').textContent())?.trim()).toBe(greeting)
     expect(await opened.locator('.title-bar').count()).toBe(0)
+    // Vant's own default blue must not win over the accent that the links are drawn in.
+    const accent = await opened.locator('.auth-link:not(.auth-link--quiet)').first().evaluate((link) => getComputedStyle(link).color)
+    expect(await opened.locator('.auth-form__submit').evaluate((submit) => getComputedStyle(submit).backgroundColor)).toBe(accent)
     await opened.getByRole('button', { name: '返回' }).tap()
     await onTop(HOME)
   })
