@@ -229,6 +229,29 @@ describe('signing in', () => {
     ])
   })
 
+  test('a sign-in that succeeds after the learner left the screen keeps the token and closes nothing', async () => {
+    await start()
+    const account = await demoAccount(0)
+    const NEWS = 'pages/home/news/index'
+    await open(`/${NEWS}`)
+    const login = await open(`/${LOGIN}`)
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await phone.page.route('**/server/v1/user/login', async (route) => {
+      await held
+      await route.continue()
+    })
+
+    await signInByPassword(login, account.phone, account.password)
+    await login.getByRole('button', { name: '返回' }).tap()
+    await onTop(NEWS)
+    release()
+
+    await expect.poll(storedToken).not.toBeNull()
+    secrets.push((await storedToken())!)
+    expect(await openRoutes()).toEqual([HOME, NEWS])
+  })
+
   test('two taps on "登录" send one request; a wrong password shows the server\'s message and changes nothing else', async () => {
     await start({ fakeClock: true })
     const number = freshNumber()

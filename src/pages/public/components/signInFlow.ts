@@ -1,4 +1,4 @@
-import { navigateBack, openScreens, switchTab } from '@/app/navigator'
+import { navigateBack, openScreens, switchTab, topRoute } from '@/app/navigator'
 import { feedback, storage } from '@/platform'
 import { isSuccess, type ServiceReply, type ServiceResult } from '@/services/result'
 import { isRecord } from '@/app/user'
@@ -14,10 +14,14 @@ export function leaveSignIn(screens = 1): void {
   else switchTab(HOME_TAB)
 }
 
-/** Keeps the bearer token of a successful sign-in and returns the learner to the screen that sent them here. */
-export function completeSignIn(accessToken: string, screens: number): void {
+/**
+ * Keeps the bearer token of a successful sign-in and returns the learner to the screen that sent them here. A reply
+ * that arrives after the learner has left the sign-in screen (`from`) only keeps the token: going back then would
+ * close whatever screen is on top instead.
+ */
+export function completeSignIn(accessToken: string, { screens, from }: { screens: number; from: string }): void {
   storage.set('token', accessToken)
-  leaveSignIn(screens)
+  if (topRoute() === from) leaveSignIn(screens)
 }
 
 /**
