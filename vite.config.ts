@@ -50,8 +50,22 @@ function buildSettings(): Plugin {
   }
 }
 
+/**
+ * Vant's icon font ships inline and names a copy on a third-party CDN as a fallback; the app never reaches foreign
+ * hosts (the content security policy would refuse it anyway, with a console error on every screen).
+ */
+function localIconFontOnly(): Plugin {
+  return {
+    name: 'lumeno-local-icon-font',
+    transform(code, id) {
+      if (!/vant[\\/].*\.css/.test(id)) return undefined
+      return code.replace(/,\s*url\((["']?)(?:https?:)?\/\/at\.alicdn\.com\/[^)]*\)\s*format\((["'])woff\2\)/g, '')
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), buildSettings()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), buildSettings(), localIconFontOnly()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', sourcemap: false, reportCompressedSize: true },
   server: { host: '127.0.0.1' },

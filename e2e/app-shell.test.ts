@@ -48,6 +48,10 @@ describe('app shell', () => {
     const search = page.locator('.screen[data-route="pages/home/index"] .title-bar--transparent .title-bar__search')
     expect(await search.innerText()).toBe('请输入搜索内容')
     expect(await search.locator('input, textarea, [contenteditable]').count()).toBe(0)
+
+    // Nothing missing and nothing refused: the icon font is the bundled one, not a CDN copy the policy blocks.
+    await page.waitForLoadState('networkidle')
+    expect(phone.consoleErrors).toEqual([])
   })
 
   test('tapping a tab switches to its screen and selects it', async () => {

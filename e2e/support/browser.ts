@@ -48,6 +48,8 @@ export interface Phone {
   page: Page
   /** Every console line, in order. */
   consoleLines: string[]
+  /** The console's error lines: failed loads, refusals of the content security policy. */
+  consoleErrors: string[]
   /** Uncaught errors and unhandled rejections of the page. */
   pageErrors: string[]
   /** "METHOD /path" of every request the page sent, in order. */
@@ -74,12 +76,16 @@ export async function openPhone(browser: Browser, options: PhoneOptions = {}): P
   }
   const page = await context.newPage()
   const consoleLines: string[] = []
+  const consoleErrors: string[] = []
   const pageErrors: string[] = []
   const requests: string[] = []
-  page.on('console', (message) => consoleLines.push(message.text()))
+  page.on('console', (message) => {
+    consoleLines.push(message.text())
+    if (message.type() === 'error') consoleErrors.push(message.text())
+  })
   page.on('pageerror', (error) => pageErrors.push(`${error.name}: ${error.message}`))
   page.on('request', (request) => requests.push(`${request.method()} ${new URL(request.url()).pathname}`))
-  return { context, page, consoleLines, pageErrors, requests, close: () => context.close() }
+  return { context, page, consoleLines, consoleErrors, pageErrors, requests, close: () => context.close() }
 }
 
 /** Opens the app at `baseUrl` and waits until the first screen is drawn and the test bridge is installed. */
