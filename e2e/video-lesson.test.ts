@@ -149,6 +149,8 @@ const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeou
 
 afterEach(async () => {
   expect(phone.pageErrors).toEqual([])
+  // Vue reports a failed render on the console rather than as an uncaught error.
+  expect(phone.consoleErrors).toEqual([])
   expect(leakedSecrets(phone.consoleLines, [learner.token, settings.aesKey, settings.aesIv, settings.signSalt, settings.polyvConfig.appSecret])).toEqual([])
   await phone.close()
   // Each page load is another device to the deployment: the next test signs in once this one's socket is gone.
@@ -416,6 +418,18 @@ describe('video lesson of a completed class course', () => {
 })
 
 describe('video lesson layout', () => {
+  test('the lesson draws for a visitor who is not signed in, with the sign-in screen coming up over it', async () => {
+    phone = await openPhone(browser())
+    await openApp(phone, baseUrl)
+    await phone.page.evaluate((id) => window.__lumeno!.navigateTo(`/pages/home/curriculum/player?id=${id}`), COURSE_ID)
+    await phone.page.locator('.screen[data-route="pages/home/curriculum/player"] .lesson .skin').waitFor({ state: 'attached' })
+    await phone.page.waitForFunction(() => window.__lumeno!.topRoute() === 'pages/public/login')
+    // The refused lesson requests are the console errors this visit causes.
+    await phone.page.waitForLoadState('networkidle')
+    expect(phone.consoleErrors.filter((line) => !line.includes('status of 401'))).toEqual([])
+    phone.consoleErrors.length = 0
+  })
+
   test('the player lies 50 px under the status bar, and over the whole screen in full screen', async () => {
     await setProgress(second, 7)
     const page = await openLesson()
@@ -571,5 +585,8 @@ describe('browser VOD player', () => {
     expect(await page.evaluate(() => document.querySelector('video')!.src)).toBe(`${baseUrl}/storage/vod/demo-2.mp4`)
     await drive(page, 'player.start()')
     await eventually(() => currentTime(page)).toBeGreaterThan(0.5)
+    // The refused stream is the one console error this test causes.
+    expect(phone.consoleErrors).toEqual([expect.stringContaining('404')])
+    phone.consoleErrors.length = 0
   })
 })

@@ -45,7 +45,15 @@ export default async function setup(project: TestProject): Promise<() => Promise
   process.env.LUMENO_SETTINGS = settingsFile
 
   const clientDir = join(work, 'client')
-  await build({ root: repoRoot, mode: 'e2e', logLevel: 'warn', build: { outDir: clientDir, emptyOutDir: true } })
+  // Vitest runs with NODE_ENV "test", under which Vite compiles screens the development way (templates apart from
+  // their script); the journeys must drive the build that ships.
+  const testEnvironment = process.env.NODE_ENV
+  process.env.NODE_ENV = 'production'
+  try {
+    await build({ root: repoRoot, mode: 'e2e', logLevel: 'warn', build: { outDir: clientDir, emptyOutDir: true } })
+  } finally {
+    process.env.NODE_ENV = testEnvironment
+  }
 
   const deployment = await startDeployment({
     settings,
