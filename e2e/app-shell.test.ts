@@ -8,6 +8,7 @@ let phone: Phone
 
 afterEach(async () => {
   expect(phone.pageErrors).toEqual([])
+  expect(phone.consoleErrors).toEqual([])
   expect(leakedSecrets(phone.consoleLines, [settings.aesKey, settings.aesIv, settings.signSalt, settings.polyvConfig.appSecret])).toEqual([])
   await phone.close()
 })

@@ -109,6 +109,7 @@ async function reopenDetails(courseId: number): Promise<void> {
 
 afterEach(async () => {
   expect(phone.pageErrors).toEqual([])
+  expect(phone.consoleErrors).toEqual([])
   expect(leakedSecrets(phone.consoleLines, [settings.aesKey, settings.aesIv, settings.signSalt])).toEqual([])
   await phone.close()
 })

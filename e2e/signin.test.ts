@@ -34,6 +34,7 @@ let secrets: string[] = []
 
 afterEach(async () => {
   expect(phone.pageErrors).toEqual([])
+  expect(phone.consoleErrors).toEqual([])
   expect(leakedSecrets(phone.consoleLines, secrets)).toEqual([])
   secrets = []
   await phone.close()

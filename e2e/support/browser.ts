@@ -109,6 +109,9 @@ export function useOpenApp(baseUrl: string, { per }: { per: 'test' | 'file' }): 
   })
   after(async () => {
     expect(phone?.pageErrors).toEqual([])
+    // A screen opened without a token is refused by the deployment (the sign-in screen comes up): the browser
+    // logs that refusal, which is no fault of the page.
+    expect(phone?.consoleErrors.filter((line) => !line.includes('status of 401'))).toEqual([])
     await phone?.close()
   })
   return () => {
