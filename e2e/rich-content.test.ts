@@ -23,6 +23,9 @@ const hostile = [
   '<svg><animate onbegin="window.__ran=\'svg\'" attributeName="x" dur="1s"></animate></svg>',
 ].join('')
 
+const INLINE_HANDLER_REFUSAL = /inline event handler violates the following Content Security Policy directive 'script-src 'self''/
+const HOSTILE_HANDLERS = (hostile.match(/ on[a-z]+=/g) ?? []).length
+
 describe('rich text of server HTML', () => {
   test('shows the text and pictures, runs nothing, and keeps links from replacing the app', async () => {
     await openProbe({ html: hostile })
@@ -42,6 +45,22 @@ describe('rich text of server HTML', () => {
     ])
     expect(await rich.locator('#pic').evaluate((image) => [image.getAttribute('loading'), getComputedStyle(image).maxWidth])).toEqual(['lazy', '100%'])
     expect(await app().page.locator('body').isVisible()).toBe(true)
+
+    // Newer Chromium reports the policy refusal as soon as the sanitiser parses the hostile markup in its inert
+    // document, once per handler attribute (four in the payload); older ones stay silent. Either way nothing ran.
+    const refusals = app().takeConsoleErrors(INLINE_HANDLER_REFUSAL)
+    expect(refusals.length).toBeLessThanOrEqual(HOSTILE_HANDLERS)
+  })
+
+  test('the content policy is in force: a handler written straight into the page is refused', async () => {
+    const page = app().page
+    await page.evaluate(() => {
+      const trap = document.createElement('div')
+      trap.innerHTML = '<img src="" onerror="window.__ran = \'live handler\'">'
+      document.body.append(trap)
+    })
+    await expect.poll(() => app().takeConsoleErrors(INLINE_HANDLER_REFUSAL).length, { timeout: 10_000 }).toBe(1)
+    expect(await page.evaluate(() => (window as Window & { __ran?: string }).__ran ?? null)).toBeNull()
   })
 })
 

@@ -369,6 +369,7 @@ describe('the forms', () => {
     await login.getByRole('button', { name: '忘记密码?' }).tap()
     const forget = await onTop(FORGET)
     expect(await forget.locator('.title-bar__title').textContent()).toBe('忘记密码')
+    await forget.locator('.van-field__label').nth(3).waitFor()
     expect(await forget.locator('.van-field__label').allTextContents()).toEqual(['手\u00a0机\u00a0号', '验\u00a0证\u00a0码', `密${'\u00a0'.repeat(6)}码`, '确认密码'])
     await forget.locator('.title-bar__back').tap()
     await onTop(LOGIN)

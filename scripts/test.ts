@@ -3,12 +3,7 @@
  * root (otherwise says what to install), then typechecks, lints, and runs the unit, server and browser tests.
  */
 import { execFileSync, spawnSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
-
-function chromiumPath(): string | null {
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].filter(Boolean) as string[]
-  return candidates.find((path) => existsSync(path)) ?? null
-}
+import { chromiumPath } from './chromium'
 
 function ensureChromium(): void {
   if (chromiumPath()) return

@@ -1,5 +1,6 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest'
+import { chromiumPath } from '../../scripts/chromium'
 import type { StorageKey } from '../../src/platform/storage/types'
 
 export const ANDROID_USER_AGENT =
@@ -19,7 +20,9 @@ const CHROMIUM_FLAGS = [
 
 /** Debian's Chromium (or `CHROMIUM_PATH`); never a downloaded browser. */
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: CHROMIUM_FLAGS })
+  const executablePath = chromiumPath()
+  if (!executablePath) throw new Error('Browser tests need Chromium: install Debian\'s chromium or set CHROMIUM_PATH')
+  return chromium.launch({ executablePath, args: CHROMIUM_FLAGS })
 }
 
 /** One browser for the test file that calls it, closed after its last test. */
@@ -54,6 +57,11 @@ export interface Phone {
   pageErrors: string[]
   /** "METHOD /path" of every request the page sent, in order. */
   requests: string[]
+  /**
+   * Removes the console errors matching `pattern` and returns them, for a journey that provokes them on purpose; the
+   * after-test check still fails on every other error.
+   */
+  takeConsoleErrors(pattern: RegExp): string[]
   close(): Promise<void>
 }
 
@@ -85,7 +93,13 @@ export async function openPhone(browser: Browser, options: PhoneOptions = {}): P
   })
   page.on('pageerror', (error) => pageErrors.push(`${error.name}: ${error.message}`))
   page.on('request', (request) => requests.push(`${request.method()} ${new URL(request.url()).pathname}`))
-  return { context, page, consoleLines, consoleErrors, pageErrors, requests, close: () => context.close() }
+  const takeConsoleErrors = (pattern: RegExp): string[] => {
+    const taken = consoleErrors.filter((line) => pattern.test(line))
+    const kept = consoleErrors.filter((line) => !pattern.test(line))
+    consoleErrors.splice(0, consoleErrors.length, ...kept)
+    return taken
+  }
+  return { context, page, consoleLines, consoleErrors, pageErrors, requests, takeConsoleErrors, close: () => context.close() }
 }
 
 /** Opens the app at `baseUrl` and waits until the first screen is drawn and the test bridge is installed. */
