@@ -361,7 +361,7 @@ describe('the forms', () => {
     for (const [link, route, back] of [
       ['手机验证码登录', LOGIN_PHONE, '密码登录'],
       ['马上注册', REG, '直接登录'],
-    ]) {
+    ] as const) {
       await login.getByRole('button', { name: link }).tap()
       await (await onTop(route)).getByRole('button', { name: back }).tap()
       await onTop(LOGIN)

@@ -221,7 +221,7 @@ describe('uploadFile', () => {
 
   it('reads the file from its local address when the platform hands over only the path', async () => {
     await uploadFile('server/v1/user/upload', { filePath: 'data:image/png;base64,iVBORw==', name: 'file', fileType: 'image' })
-    const [[name, file]] = (await formParts(loopback.received[0]!)) as [string, File][]
+    const [[name, file]] = (await formParts(loopback.received[0]!)) as [[string, File]]
 
     expect(name).toBe('file')
     expect(file!.name).toBe('image.png')
