@@ -1,0 +1,5 @@
+/** What a screen embedding the update component may call on it. */
+export interface UpdateComponent {
+  /** Runs one update check; `automatic` marks the home screen's check after it loads (manual otherwise). */
+  checkUpdate(automatic: boolean): Promise<void>
+}
