@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { hashPassword, isPhone, passwordMatches, passwordProblem } from '../auth/passwords'
+import { hashPassword, hashPasswordAsync, isPhone, passwordMatches, passwordProblem } from '../auth/passwords'
+import { SignInLimits } from '../auth/signInLimits'
 import { SMS_PURPOSES, type SmsCodes } from '../auth/sms'
 import { bearerToken, type Sessions } from '../auth/tokens'
 import type { DeploymentContext } from '../context'
@@ -8,9 +9,6 @@ import { f, operation, optional, SIGNED_OUT } from '../http/operation'
 import { Codes, refuse } from '../http/reply'
 import { storedPath } from '../model/urls'
 import { userRecord, userTypeItems } from '../model/users'
-
-export const SIGN_IN_FAILURES_ALLOWED = 5
-export const SIGN_IN_WINDOW_MS = 15 * 60 * 1000
 
 export const EDUCATION_CODES = [10, 11, 14, 20, 30, 41, 44, 47, 60, 71, 80, 90]
 
@@ -67,36 +65,36 @@ export function register(app: FastifyInstance, ctx: DeploymentContext, services:
   const { db } = ctx
   const { sessions, sms } = services
 
-  const recentFailures = (phone: string, now: number) =>
-    db.prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM sign_in_failures WHERE phone = ? AND at > ?').get(phone, now - SIGN_IN_WINDOW_MS)?.n ?? 0
+  const limits = new SignInLimits(db)
 
   operation(app, ctx, {
     method: 'POST',
     path: '/server/v1/user/login',
     access: 'public',
     fields: { phone: f.text(20), type: f.oneOf(['password', 'mobile']), password: optional(f.text(64)), verify: optional(f.text(10)) },
-    handle: ({ input }) => {
+    handle: async ({ input, request }) => {
       const now = Date.now()
       const phone = input.phone.trim()
+      const address = request.ip
       if (!isPhone(phone)) refuse('请输入正确的手机号')
-      if (recentFailures(phone, now) >= SIGN_IN_FAILURES_ALLOWED) refuse('登录失败次数过多，请15分钟后再试', Codes.tooMany)
+      if (!limits.allows(phone, address, now)) refuse('登录失败次数过多，请15分钟后再试', Codes.tooMany)
       const account = findUserByPhone(ctx, phone)
       const failed = (message: string): never => {
-        db.prepare('INSERT INTO sign_in_failures (phone, at) VALUES (?, ?)').run(phone, now)
+        limits.failed(phone, address, now)
         refuse(message)
       }
       if (input.type === 'password') {
-        if (!account || !passwordMatches(input.password ?? '', account.password_hash)) failed('账号或密码错误')
+        if (!(await passwordMatches(input.password ?? '', account?.password_hash ?? null)) || !account) failed('账号或密码错误')
       } else {
         if (!account) failed('该手机号尚未注册')
         try {
           sms.consume(phone, 'login', input.verify ?? '', now)
         } catch (error) {
-          db.prepare('INSERT INTO sign_in_failures (phone, at) VALUES (?, ?)').run(phone, now)
+          limits.failed(phone, address, now)
           throw error
         }
       }
-      db.prepare('DELETE FROM sign_in_failures WHERE phone = ?').run(phone)
+      limits.succeeded(phone, address, now)
       return { access_token: sessions.issue(account!.id, now), token_type: 'Bearer' }
     },
   })
@@ -203,7 +201,7 @@ export function register(app: FastifyInstance, ctx: DeploymentContext, services:
     path: '/server/v1/update/password',
     access: 'optional',
     fields: { verify: f.text(10), password: f.text(64), password_confirmation: f.text(64), phone: optional(f.text(20)) },
-    handle: ({ input, user, request, reply }) => {
+    handle: async ({ input, user, request, reply }) => {
       let account: { id: number; phone: string } | null = null
       if (input.phone !== undefined) {
         const phone = input.phone.trim()
@@ -219,7 +217,8 @@ export function register(app: FastifyInstance, ctx: DeploymentContext, services:
       if (problem) refuse(problem)
       if (input.password !== input.password_confirmation) refuse('两次输入的密码不一致')
       sms.consume(account.phone, 'updatepwd', input.verify)
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(input.password), account.id)
+      const passwordHash = await hashPasswordAsync(input.password)
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, account.id)
       // A changed password ends every other session; a reset ends them all.
       const keep = input.phone === undefined ? (bearerToken(request) ?? '') : ''
       sessions.revokeOthers(account.id, keep)

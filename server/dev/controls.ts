@@ -5,7 +5,8 @@ import { approveRegistration } from '../areas/enrolment'
 import { DEMO_ACCOUNTS, demoPassword } from '../db/seed'
 import { resetDatabase } from '../db/database'
 import { sectionById, setPosition } from '../model/learning'
-import type { MemoryRecorder } from './recorder'
+import { MAX_BODY_DEPTH, nestsDeeperThan } from '../http/checks'
+import { redactedBody, redactedHeaders, type MemoryRecorder } from './recorder'
 
 const flatHeaders = (request: FastifyRequest): Record<string, string> =>
   Object.fromEntries(
@@ -44,9 +45,9 @@ export function installRecording(app: FastifyInstance, ctx: DeploymentContext): 
     ctx.recorder.http({
       method: request.method,
       path,
-      headers: flatHeaders(request),
-      query: Object.fromEntries(new URL(request.url, 'http://deployment').searchParams),
-      body: asReceived(request.body),
+      headers: redactedHeaders(flatHeaders(request)),
+      query: redactedBody(Object.fromEntries(new URL(request.url, 'http://deployment').searchParams)) as Record<string, string>,
+      body: nestsDeeperThan(request.body, MAX_BODY_DEPTH) ? '(nested too deep to keep)' : redactedBody(asReceived(request.body)),
     })
     const index = ctx.scenario.overrides.findIndex((override) => normalisedPath(override.path) === normalisedPath(path))
     if (index < 0) return
