@@ -5,7 +5,7 @@ import { refuse } from '../http/reply'
 import { codePicture, randomDigits } from '../model/codeImage'
 import { answerMatches, failsByScenario, issueCheck, newReference, openCheck, settle, wrongAnswer, type CheckContext } from '../model/identity'
 import { passCheckpoint, realNameVerified } from '../model/learning'
-import { storedPath } from '../model/urls'
+import { ownedObject } from '../storage/owners'
 
 const numberOf = (value: unknown): number | null => {
   const number = Number(value)
@@ -65,11 +65,9 @@ function checkExamPaper(ctx: DeploymentContext, user: UserRow, context: CheckCon
   if (!paperId || !ctx.db.prepare('SELECT 1 FROM papers WHERE id = ? AND user_id = ?').get(paperId, user.id)) refuse('考试信息有误，请返回重新进入考试')
 }
 
-/** A stored object of the user's check, in the expected folder and of the expected kind; refuses anything else. */
-function uploadedFile(ctx: DeploymentContext, reference: string, folder: string, kind: 'image' | 'video', missing: string): string {
-  const path = storedPath(ctx, reference)
-  if (!path || !path.startsWith(`${folder}/`) || ctx.hooks.storedFileKind(path) !== kind) refuse(missing)
-  return path
+/** An object the user stored for the check, in the expected folder and of the expected kind; refuses anything else. */
+function uploadedFile(ctx: DeploymentContext, user: UserRow, reference: string, folder: string, kind: 'image' | 'video', missing: string): string {
+  return ownedObject(ctx, reference, user.id, { folders: [folder], kind }) ?? refuse(missing)
 }
 
 /** The spoken-code liveness check, the face photo comparison and the image code. */
@@ -95,7 +93,7 @@ export function register(app: FastifyInstance, ctx: DeploymentContext): void {
       const session = openCheck(ctx, user.id, 'liveness', input.session_id ?? '', '验证码已失效，请重新录制')
       const context = checkContext(input)
       checkExamPaper(ctx, user, context)
-      const path = uploadedFile(ctx, input.url, '/user/face', 'video', '未收到有效的认证视频，请重新录制')
+      const path = uploadedFile(ctx, user, input.url, '/user/face', 'video', '未收到有效的认证视频，请重新录制')
       if (failsByScenario(ctx)) {
         settle(ctx, session.id, false, path)
         refuse('人脸识别未通过，请正对屏幕并清晰读出验证码')
@@ -114,7 +112,7 @@ export function register(app: FastifyInstance, ctx: DeploymentContext): void {
       const context = checkContext(input)
       checkExamPaper(ctx, user, context)
       if (!realNameVerified(ctx.db, user.id)) refuse('请先完成实名认证后再进行人脸比对')
-      const path = uploadedFile(ctx, input.image_url, '/face', 'image', '未收到有效的人脸照片，请重新拍摄')
+      const path = uploadedFile(ctx, user, input.image_url, '/face', 'image', '未收到有效的人脸照片，请重新拍摄')
       const checkId = issueCheck(ctx, user.id, 'face', newReference('FM'), '', { ...context, file_path: path })
       if (failsByScenario(ctx)) {
         settle(ctx, checkId, false)
@@ -146,7 +144,7 @@ export function register(app: FastifyInstance, ctx: DeploymentContext): void {
       const check = openCheck(ctx, user.id, 'captcha', input.key, '图片验证码已失效，请点击图片刷新')
       const context = checkContext(input)
       checkExamPaper(ctx, user, context)
-      const path = uploadedFile(ctx, input.image_url, '/captcha', 'image', '未收到验证码图片，请重新提交')
+      const path = uploadedFile(ctx, user, input.image_url, '/captcha', 'image', '未收到验证码图片，请重新提交')
       if (!answerMatches(check, input.captcha)) wrongAnswer(ctx, check)
       if (failsByScenario(ctx)) {
         settle(ctx, check.id, false, path)

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { DeploymentContext } from '../context'
+import { signatureAllows } from '../storage/access'
 import { escapeHtml } from '../http/html'
 import { failure, Codes } from '../http/reply'
 
@@ -107,14 +108,17 @@ export function register(app: FastifyInstance, ctx: DeploymentContext): void {
     const code = /^([A-Z0-9]{8,40})\.svg$/.exec(request.params.name)?.[1]
     const row = code
       ? db
-          .prepare<[string], { paper_code: string; issued_at: string; course_name: string | null; realname: string; username: string }>(
-            `SELECT ce.paper_code, ce.issued_at, c.course_name, p.realname, u.username FROM certificates ce
+          .prepare<[string], { user_id: number; paper_code: string; issued_at: string; course_name: string | null; realname: string; username: string }>(
+            `SELECT ce.user_id, ce.paper_code, ce.issued_at, c.course_name, p.realname, u.username FROM certificates ce
              JOIN users u ON u.id = ce.user_id LEFT JOIN user_profiles p ON p.user_id = u.id
              LEFT JOIN courses c ON c.id = ce.course_id WHERE ce.paper_code = ?`,
           )
           .get(code)
       : undefined
-    if (!row) return reply.code(404).send(failure(Codes.notFound, '证书不存在'))
+    // A certificate names its holder: only the holder's token or the signed address handed to the holder reads it.
+    const [, query = ''] = request.url.split('?', 2)
+    const allowed = row && (signatureAllows(ctx, `/demo/certificates/${request.params.name}`, new URLSearchParams(query)) || ctx.authenticate(request)?.id === row.user_id)
+    if (!row || !allowed) return reply.code(404).send(failure(Codes.notFound, '证书不存在'))
     const holder = escapeHtml(row.realname || row.username)
     const course = escapeHtml(row.course_name ?? '')
     const body = `<svg xmlns="http://www.w3.org/2000/svg" width="1000" height="700" viewBox="0 0 1000 700" font-family="'Noto Sans CJK SC','PingFang SC','Microsoft YaHei',serif">

@@ -1,8 +1,10 @@
 import { createReadStream, statSync } from 'node:fs'
 import { resolve } from 'node:path'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { DeploymentContext } from '../context'
+import { isPrivatePath, signatureAllows } from './access'
 import { contentTypeOf, fileUnder } from './files'
+import { ownerOf } from './owners'
 
 /** The demo media made by scripts/make-media.sh, served read-only beside the uploaded files. */
 export const MEDIA_ROOT = resolve(import.meta.dirname, '../media')
@@ -12,6 +14,14 @@ const MEDIA_FOLDERS = new Set(['vod', 'doc', 'live'])
 export function storedFile(ctx: DeploymentContext, relative: string): string | null {
   const first = relative.split('/').find((part) => part.length > 0) ?? ''
   return fileUnder(MEDIA_FOLDERS.has(first) ? MEDIA_ROOT : ctx.storageRoot, relative)
+}
+
+function safeDecode(text: string): string | null {
+  try {
+    return decodeURIComponent(text).replace(/\/{2,}/g, '/').replace(/^\/+/, '')
+  } catch {
+    return null
+  }
 }
 
 export type ByteRange = { start: number; end: number } | 'whole' | 'unsatisfiable'
@@ -43,13 +53,26 @@ function withStorageHeaders(reply: FastifyReply): FastifyReply {
 }
 
 /**
+ * Whether this read may see a private object: its owner's bearer token, or a live signed address. Decided on the
+ * decoded path, the one the file is looked up by.
+ */
+export function mayReadPrivate(ctx: DeploymentContext, request: FastifyRequest, path: string, owner: number | null): boolean {
+  const [, query = ''] = request.url.split('?', 2)
+  if (signatureAllows(ctx, path, new URLSearchParams(query))) return true
+  return owner !== null && ctx.authenticate(request)?.id === owner
+}
+
+/**
  * Serves stored objects at /storage/<path> with their content type, byte ranges (players seek with them) and open
- * CORS, so the client's players and the PDF viewer can read them from any origin.
+ * CORS, so the client's players and the PDF viewer can read them from any origin. Private objects (identity
+ * pictures, face checks) are answered only to their owner; to anyone else they do not exist.
  */
 export function registerFileServing(app: FastifyInstance, ctx: DeploymentContext): void {
   app.get('/storage/*', (request, reply) => {
     const relative = (request.url.split('?')[0] ?? '').slice('/storage/'.length)
-    const file = storedFile(ctx, relative)
+    let file = storedFile(ctx, relative)
+    const path = safeDecode(relative)
+    if (file && (path === null || (isPrivatePath(path) && !mayReadPrivate(ctx, request, `/${path}`, ownerOf(ctx, path))))) file = null
     if (!file) return withStorageHeaders(reply).code(404).type('text/plain; charset=utf-8').send('Not Found')
 
     const { size, mtimeMs } = statSync(file)

@@ -52,10 +52,16 @@ describe('uploads', () => {
       expect(reply.body.code).toBe(0)
       const path = reply.body.data!.path
       expect(path).toMatch(new RegExp(`^${folder.slice(1)}/\\d+[0-9a-f]{12}\\.png$`))
-      expect(reply.body.data!.url).toBe(`${deployment.url}/storage/${path}`)
-      const served = await fetch(`${deployment.url}/storage/${path}`)
-      expect(served.headers.get('content-type')).toBe('image/png')
-      expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true)
+      // Avatars are public; every other folder's pictures only reach their owner, or the address handed to the owner.
+      const address = `${deployment.url}/storage/${path}`
+      const open = folder === '/user/avatar'
+      expect(reply.body.data!.url).toMatch(open ? new RegExp(`^${address}$`) : new RegExp(`^${address}\\?expires=\\d+&signature=[\\w-]+$`))
+      const stranger = deployment.issueToken(deployment.fixture.unverified)
+      expect((await fetch(address, { headers: { authorization: `Bearer ${stranger}` } })).status).toBe(open ? 200 : 404)
+      for (const served of [await fetch(reply.body.data!.url), await fetch(address, { headers: { authorization: `Bearer ${bearer}` } })]) {
+        expect(served.headers.get('content-type')).toBe('image/png')
+        expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true)
+      }
     },
   )
 
