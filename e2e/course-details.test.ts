@@ -3,6 +3,7 @@ import { sm3 } from 'sm-crypto-v2'
 import { afterEach, describe, expect, inject, test } from 'vitest'
 import { sortedJsonText } from '../src/services/signing'
 import { leakedSecrets, openApp, openPhone, useBrowser, type Phone } from './support/browser'
+import { recordedBearer } from '../server/dev/recorder'
 
 const baseUrl = inject('baseUrl')
 const settings = inject('settings')
@@ -77,7 +78,7 @@ interface RecordedRequest {
 /** What the deployment received from this learner on `path` (the recorder keeps every learner's requests). */
 async function received(learner: Learner, path: string): Promise<RecordedRequest[]> {
   const { items } = await development<{ items: RecordedRequest[] }>(`requests?path=${encodeURIComponent(path)}`)
-  return items.filter((item) => item.headers.authorization === `Bearer ${learner.token}`)
+  return items.filter((item) => item.headers.authorization === recordedBearer(learner.token))
 }
 
 async function startPhone(learner: Learner, device: 'android' | 'iphone' = 'android'): Promise<void> {

@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto'
 import type { Locator } from 'playwright-core'
 import { afterEach, describe, expect, inject, test } from 'vitest'
 import { leakedSecrets, openApp, openPhone, useBrowser, type Phone } from './support/browser'
+import { recordedBearer } from '../server/dev/recorder'
 
 const baseUrl = inject('baseUrl')
 const browser = useBrowser()
@@ -52,7 +53,7 @@ async function received(path: string, belongs: (request: RecordedRequest) => boo
   return items.filter(belongs)
 }
 const forPhone = (number: string) => (request: RecordedRequest) => request.body?.phone === number
-const withToken = (token: string) => (request: RecordedRequest) => request.headers.authorization === `Bearer ${token}`
+const withToken = (token: string) => (request: RecordedRequest) => request.headers.authorization === recordedBearer(token)
 
 /** A mobile number no other test uses. */
 const freshNumber = () => `139${String(randomInt(0, 100_000_000)).padStart(8, '0')}`
@@ -190,7 +191,7 @@ describe('signing in', () => {
     await button(reg, '注册').tap()
     await onTop(LOGIN)
     const [registration] = await received('server/v1/user/register', forPhone(number))
-    expect(registration!.body).toMatchObject({ phone: number, password, verify: code, is_agree: 1, password_confirmation: password })
+    expect(registration!.body).toMatchObject({ phone: number, password: '***', verify: code, is_agree: 1, password_confirmation: '***' })
     expect(await storedToken()).toBeNull()
 
     await signInByPassword(login, number, password)
@@ -200,7 +201,7 @@ describe('signing in', () => {
     secrets.push(passwordToken)
     expect(passwordToken).not.toBe('')
     const [passwordSignIn] = await received('server/v1/user/login', forPhone(number))
-    expect(passwordSignIn!.body).toMatchObject({ phone: number, password, type: 'password' })
+    expect(passwordSignIn!.body).toMatchObject({ phone: number, password: '***', type: 'password' })
 
     // The next fetch (here the shell's, back in the foreground) fills the store with the bearer token just stored.
     await returnToForeground()
@@ -462,7 +463,7 @@ describe('passwords', () => {
     await setNewPassword(forget, code, newPassword)
     await onTop(LOGIN)
     const [reset] = await received('server/v1/update/password', forPhone(number))
-    expect(reset!.body).toMatchObject({ verify: code, password: newPassword, password_confirmation: newPassword, phone: number })
+    expect(reset!.body).toMatchObject({ verify: code, password: '***', password_confirmation: '***', phone: number })
 
     await signInFails(login, number, oldPassword)
     await signInByPassword(login, number, newPassword)
@@ -490,7 +491,7 @@ describe('passwords', () => {
     await setNewPassword(edit, code, newPassword)
     await onTop(MY)
     const [change] = await received('server/v1/update/password', withToken(token))
-    expect(change!.body).toMatchObject({ verify: code, password: newPassword, password_confirmation: newPassword })
+    expect(change!.body).toMatchObject({ verify: code, password: '***', password_confirmation: '***' })
     expect(change!.body).not.toHaveProperty('phone')
 
     const again = await open(`/${LOGIN}`)

@@ -1,9 +1,11 @@
 import { randomInt, randomUUID } from 'node:crypto'
+import { readFileSync } from 'node:fs'
 import type { Page, Route } from 'playwright-core'
 import { sm3 } from 'sm-crypto-v2'
 import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from 'vitest'
 import { sortedJsonText } from '../src/services/signing'
 import { leakedSecrets, openApp, openPhone, useBrowser, type Phone } from './support/browser'
+import { recordedBearer } from '../server/dev/recorder'
 
 /**
  * The video lesson journey against the reference deployment, with the demo videos really playing. The learner is
@@ -94,6 +96,17 @@ async function uploadPicture(token: string, folder: string): Promise<string> {
   return result.data.path
 }
 
+/** A liveness check passed the way the check screen passes it: the deployment books it against the checkpoint. */
+async function passLivenessCheck(token: string, section: ChapterSection, position: number): Promise<void> {
+  const session = await call<{ session_id: string }>('POST', 'server/v1/user/face/videoSessioncode', {}, token)
+  const form = new FormData()
+  form.append('file', new Blob([new Uint8Array(readFileSync(new URL('../server/media/vod/demo-3.mp4', import.meta.url)))], { type: 'video/mp4' }), 'face.mp4')
+  const uploaded = (await (await fetch(`${baseUrl}/server/v2/user/face/faceLiveness`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form })).json()) as Reply<{ path: string }>
+  const fields = { session_id: session.data.session_id, status: 0, business_type: 0, deviceType: 'TYPE_ANDROID', is_gov_face: 0, course_id: COURSE_ID, section_id: section.id, class_id: CLASS_ID, videoStudyTime: position, code: '', url: uploaded.data.path }
+  const passed = await call('POST', 'server/v2/user/face/faceLivenessUrl', fields, token)
+  expect(passed.code, passed.message).toBe(0)
+}
+
 /** A national ID number with a valid check character, for a man born on a random day of 1990. */
 function idCardNumber(): string {
   const first17 = `110101199001${String(randomInt(10, 29))}${String(randomInt(100, 999)).replace(/[02468]$/, '1')}`
@@ -163,7 +176,7 @@ afterEach(async () => {
 /** What the deployment received from this file's learner since `since`. */
 async function requestsOf(path: string, since = 0): Promise<RecordedRequest[]> {
   const { items } = await dev<{ items: RecordedRequest[] }>(`requests?since=${since}&path=${encodeURIComponent(path)}`)
-  return items.filter((item) => item.headers.authorization === `Bearer ${learner.token}`)
+  return items.filter((item) => item.headers.authorization === recordedBearer(learner.token))
 }
 
 async function framesOf(since = 0): Promise<RecordedFrame[]> {
@@ -265,8 +278,10 @@ describe('video lesson under class supervision', () => {
     })
     await eventually(async () => (await requestsOf('/server/v1/user/class/stopHour', since)).map((item) => item.body?.end_time)).toEqual([21])
 
-    // The opener pauses once more 1000 ms after it ran; the check passes after that, as a real check would.
+    // The opener pauses once more 1000 ms after it ran; the check passes after that, as a real check would: the
+    // deployment books it, then the check screen calls startVideoss.
     await page.clock.runFor(1000)
+    await passLivenessCheck(learner.token, first, 5)
     await page.evaluate(() => {
       window.__lumeno!.pageBelow<{ startVideoss(faceId: unknown): void }>()!.startVideoss(0)
       window.__lumeno!.navigateBack()
@@ -393,7 +408,8 @@ describe('video lesson of a completed class course', () => {
     await setProgress(first, first.video_time - 3)
     const since = await mark()
     // The course reads as completed, so no position is refused, and the run comes without checkpoints, so no check
-    // screen opens.
+    // screen opens; the deployment has the section's checkpoint passed, as it must before the section can end.
+    await passLivenessCheck(learner.token, first, 5)
     const page = await openLesson(async (page) => {
       await page.route(
         (url) => url.pathname === `/server/v2/course/${COURSE_ID}/chapters`,
