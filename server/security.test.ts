@@ -124,7 +124,7 @@ describe('a production deployment', () => {
 
 describe('development controls', () => {
   it('answer no other web origin', async () => {
-    for (const headers of [{ origin: 'http://elsewhere.example' }, { 'sec-fetch-site': 'cross-site' }]) {
+    for (const headers of [{ origin: 'http://elsewhere.example' }, { 'sec-fetch-site': 'cross-site' }] as Array<Record<string, string>>) {
       const response = await fetch(`${development.url}/__dev/requests`, { headers })
       expect(response.status).toBe(403)
       expect(response.headers.get('access-control-allow-origin')).toBeNull()
