@@ -7,11 +7,12 @@ import type { Id } from './types/common'
 import type { LessonChapters, StudyRun, StudySocketGrant, StudySocketLogin, VodCredentials } from './types/course'
 import type { DeviceKind } from './device'
 import { get, post, postForm, segment, withDeviceKind } from './operation'
+import { lessonChaptersReader, noData, studyRunReader, studySocketGrantReader, studySocketLoginReader, vodCredentialsReader } from './readers'
 
 /** The course id goes into the path; nothing else is sent. */
-export const queryVideoRquest = ({ id }: { id: Id }) => get<LessonChapters>(`server/v2/course/${segment(id)}/chapters`)
+export const queryVideoRquest = ({ id }: { id: Id }) => get<LessonChapters>(`server/v2/course/${segment(id)}/chapters`, undefined, lessonChaptersReader)
 
-export const getPolyv = (fields: { is_access_course: Id }) => post<VodCredentials>('server/v1/config_polyv', fields)
+export const getPolyv = (fields: { is_access_course: Id }) => post<VodCredentials>('server/v1/config_polyv', fields, vodCredentialsReader)
 
 /** `class_id` only when the lesson belongs to a class: left out (not empty, not 0) otherwise. */
 export interface StudyRunStart {
@@ -20,7 +21,7 @@ export interface StudyRunStart {
   class_id?: Id
 }
 
-export const startStudy = (fields: StudyRunStart) => post<StudyRun>('server/v2/user/learn/startStudy', withDeviceKind(fields))
+export const startStudy = (fields: StudyRunStart) => post<StudyRun>('server/v2/user/learn/startStudy', withDeviceKind(fields), studyRunReader)
 
 export interface StudyPause {
   course_id: Id
@@ -64,7 +65,7 @@ export interface StudyEnd {
   class_id?: Id
 }
 
-export const endStudy = (fields: StudyEnd) => post('server/v2/user/learn/endStudy', withDeviceKind(fields))
+export const endStudy = (fields: StudyEnd) => post('server/v2/user/learn/endStudy', withDeviceKind(fields), noData)
 
 export interface MinuteReport {
   course_id: Id
@@ -75,7 +76,7 @@ export interface MinuteReport {
 
 export const classLearningThird = (fields: MinuteReport) => post('server/v1/user/class/learning', fields)
 
-export const signGo = (fields: { course_id: Id }) => post<StudySocketGrant>('server/v1/user/class/go/sign', fields)
+export const signGo = (fields: { course_id: Id }) => post<StudySocketGrant>('server/v1/user/class/go/sign', fields, studySocketGrantReader)
 
 /** `signGo`'s `data` passed through unchanged, as a URL-encoded form; no diagnostic line. */
-export const fakeLoginGo = (grant: StudySocketGrant) => postForm<StudySocketLogin>('go/v2/login', grant)
+export const fakeLoginGo = (grant: StudySocketGrant) => postForm<StudySocketLogin>('go/v2/login', grant, studySocketLoginReader)
