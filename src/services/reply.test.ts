@@ -51,7 +51,7 @@ describe('a details reply checked where it enters', () => {
   })
 
   it('keeps a refusal as it came, code and message, whatever its data', () => {
-    expect(checkedReply('d', { code: '80006', data: 'x', message: '请先实名' }, courseDetailsReader)).toEqual({ code: 80006, data: null, message: '请先实名' })
+    expect(checkedReply('d', { code: '80006', data: 'x', message: '请先实名' } as never, courseDetailsReader)).toEqual({ code: 80006, data: null, message: '请先实名' })
     expect(toasts).toEqual([])
   })
 
