@@ -1,5 +1,5 @@
 import { randomInt, randomUUID } from 'node:crypto'
-import type { Page, Route } from 'playwright-core'
+import type { Page, Request, Route } from 'playwright-core'
 import { sm3 } from 'sm-crypto-v2'
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest'
 import { sortedJsonText } from '../src/services/signing'
@@ -52,6 +52,8 @@ const SCREENS: ScreenCase[] = [
     signedOut: true,
     replies: ['server/v1/user/login'],
     act: async (page, learner) => {
+      // The sign-in screen slides up; a previous one may still be leaving.
+      await expect.poll(() => page.locator('.screen[data-route="pages/public/login"]:not(.screen--entering)').count()).toBe(1)
       const login = screen(page, 'pages/public/login')
       await login.getByPlaceholder('请输入用户名').fill(learner.phone)
       await login.getByPlaceholder('8-18位不含特殊字符的数字、字母组合').fill(learner.password)
@@ -165,6 +167,24 @@ async function freshLearner(): Promise<Learner> {
   return { phone, password, token }
 }
 
+/** Runs `act` and waits until the request it sends to `path` has had its answer (or its failure). */
+async function exchange(page: Page, path: string, act: () => Promise<void>): Promise<void> {
+  let done = () => {}
+  const ended = new Promise<void>((resolve) => (done = resolve))
+  const listener = (request: Request) => {
+    if (new URL(request.url()).pathname === `/${path}`) done()
+  }
+  page.on('requestfinished', listener)
+  page.on('requestfailed', listener)
+  try {
+    await act()
+    await ended
+  } finally {
+    page.off('requestfinished', listener)
+    page.off('requestfailed', listener)
+  }
+}
+
 /** The study sockets of this file's learner still open on the deployment. */
 async function openSockets(): Promise<number> {
   const { items } = (await (await fetch(`${baseUrl}/__dev/frames?since=0`)).json()) as { items: Array<{ kind: string; event?: string; userId: number | null }> }
@@ -204,11 +224,19 @@ describe.each(SCREENS)('$name survives a bad reply', (screenCase) => {
       await page.evaluate((target) => window.__lumeno!.navigateTo(`/${target}`), screenCase.route)
       const opened = screen(page, route)
       await opened.waitFor()
-      await screenCase.act?.(page, learner)
-      // Something stands on the screen: its content, a loading state or an error state with a retry.
-      await expect.poll(async () => (await opened.innerText()).trim().length, { timeout: 5_000 }).toBeGreaterThan(0)
-      const failedState = opened.locator('.load-state--failed, .van-empty')
-      if (await failedState.count()) expect(await failedState.getByRole('button', { name: '重新加载' }).first().isVisible()).toBe(true)
+      if (screenCase.act) {
+        // The learner's action sends the request: wait until its bad reply has arrived and the page has had its
+        // turn with it (two frames after the exchange ended).
+        await exchange(page, path, () => screenCase.act!(page, learner))
+        await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+      }
+      // Something stands on the screen (unless it closed itself, a sign-in that went through): its content, a
+      // loading state or an error state with a retry.
+      if (await opened.count()) {
+        await expect.poll(async () => (await opened.innerText()).trim().length, { timeout: 5_000 }).toBeGreaterThan(0)
+        const failedState = opened.locator('.load-state--failed, .van-empty')
+        if (await failedState.count()) expect(await failedState.getByRole('button', { name: '重新加载' }).first().isVisible()).toBe(true)
+      }
       const stored = await page.evaluate(() => localStorage.getItem('token'))
       if (screenCase.signedOut) expect(stored === null || /^[A-Za-z0-9_-]{20,200}$/.test(stored)).toBe(true)
     } finally {
