@@ -2,7 +2,7 @@ import { GlobalWorkerOptions, getDocument, VerbosityLevel, type PDFDocumentLoadi
 import type { DocumentInitParameters } from 'pdfjs-dist/types/src/display/api'
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url'
 import origins from 'virtual:lumeno-document-origins'
-import { diag } from '@/app/diagnostics'
+import { diag } from '@/diagnostics'
 import { fileParameter, judgeDocumentAddress } from './documentAddress'
 import { attachZoomGestures } from './gestures'
 import { scrollKeeping } from './layout'
