@@ -1,9 +1,7 @@
-import { randomInt, randomUUID } from 'node:crypto'
 import type { Page, Route } from 'playwright-core'
-import { sm3 } from 'sm-crypto-v2'
 import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from 'vitest'
-import { sortedJsonText } from '../src/services/signing'
 import { leakedSecrets, openApp, openPhone, useBrowser, type Phone } from './support/browser'
+import { deploymentClient, type Learner, type Reply } from './support/deployment'
 
 /**
  * The video lesson journey against the reference deployment, with the demo videos really playing. The learner is
@@ -18,12 +16,6 @@ const browser = useBrowser()
 /** The class "应急救援一期" of the course "应急救援与现场急救": two video sections, a liveness check at 5 s. */
 const CLASS_ID = 5
 const COURSE_ID = 12
-
-interface Reply<T = unknown> {
-  code: number
-  data: T
-  message?: string
-}
 
 interface ChapterSection {
   id: number
@@ -40,90 +32,8 @@ interface LessonReply {
   class_config?: { id: number; class_md5_code: string; record_video_time: number; is_gov_class: number }
 }
 
-interface RecordedRequest {
-  seq: number
-  method: string
-  path: string
-  headers: Record<string, string>
-  body: Record<string, unknown> | null
-}
-
-type RecordedFrame =
-  | { seq: number; kind: 'frame'; direction: 'in' | 'out'; connection: number; userId: number | null; data: string }
-  | { seq: number; kind: 'socket'; event: 'open' | 'close' | 'refused'; connection: number; userId: number | null; code?: number; reason?: string }
-
-/** One signed service call, as the app's request layer makes it. */
-async function call<T>(method: 'GET' | 'POST', path: string, fields: Record<string, unknown> = {}, token = ''): Promise<Reply<T>> {
-  const headers: Record<string, string> = {
-    Authorization: `Bearer ${token}`,
-    'X-Timestamp': String(Date.now()),
-    'X-Nonce': randomUUID(),
-    'X-Version': '2.1.0',
-    'X-Platform': 'app',
-  }
-  let url = `${baseUrl}/${path}`
-  let body: string | undefined
-  if (method === 'GET') {
-    url += `?${new URLSearchParams(Object.entries(fields).map(([key, value]) => [key, String(value)]))}`
-  } else {
-    headers['Content-Type'] = 'application/json'
-    headers['X-Sign'] = sm3(sortedJsonText(fields) + settings.signSalt)
-    body = JSON.stringify(fields)
-  }
-  const reply = await fetch(url, { method, headers, body })
-  return (await reply.json()) as Reply<T>
-}
-
-async function dev<T>(path: string, body?: Record<string, unknown>): Promise<T> {
-  const reply = await fetch(`${baseUrl}/__dev/${path}`, body ? { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) } : {})
-  expect(reply.ok, `/__dev/${path}`).toBe(true)
-  return (await reply.json()) as T
-}
-
-/** A smallest valid PNG, for the identity pictures of the real-name verification. */
-const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
-
-async function uploadPicture(token: string, folder: string): Promise<string> {
-  const form = new FormData()
-  form.append('file', new Blob([PICTURE], { type: 'image/png' }), 'picture.png')
-  form.append('type', 'image')
-  form.append('path', folder)
-  const reply = await fetch(`${baseUrl}/server/v1/user/upload`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form })
-  const result = (await reply.json()) as Reply<{ path: string }>
-  expect(result.code).toBe(0)
-  return result.data.path
-}
-
-/** A national ID number with a valid check character, for a man born on a random day of 1990. */
-function idCardNumber(): string {
-  const first17 = `110101199001${String(randomInt(10, 29))}${String(randomInt(100, 999)).replace(/[02468]$/, '1')}`
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-  const sum = [...first17].reduce((total, digit, index) => total + Number(digit) * weights[index]!, 0)
-  return first17 + '10X98765432'[sum % 11]!
-}
-
-interface Learner {
-  id: number
-  token: string
-  studentUserCode: string
-}
-
-async function freshClassLearner(): Promise<Learner> {
-  const phone = `139${String(randomInt(0, 1e8)).padStart(8, '0')}`
-  const password = `Lm${randomInt(1e7, 1e8)}`
-  const succeeded = (reply: Reply) => expect(reply.code, reply.message).toBe(0)
-  succeeded(await call('POST', 'server/v1/smsSend', { phone, key_prefix: 'register' }))
-  const { code } = await dev<{ code: string }>(`sms?phone=${phone}`)
-  succeeded(await call('POST', 'server/v1/user/register', { phone, password, password_confirmation: password, verify: code, is_agree: 1 }))
-  const signIn = await call<{ access_token: string }>('POST', 'server/v1/user/login', { phone, type: 'password', password })
-  succeeded(signIn)
-  const token = signIn.data.access_token
-  const [face, back, portrait] = [await uploadPicture(token, '/user/idcard'), await uploadPicture(token, '/user/idcard'), await uploadPicture(token, '/user/ercun')]
-  succeeded(await call('POST', 'server/v1/user/ocrVerifyUser', { realname: '测试学员', idcard: idCardNumber(), img_url: portrait, idcard_face: face, idcard_back: back, gender: 1 }, token))
-  succeeded(await call('POST', 'server/v1/course_class/sign_up', { class_id: CLASS_ID }, token))
-  const user = await call<{ id: number; userinfo?: { studentUserCode?: string } }>('GET', 'server/v2/user/info', {}, token)
-  return { id: user.data.id, token, studentUserCode: user.data.userinfo?.studentUserCode ?? '' }
-}
+const deployment = deploymentClient(baseUrl, settings)
+const { call, dev, mark } = deployment
 
 let learner: Learner
 let lesson: LessonReply
@@ -131,7 +41,7 @@ let first: ChapterSection
 let second: ChapterSection
 
 beforeAll(async () => {
-  learner = await freshClassLearner()
+  learner = await deployment.freshClassLearner(CLASS_ID)
   const reply = await call<LessonReply>('GET', `server/v2/course/${COURSE_ID}/chapters`, {}, learner.token)
   expect(reply.code).toBe(0)
   lesson = reply.data
@@ -154,38 +64,12 @@ afterEach(async () => {
   expect(leakedSecrets(phone.consoleLines, [learner.token, settings.aesKey, settings.aesIv, settings.signSalt, settings.polyvConfig.appSecret])).toEqual([])
   await phone.close()
   // Each page load is another device to the deployment: the next test signs in once this one's socket is gone.
-  await eventually(async () => {
-    const events = (await framesOf()).filter((item) => item.kind === 'socket')
-    return events.filter((item) => item.event === 'open').length - events.filter((item) => item.event === 'close').length
-  }).toBe(0)
+  await eventually(() => deployment.openSockets(learner)).toBe(0)
 })
 
-/** What the deployment received from this file's learner since `since`. */
-async function requestsOf(path: string, since = 0): Promise<RecordedRequest[]> {
-  const { items } = await dev<{ items: RecordedRequest[] }>(`requests?since=${since}&path=${encodeURIComponent(path)}`)
-  return items.filter((item) => item.headers.authorization === `Bearer ${learner.token}`)
-}
-
-async function framesOf(since = 0): Promise<RecordedFrame[]> {
-  const { items } = await dev<{ items: RecordedFrame[] }>(`frames?since=${since}`)
-  return items.filter((item) => item.userId === learner.id)
-}
-
-/** The JSON messages the client sent on the study socket. */
-async function sentMessages(since = 0): Promise<Array<Record<string, unknown>>> {
-  return (await framesOf(since))
-    .filter((item): item is Extract<RecordedFrame, { kind: 'frame' }> => item.kind === 'frame' && item.direction === 'in' && item.data.startsWith('{'))
-    .map((item) => JSON.parse(item.data) as Record<string, unknown>)
-}
-
-/** The highest sequence number recorded so far: later checks look only at what came after it. */
-async function mark(): Promise<number> {
-  const [{ items: requests }, { items: frames }] = await Promise.all([
-    dev<{ items: Array<{ seq: number }> }>('requests?since=0'),
-    dev<{ items: Array<{ seq: number }> }>('frames?since=0'),
-  ])
-  return Math.max(0, ...requests.map((item) => item.seq), ...frames.map((item) => item.seq))
-}
+const requestsOf = (path: string, since = 0) => deployment.requestsOf(learner, path, since)
+const framesOf = (since = 0) => deployment.framesOf(learner, since)
+const sentMessages = (since = 0) => deployment.sentMessages(learner, since)
 
 const setProgress = (section: ChapterSection, seconds: number) => dev('section-progress', { userId: learner.id, sectionId: section.id, seconds })
 
