@@ -1,5 +1,6 @@
 import { TextLayer, type PDFDocumentProxy, type PDFPageProxy, type RenderTask } from 'pdfjs-dist'
 import { canvasScale, pageAt } from './layout'
+import { readableText } from './text'
 
 /** Pages this far (in viewport heights) above or below the screen are drawn before they come into view. */
 const DRAW_AHEAD = '100%'
@@ -141,7 +142,10 @@ export function createPageList(options: PageListOptions): PageList {
         firstDrawn = true
         options.onFirstDraw()
       }
-      drawing.text = new TextLayer({ textContentSource: page.streamTextContent(), container: textLayer, viewport })
+      const content = await page.getTextContent()
+      if (drawing.cancelled || destroyed) return
+      for (const item of content.items) if ('str' in item) item.str = readableText(item.str)
+      drawing.text = new TextLayer({ textContentSource: content, container: textLayer, viewport })
       await drawing.text.render()
     } catch (error) {
       if (!drawing.cancelled && !destroyed && !isCancellation(error)) options.onDrawError(error, slot.number)

@@ -1,0 +1,113 @@
+import type { FrameLocator, Page } from 'playwright-core'
+import { afterEach, beforeAll, describe, expect, inject, test } from 'vitest'
+import { LONG_DOCUMENT_CLASS, LONG_DOCUMENT_COURSE } from '../server/db/seed/documents'
+import { leakedSecrets, openApp, openPhone, useBrowser, type Phone } from './support/browser'
+import { deploymentClient, type Learner } from './support/deployment'
+
+/**
+ * The document lesson under class supervision against the reference deployment: the long reading document in the
+ * viewer, the reading timer's positions on the study socket, the minute report, the end of the section, "下一章"
+ * and leaving. The page clock is the test's: a minute of reading takes a second.
+ */
+
+const baseUrl = inject('baseUrl')
+const settings = inject('settings')
+const browser = useBrowser()
+const deployment = deploymentClient(baseUrl, settings)
+
+interface Section {
+  id: number
+  vid: string
+  video_time: number
+}
+
+let learner: Learner
+let first: Section
+let second: Section
+let phone: Phone
+
+beforeAll(async () => {
+  learner = await deployment.freshClassLearner(LONG_DOCUMENT_CLASS)
+  const reply = await deployment.call<{ course: { chapters: Array<{ sections: Section[] }> } }>('GET', `server/v2/course/${LONG_DOCUMENT_COURSE}/chapters`, {}, learner.token)
+  expect(reply.code).toBe(0)
+  ;[first, second] = reply.data.course.chapters.flatMap((chapter) => chapter.sections) as [Section, Section]
+})
+
+afterEach(async () => {
+  expect(phone.pageErrors).toEqual([])
+  expect(phone.consoleErrors).toEqual([])
+  expect(leakedSecrets(phone.consoleLines, [learner.token, settings.aesKey, settings.aesIv, settings.signSalt])).toEqual([])
+  await phone.close()
+  await eventually(() => deployment.openSockets(learner)).toBe(0)
+})
+
+const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 })
+const screen = (page: Page) => page.locator('.screen[data-route="pages/home/curriculum/doc"]')
+const viewer = (page: Page): FrameLocator => screen(page).frameLocator('iframe')
+const nextChapter = (page: Page) => screen(page).locator('.title-bar__button', { hasText: '下一章' })
+const positions = async (since: number, section: Section) =>
+  (await deployment.sentMessages(learner, since)).filter((message) => !('start_time' in message) && message.section_id === section.id).map((message) => message.play_progress)
+
+describe('document lesson under class supervision', () => {
+  test('reads the long document second by second to its end, moves on with "下一章" and leaves without a word', async () => {
+    const since = await deployment.mark()
+    phone = await openPhone(browser(), { storage: { token: learner.token } })
+    const { page } = phone
+    await page.clock.install()
+    await openApp(phone, baseUrl)
+    await page.evaluate((id) => window.__lumeno!.navigateTo(`/pages/home/curriculum/doc?id=${id}`), LONG_DOCUMENT_COURSE)
+
+    await eventually(() => viewer(page).locator('.viewer__page[data-page="1"] .textLayer').textContent()).toContain('安全生产培训长篇讲义')
+    expect(await screen(page).locator('iframe').getAttribute('src')).toBe(`/viewer/pdf.html?file=${encodeURIComponent(`${settings.plat[settings.platKey]!.uploadBeforeUrl}${first.vid}`)}`)
+    expect(await screen(page).locator('.lesson-tabs__name').innerText()).toBe('安全生产培训长篇讲义（文档课程）')
+    expect(await nextChapter(page).isVisible()).toBe(false)
+    await eventually(async () => (await deployment.sentMessages(learner, since)).find((message) => 'start_time' in message)).toMatchObject({
+      class_id: LONG_DOCUMENT_CLASS,
+      section_id: first.id,
+      start_time: 0,
+      play_progress: 0,
+    })
+
+    // Each second of the clock is one position, sent as it is read; the deployment sees them one by one.
+    const expected: number[] = []
+    for (let second = 1; second <= first.video_time; second++) {
+      // The deployment bounds a supervised run by the real time it has been running; a minute of the page clock
+      // passes in seconds here, so the section is recorded as read just before its last second.
+      if (second === first.video_time) await deployment.dev('section-progress', { userId: learner.id, sectionId: first.id, seconds: first.video_time })
+      await page.clock.runFor(1000)
+      expected.push(second)
+      await eventually(() => positions(since, first)).toEqual(expected)
+      if (second === 60) {
+        await eventually(async () => (await deployment.requestsOf(learner, '/server/v1/user/class/learning', since)).map((item) => item.body)).toEqual([
+          expect.objectContaining({ course_id: String(LONG_DOCUMENT_COURSE), section_id: first.id, currentTime: 60 }),
+        ])
+      }
+    }
+    await eventually(async () => (await deployment.requestsOf(learner, '/server/v2/user/learn/endStudy', since)).length).toBe(1)
+    await eventually(() => nextChapter(page).isVisible()).toBe(true)
+    await page.clock.runFor(3000)
+    expect(await positions(since, first)).toEqual(expected)
+
+    await nextChapter(page).tap()
+    await eventually(async () => (await deployment.sentMessages(learner, since)).filter((message) => 'start_time' in message).at(-1)).toMatchObject({
+      section_id: second.id,
+      start_time: 0,
+    })
+    await eventually(() => viewer(page).locator('.viewer__page[data-page="1"] .textLayer').textContent()).toContain('安全生产基础知识')
+    expect(await nextChapter(page).isVisible()).toBe(false)
+    await page.clock.runFor(1000)
+    await eventually(() => positions(since, second)).toEqual([1])
+
+    const left = await deployment.mark()
+    await page.evaluate(() => window.__lumeno!.navigateBack())
+    await eventually(async () => (await deployment.framesOf(learner, left)).find((item) => item.kind === 'socket' && item.event === 'close')).toMatchObject({
+      code: 3001,
+      reason: 'app页面销毁',
+    })
+    await page.clock.runFor(10_000)
+    expect((await deployment.framesOf(learner, left)).filter((item) => item.kind === 'frame' && item.direction === 'in')).toEqual([])
+    const study = (await Promise.all(['stopHour', 'endStudy', 'startStudy'].map((name) => deployment.requestsOf(learner, `/server/v2/user/learn/${name}`, left)))).flat()
+    expect(study).toEqual([])
+    expect(await deployment.requestsOf(learner, '/server/v1/user/class/stopHour', left)).toEqual([])
+  })
+})
