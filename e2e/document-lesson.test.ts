@@ -1,8 +1,8 @@
 import type { FrameLocator, Page } from 'playwright-core'
-import { afterEach, beforeAll, describe, expect, inject, test } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, inject, test } from 'vitest'
 import { LONG_DOCUMENT_CLASS, LONG_DOCUMENT_COURSE } from '../server/db/seed/documents'
 import { leakedSecrets, openApp, openPhone, useBrowser, type Phone } from './support/browser'
-import { deploymentClient, type Learner } from './support/deployment'
+import { deploymentClient, rewrittenReply, type Learner } from './support/deployment'
 
 /**
  * The document lesson under class supervision against the reference deployment: the long reading document in the
@@ -33,6 +33,11 @@ beforeAll(async () => {
   ;[first, second] = reply.data.course.chapters.flatMap((chapter) => chapter.sections) as [Section, Section]
 })
 
+// Every test starts at the beginning of the first section (the one updated last is where the course resumes).
+beforeEach(async () => {
+  for (const section of [second, first]) await deployment.dev('section-progress', { userId: learner.id, sectionId: section.id, seconds: 0 })
+})
+
 afterEach(async () => {
   expect(phone.pageErrors).toEqual([])
   expect(phone.consoleErrors).toEqual([])
@@ -44,6 +49,7 @@ afterEach(async () => {
 const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 })
 const screen = (page: Page) => page.locator('.screen[data-route="pages/home/curriculum/doc"]')
 const viewer = (page: Page): FrameLocator => screen(page).frameLocator('iframe')
+const section = (page: Page, name: string) => screen(page).locator('.catalog-item', { hasText: name })
 const nextChapter = (page: Page) => screen(page).locator('.title-bar__button', { hasText: '下一章' })
 const positions = async (since: number, section: Section) =>
   (await deployment.sentMessages(learner, since)).filter((message) => !('start_time' in message) && message.section_id === section.id).map((message) => message.play_progress)
@@ -61,6 +67,8 @@ describe('document lesson under class supervision', () => {
     expect(await screen(page).locator('iframe').getAttribute('src')).toBe(`/viewer/pdf.html?file=${encodeURIComponent(`${settings.plat[settings.platKey]!.uploadBeforeUrl}${first.vid}`)}`)
     expect(await screen(page).locator('.lesson-tabs__name').innerText()).toBe('安全生产培训长篇讲义（文档课程）')
     expect(await nextChapter(page).isVisible()).toBe(false)
+    // Under supervision the catalogue leads nowhere: the learner reads in order.
+    await section(page, '2.1 安全生产基础知识').tap()
     await eventually(async () => (await deployment.sentMessages(learner, since)).find((message) => 'start_time' in message)).toMatchObject({
       class_id: LONG_DOCUMENT_CLASS,
       section_id: first.id,
@@ -106,8 +114,50 @@ describe('document lesson under class supervision', () => {
     })
     await page.clock.runFor(10_000)
     expect((await deployment.framesOf(learner, left)).filter((item) => item.kind === 'frame' && item.direction === 'in')).toEqual([])
+    expect((await deployment.requestsOf(learner, '/server/v2/user/learn/startStudy', since)).map((item) => item.body?.section_id)).toEqual([first.id, second.id])
     const study = (await Promise.all(['stopHour', 'endStudy', 'startStudy'].map((name) => deployment.requestsOf(learner, `/server/v2/user/learn/${name}`, left)))).flat()
     expect(study).toEqual([])
     expect(await deployment.requestsOf(learner, '/server/v1/user/class/stopHour', left)).toEqual([])
+  })
+})
+
+describe('document lesson outside supervision', () => {
+  test('a completed course opens any section from the catalogue in the viewer', async () => {
+    const since = await deployment.mark()
+    phone = await openPhone(browser(), { storage: { token: learner.token } })
+    const { page } = phone
+    await page.route(
+      (url) => url.pathname === `/server/v2/course/${LONG_DOCUMENT_COURSE}/chapters`,
+      (route) => rewrittenReply<{ course: { watch_num: number } }>(route, (data) => (data.course.watch_num = 1)),
+    )
+    await openApp(phone, baseUrl)
+    await page.evaluate((id) => window.__lumeno!.navigateTo(`/pages/home/curriculum/doc?id=${id}`), LONG_DOCUMENT_COURSE)
+    await eventually(() => viewer(page).locator('.viewer__page[data-page="1"] .textLayer').textContent()).toContain('安全生产培训长篇讲义')
+    await eventually(() => section(page, '1.1').locator('.catalog-item__watched').innerText()).toBe('已观看：100%')
+
+    await section(page, '2.1 安全生产基础知识').tap()
+    await eventually(() => viewer(page).locator('.viewer__page[data-page="1"] .textLayer').textContent()).toContain('安全生产基础知识')
+    expect(await screen(page).locator('iframe').getAttribute('src')).toContain(encodeURIComponent('/storage/doc/demo-1.pdf'))
+    await eventually(async () => (await deployment.requestsOf(learner, '/server/v2/user/learn/startStudy', since)).map((item) => item.body?.section_id)).toEqual([
+      first.id,
+      second.id,
+    ])
+  })
+
+  test('a course that does not load shows why, and loads on "重新加载"', async () => {
+    phone = await openPhone(browser(), { storage: { token: learner.token } })
+    const { page } = phone
+    let refused = 0
+    await page.route(
+      (url) => url.pathname === `/server/v2/course/${LONG_DOCUMENT_COURSE}/chapters`,
+      (route) => (refused++ === 0 ? route.fulfill({ status: 500, body: '' }) : route.fallback()),
+    )
+    await openApp(phone, baseUrl)
+    await page.evaluate((id) => window.__lumeno!.navigateTo(`/pages/home/curriculum/doc?id=${id}`), LONG_DOCUMENT_COURSE)
+    await eventually(() => screen(page).getByRole('alert').innerText()).toContain('课程加载失败')
+    phone.takeConsoleErrors(/status of 500/)
+
+    await screen(page).getByRole('button', { name: '重新加载' }).tap()
+    await eventually(() => viewer(page).locator('.viewer__page[data-page="1"] .textLayer').textContent()).toContain('安全生产培训长篇讲义')
   })
 })

@@ -1,7 +1,7 @@
 import type { Page, Route } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from 'vitest'
 import { leakedSecrets, openApp, openPhone, useBrowser, type Phone } from './support/browser'
-import { deploymentClient, type Learner, type Reply } from './support/deployment'
+import { deploymentClient, rewrittenReply, type Learner } from './support/deployment'
 
 /**
  * The video lesson journey against the reference deployment, with the demo videos really playing. The learner is
@@ -331,14 +331,6 @@ describe('video lesson layout', () => {
     await eventually(top).toBe(70)
   })
 })
-
-/** Passes the deployment's reply on with its `data` changed. */
-async function rewrittenReply<T>(route: Route, change: (data: T) => void) {
-  const response = await route.fetch()
-  const reply = (await response.json()) as Reply<T>
-  change(reply.data)
-  await route.fulfill({ response, json: reply })
-}
 
 /** The lesson reply with the current section given another length and position. */
 function longerCurrentSection(route: Route, fields: Pick<ChapterSection, 'play_time' | 'video_time'>) {

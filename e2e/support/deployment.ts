@@ -1,4 +1,5 @@
 import { randomInt, randomUUID } from 'node:crypto'
+import type { Route } from 'playwright-core'
 import { sm3 } from 'sm-crypto-v2'
 import { expect } from 'vitest'
 import type { BuildSettings } from '../../scripts/settings-schema'
@@ -139,4 +140,12 @@ export function deploymentClient(baseUrl: string, settings: BuildSettings) {
   }
 
   return { call, dev, freshClassLearner, requestsOf, framesOf, sentMessages, mark, openSockets }
+}
+
+/** Passes the deployment's reply to a page's request on with its `data` changed. */
+export async function rewrittenReply<T>(route: Route, change: (data: T) => void) {
+  const response = await route.fetch()
+  const reply = (await response.json()) as Reply<T>
+  change(reply.data)
+  await route.fulfill({ response, json: reply })
 }
