@@ -121,6 +121,24 @@ describe('document lesson under class supervision', () => {
   })
 })
 
+describe('document lesson whose document cannot be fetched', () => {
+  test('the viewer says so and reading time still runs', async () => {
+    const since = await deployment.mark()
+    phone = await openPhone(browser(), { storage: { token: learner.token } })
+    const { page } = phone
+    await page.route(`**${first.vid}`, (route) => route.fulfill({ status: 404, body: '' }))
+    await page.clock.install()
+    await openApp(phone, baseUrl)
+    await page.evaluate((id) => window.__lumeno!.navigateTo(`/pages/home/curriculum/doc?id=${id}`), LONG_DOCUMENT_COURSE)
+    await eventually(() => viewer(page).getByRole('alert').innerText()).toContain('文档加载失败，请检查网络后重试')
+    phone.takeConsoleErrors(/status of 404/)
+
+    await eventually(async () => (await deployment.sentMessages(learner, since)).some((message) => 'start_time' in message)).toBe(true)
+    await page.clock.runFor(3000)
+    await eventually(() => positions(since, first)).toEqual([1, 2, 3])
+  })
+})
+
 describe('document lesson outside supervision', () => {
   test('a completed course opens any section from the catalogue in the viewer', async () => {
     const since = await deployment.mark()
