@@ -2,6 +2,7 @@
 import { storage, feedback } from '@/platform'
 import { navigateTo, reLaunch, topRoute } from '@/app/navigator'
 import { diag } from '@/app/diagnostics'
+import { isRecord } from './records'
 import { TransportFailure, type ServiceReply, type ServiceResult } from './result'
 
 export const NETWORK_TIMEOUT_MS = 60000
@@ -30,10 +31,6 @@ export const statusMessages: Readonly<Record<number, string>> = {
 /** "Bearer " and the stored token; "Bearer " alone when nobody is signed in. */
 export function bearer(): string {
   return `Bearer ${storage.get('token')}`
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** The decoded reply text: JSON when it parses, else the text itself. */

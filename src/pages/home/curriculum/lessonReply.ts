@@ -3,6 +3,7 @@
  * assigns the result to its state.
  */
 import type { ClassConfig, LessonChapter, LessonChapters } from '@/services/types/course'
+import { isRecord } from '@/services/records'
 import { classSettingsOf, withNumericTimes } from './lessonCourse'
 
 export interface LessonContent {
@@ -23,8 +24,6 @@ export interface LessonContent {
   }
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
 const count = (value: unknown) => {
   const number = Number(value ?? 0)
@@ -34,9 +33,9 @@ const count = (value: unknown) => {
 /** Chapters as lists of sections, whatever the reply held; section times as numbers. */
 function chaptersOf(value: unknown): LessonChapter[] {
   if (!Array.isArray(value)) return []
-  const chapters = value.filter(isObject).map((chapter) => ({
+  const chapters = value.filter(isRecord).map((chapter) => ({
     ...chapter,
-    sections: Array.isArray(chapter.sections) ? chapter.sections.filter(isObject) : [],
+    sections: Array.isArray(chapter.sections) ? chapter.sections.filter(isRecord) : [],
   }))
   return withNumericTimes(chapters as unknown as LessonChapter[])
 }
@@ -44,7 +43,7 @@ function chaptersOf(value: unknown): LessonChapter[] {
 /** The lesson content of a successful reply; null when it holds no course record. */
 export function lessonContentOf(data: LessonChapters | null | undefined): LessonContent | null {
   const course: unknown = data?.course
-  if (!isObject(course)) return null
+  if (!isRecord(course)) return null
   const content: LessonContent = {
     course_name: text(course.course_name),
     chapters: chaptersOf(course.chapters),

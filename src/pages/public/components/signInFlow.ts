@@ -1,7 +1,7 @@
 import { navigateBack, openScreens, switchTab, topRoute } from '@/app/navigator'
 import { feedback, storage } from '@/platform'
 import { isSuccess, type ServiceReply, type ServiceResult } from '@/services/result'
-import { isRecord } from '@/app/user'
+import { isRecord } from '@/services/records'
 
 const HOME_TAB = '/pages/home/index'
 

@@ -1,4 +1,5 @@
 import type { ServiceResult } from '@/services/result'
+import { deviceKindOf } from '@/services/deviceKind'
 import { isSuccess } from '@/services/result'
 import type { StudyRun } from '@/services/types/course'
 import type { StudyConnection } from './connection'
@@ -9,7 +10,6 @@ import {
   REAL_NAME_ROUTE,
   classIdField,
   closeFor,
-  deviceKind,
   isOpen,
   reopenWithin,
   studyStartMessage,
@@ -96,7 +96,7 @@ export function createStudyRunControl(
       reply = await operations.endStudy({
         course_id: lesson.id,
         section_id: section.id,
-        deviceType: deviceKind(scope.ports.platform),
+        deviceType: deviceKindOf(scope.ports.platform),
         video_time_info_id: state.studyRecordId,
         ...classIdField(lesson.class_config),
       })
