@@ -3,7 +3,7 @@
  * assigns the result to its state.
  */
 import type { ClassConfig, LessonChapter, LessonChapters } from '@/services/types/course'
-import { isRecord } from '@/services/records'
+import { isRecord } from '@/services/result'
 import { classSettingsOf, withNumericTimes } from './lessonCourse'
 
 export interface LessonContent {
