@@ -32,6 +32,7 @@ export function createDocumentSupervision(
       ports.showNextChapter()
       reopenWithin(state.endGuard, clock.uptime(), NEXT_CHAPTER_GUARD_MS)
     },
+    courseLoadGates: [],
     beforeDelayedCheck: noop,
     beforePhotoCheck: noop,
     resume: runDoc,

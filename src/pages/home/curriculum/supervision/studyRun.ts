@@ -13,6 +13,7 @@ import {
   isOpen,
   reopenWithin,
   studyStartMessage,
+  type Gate,
 } from './rules'
 import { settle, type ScreenScope } from './scope'
 import type { SupervisionState } from './state'
@@ -28,6 +29,8 @@ export interface StudyRunEvents {
   started(): void
   /** The server accepted the end of the run. */
   ended(): void
+  /** Gates besides the end guard that stay closed while a course load runs (video: the pause-report throttle). */
+  readonly courseLoadGates: readonly Gate[]
 }
 
 /** Start and end of a study run on the current section, and the guards around a course load. */
@@ -37,7 +40,9 @@ export interface StudyRunControl {
   /** Whether the position has reached the section's end while the end guard is open. */
   isEndDue(section: SupervisedSection, position: number): boolean
   isEndGuardOpen(): boolean
+  /** A course load started: the end guard and the variant's course-load gates stay closed until it succeeds. */
   courseLoadStarted(): void
+  /** The course reply succeeded: a study run starts 500 ms later and the gates reopen 2000 ms later. */
   courseLoaded(): void
 }
 
@@ -107,6 +112,7 @@ export function createStudyRunControl(
   }
 
   const isEndGuardOpen = () => isOpen(state.endGuard, clock.uptime())
+  const courseLoadGates = [state.endGuard, ...events.courseLoadGates]
 
   return {
     start,
@@ -114,11 +120,11 @@ export function createStudyRunControl(
     isEndDue: (section, position) => position >= Number(section.video_time) && isEndGuardOpen(),
     isEndGuardOpen,
     courseLoadStarted() {
-      closeFor(state.endGuard, clock.uptime(), Infinity)
+      for (const gate of courseLoadGates) closeFor(gate, clock.uptime(), Infinity)
     },
     courseLoaded() {
       scope.after(STUDY_RUN_DELAY_MS, () => settle(start()))
-      reopenWithin(state.endGuard, clock.uptime(), COURSE_GUARD_MS)
+      for (const gate of courseLoadGates) reopenWithin(gate, clock.uptime(), COURSE_GUARD_MS)
     },
   }
 }

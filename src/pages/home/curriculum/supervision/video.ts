@@ -1,12 +1,11 @@
 import type { ServerNotice } from './connection'
 import { createLesson, type LessonParts, type LessonSupervision } from './lesson'
 import type { VideoSupervisionPorts } from './ports'
-import { LEARNING_TIMEOUT_CLOSE, closeFor, isOpen, isSupervised, judgeVideoPosition, positionMessage, reopenWithin } from './rules'
+import { LEARNING_TIMEOUT_CLOSE, closeFor, isOpen, isSupervised, judgeVideoPosition, positionMessage } from './rules'
 import { noop, settle } from './scope'
 import { createSupervisionState } from './state'
 
 const PAUSE_REPORT_THROTTLE_MS = 2000
-const COURSE_GUARD_MS = 2000
 const SECOND_PAUSE_MS = 1000
 
 export interface VideoSupervision extends LessonSupervision {
@@ -23,12 +22,14 @@ export interface VideoSupervision extends LessonSupervision {
 /** Supervision of a video lesson: the player's position events drive it. Each screen has its own state. */
 export function createVideoSupervision(ports: VideoSupervisionPorts): VideoSupervision {
   const { lesson, player, overlay, clock } = ports
-  const parts: LessonParts = createLesson(ports, createSupervisionState(ports), {
+  const state = createSupervisionState(ports)
+  const parts: LessonParts = createLesson(ports, state, {
     signInRefused: () => player.stop(),
     notice: endOnLearningTimeout,
     sectionReady: () => player.setVid({ vid: lesson.vid, level: 0 }),
     started: noop,
     ended: () => ports.reloadCourse(),
+    courseLoadGates: [state.pauseThrottle],
     beforeDelayedCheck: pauseForCheck,
     beforePhotoCheck: stopVideos,
     resume() {
@@ -38,7 +39,7 @@ export function createVideoSupervision(ports: VideoSupervisionPorts): VideoSuper
     checkAbandoned: stepBackBeforeCheckpoint,
     unloading: () => player.stop(),
   })
-  const { scope, state, connection, studyRun, reports, checkpoints } = parts
+  const { scope, connection, studyRun, reports, checkpoints } = parts
 
   function endOnLearningTimeout(notice: ServerNotice): void {
     if (notice.type !== 'learning_timeout') return
@@ -98,14 +99,6 @@ export function createVideoSupervision(ports: VideoSupervisionPorts): VideoSuper
 
   return {
     ...parts.supervision,
-    courseLoadStarted() {
-      studyRun.courseLoadStarted()
-      closeFor(state.pauseThrottle, clock.uptime(), Infinity)
-    },
-    courseLoaded() {
-      studyRun.courseLoaded()
-      reopenWithin(state.pauseThrottle, clock.uptime(), COURSE_GUARD_MS)
-    },
     positionChange,
     playerPaused,
     playerCompleted() {
