@@ -34,6 +34,12 @@ interface Entry {
   failed: boolean
 }
 
+/** The server's text of a reply that is not a success; empty for a failed status or a reply without one. */
+export function messageOf(result: ServiceResult): string {
+  const reply: unknown = result
+  return typeof reply === 'object' && reply !== null && typeof (reply as { message?: unknown }).message === 'string' ? (reply as { message: string }).message : ''
+}
+
 const sameQuestion = (a: SavedAnswer, b: SavedAnswer) => String(a.rand_id) === String(b.rand_id)
 
 export function createAnswerQueue(options: AnswerQueueOptions): AnswerQueue {
@@ -57,7 +63,7 @@ export function createAnswerQueue(options: AnswerQueueOptions): AnswerQueue {
     try {
       const reply = await options.save(entry.answer)
       if (isSuccess(reply)) return true
-      refusal = reply !== '' && typeof reply.message === 'string' ? reply.message : ''
+      refusal = messageOf(reply)
       return false
     } catch {
       refusal = ''

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { AnswerCellState, Flag, Question, QuestionType } from '@/services/types/exam'
+import type { Flag } from '@/services/types/common'
+import type { AnswerCellState, Question, QuestionType } from '@/services/types/exam'
 import {
   applyChoice,
   cellStyle,

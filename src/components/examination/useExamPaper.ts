@@ -1,0 +1,95 @@
+import { computed, ref, shallowRef } from 'vue'
+import { usePage } from '@/app/page'
+import { feedback } from '@/platform'
+import { saveAnswer } from '@/services/exams'
+import { isSuccess, type ServiceResult } from '@/services/result'
+import type { Question } from '@/services/types/exam'
+import { createAnswerQueue, messageOf } from './answerQueue'
+import { chosenIds, readPaper } from './paper'
+
+export type PaperPhase = 'loading' | 'ready' | 'failed'
+
+/**
+ * The paper of an exam screen: generated once at load (again by "重新加载" after a failure), read with the
+ * shared rules, and answered through one answer queue, so an answer that could not be saved is kept, shown as
+ * unsaved and sent again before the paper is submitted.
+ */
+export function useExamPaper(generate: () => Promise<ServiceResult<unknown>>) {
+  const phase = ref<PaperPhase>('loading')
+  const problem = ref('')
+  const paperId = ref(0)
+  const questions = shallowRef<Question[]>([])
+  const unsavedRandIds = shallowRef<readonly (number | string)[]>([])
+  const unsavedPositions = computed(() =>
+    questions.value.flatMap((question, position) => (unsavedRandIds.value.some((id) => String(id) === String(question.rand_id)) ? [position] : [])),
+  )
+  const queue = createAnswerQueue({ save: saveAnswer, onChange: (ids) => (unsavedRandIds.value = ids) })
+
+  usePage({ onUnload: () => queue.dispose() })
+
+  async function load(): Promise<boolean> {
+    phase.value = 'loading'
+    try {
+      const reply = await generate()
+      if (!isSuccess(reply)) {
+        problem.value = messageOf(reply) || '试卷加载失败，请稍后重试'
+        phase.value = 'failed'
+        return false
+      }
+      const reading = readPaper(reply.data)
+      if (!reading.ok) {
+        problem.value = reading.problem
+        phase.value = 'failed'
+        return false
+      }
+      paperId.value = reading.paperId
+      questions.value = reading.questions
+      phase.value = 'ready'
+      return true
+    } catch (failure) {
+      problem.value = '网络连接失败，请检查网络后重试'
+      phase.value = 'failed'
+      throw failure
+    }
+  }
+
+  /** Replaces the question at `position` (the screens hold questions as values, so the cards redraw). */
+  function update(position: number, change: (question: Question) => Question): Question | null {
+    const held = questions.value[position]
+    if (!held) return null
+    const next = change(held)
+    questions.value = questions.value.map((question, index) => (index === position ? next : question))
+    return next
+  }
+
+  /** Saves the question's whole current choice; resolves whether this attempt was saved. */
+  function save(question: Question): Promise<boolean> {
+    return queue.record({ paper_id: paperId.value, rand_id: question.rand_id, answer: chosenIds(question) })
+  }
+
+  /**
+   * Sends every unsaved answer again before a submission. False (with a message to the learner) while one is
+   * still unsaved: the paper is never submitted without it.
+   */
+  async function allSaved(): Promise<boolean> {
+    feedback.showLoading({ title: '正在保存答案', mask: true })
+    let saved: boolean
+    try {
+      saved = await queue.flush()
+    } finally {
+      feedback.hideLoading()
+    }
+    if (!saved) {
+      const refusal = queue.lastRefusal()
+      void feedback.showModal({
+        title: '答案未保存',
+        content: `还有${queue.unsaved().length}道题的答案未能保存${refusal ? `（${refusal}）` : ''}，请检查网络后再交卷。`,
+        showCancel: false,
+        confirmText: '知道了',
+      })
+    }
+    return saved
+  }
+
+  return { phase, problem, paperId, questions, unsavedPositions, load, update, save, allSaved, hasUnsaved: () => queue.unsaved().length > 0 }
+}
