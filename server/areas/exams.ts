@@ -173,8 +173,27 @@ function formalStanding(db: Database, userId: number, exam: ExamRow) {
   return { taken: papers.length, passed, best, remaining: Math.max(exam.attempts - papers.length, 0) }
 }
 
+/** Development: answer saves of a learner that are to fail, by a failed status or by no reply at all. */
+function createFailingAnswers() {
+  const pending = new Map<number, Array<'status' | 'silence'>>()
+  return {
+    add(userId: number, kind: 'status' | 'silence', times: number) {
+      pending.set(userId, [...(pending.get(userId) ?? []), ...Array.from({ length: times }, () => kind)])
+    },
+    take(userId: number): 'status' | 'silence' | null {
+      const queue = pending.get(userId)
+      const next = queue?.shift() ?? null
+      if (queue && queue.length === 0) pending.delete(userId)
+      return next
+    },
+    clear: () => pending.clear(),
+  }
+}
+
 export function register(app: FastifyInstance, ctx: DeploymentContext): void {
   const { db } = ctx
+  const failingAnswers = createFailingAnswers()
+  if (ctx.development) registerExamControls(app, ctx, failingAnswers)
 
   /** Hands in formal papers whose time has run out without a submission, so they count as attempts. */
   const closeExpired = (userId: number, exam: ExamRow) => {
@@ -244,7 +263,14 @@ export function register(app: FastifyInstance, ctx: DeploymentContext): void {
     path: '/server/v2/submit/answer',
     access: 'user',
     fields: { paper_id: f.id(), rand_id: f.id(), answer: f.ids(10) },
-    handle: ({ input, user }) => {
+    handle: ({ input, user, request, reply }) => {
+      const failure = failingAnswers.take(user.id)
+      if (failure === 'status') return reply.code(500).send({ message: '服务器开小差了' })
+      if (failure === 'silence') {
+        reply.hijack()
+        request.raw.socket.destroy()
+        return
+      }
       const { paper, exam } = ownPaper(db, user, input.paper_id)
       const closed = exam.kind === 'classroom' ? paper.passed === 1 : paper.submitted_at !== null
       if (closed) refuse('试卷已提交，不能再修改答案')
@@ -292,7 +318,9 @@ export function register(app: FastifyInstance, ctx: DeploymentContext): void {
     access: 'user',
     params: { paperId: f.id() },
     handle: ({ params, user }) => {
-      const { paper } = ownPaper(db, user, params.paperId)
+      // Right and wrong per question are the mock exam's to show; a formal or classroom paper keeps them.
+      const { paper, exam } = ownPaper(db, user, params.paperId)
+      if (exam.kind !== 'mock') refuse('只有模拟训练可以查看答题卡', Codes.notAllowed)
       return {
         paper_id: paper.id,
         answer_list: paperQuestions(db, paper.id).map((question) => (question.chosen === null ? 3 : question.is_right === 1 ? 1 : 2)),
@@ -354,5 +382,45 @@ export function register(app: FastifyInstance, ctx: DeploymentContext): void {
       }
       return { exam_list: entries }
     },
+  })
+}
+
+/**
+ * Development controls of the exams: the next answer saves of a learner fail, and a learner's papers as the
+ * deployment holds them (answers, score, pass).
+ */
+function registerExamControls(app: FastifyInstance, ctx: DeploymentContext, failingAnswers: ReturnType<typeof createFailingAnswers>): void {
+  const positive = (value: unknown) => (Number.isSafeInteger(value) && (value as number) > 0 ? (value as number) : null)
+
+  app.post('/__dev/exams/fail-next-answer', (request, reply) => {
+    const body = (typeof request.body === 'object' && request.body !== null ? request.body : {}) as Record<string, unknown>
+    const userId = positive(body.userId)
+    const kind = body.kind === undefined ? 'status' : body.kind
+    if (!userId || (kind !== 'status' && kind !== 'silence')) return reply.code(400).send({ message: "expected { userId, kind?: 'status' | 'silence', times? }" })
+    const times = positive(body.times) ?? 1
+    failingAnswers.add(userId, kind, times)
+    return { userId, kind, times }
+  })
+
+  app.get<{ Querystring: { userId?: string } }>('/__dev/exams/papers', (request, reply) => {
+    const userId = positive(Number(request.query.userId))
+    if (!userId) return reply.code(400).send({ message: 'expected ?userId=' })
+    const papers = ctx.db
+      .prepare<[number], PaperRow & { kind: string; title: string }>('SELECT p.*, e.kind, e.title FROM papers p JOIN exams e ON e.id = p.exam_id WHERE p.user_id = ? ORDER BY p.id')
+      .all(userId)
+    return papers.map((paper) => ({
+      id: paper.id,
+      kind: paper.kind,
+      title: paper.title,
+      submitted: paper.submitted_at !== null,
+      score: paper.score,
+      passed: paper.passed === null ? null : paper.passed === 1,
+      answers: paperQuestions(ctx.db, paper.id).map((question) => ({
+        rand_id: question.rand_id,
+        type: question.type,
+        chosen: question.chosen === null ? null : (JSON.parse(question.chosen) as number[]),
+        is_right: question.is_right,
+      })),
+    }))
   })
 }
