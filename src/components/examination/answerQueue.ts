@@ -6,7 +6,7 @@
  * with the next answer and by `flush`, which an exam screen awaits before it submits the paper.
  */
 import type { SavedAnswer } from '@/services/exams'
-import { isSuccess, type ServiceResult } from '@/services/result'
+import { isRecord, isSuccess, type ServiceResult } from '@/services/result'
 
 export interface AnswerQueueOptions {
   save(answer: SavedAnswer): Promise<ServiceResult>
@@ -36,8 +36,7 @@ interface Entry {
 
 /** The server's text of a reply that is not a success; empty for a failed status or a reply without one. */
 export function messageOf(result: ServiceResult): string {
-  const reply: unknown = result
-  return typeof reply === 'object' && reply !== null && typeof (reply as { message?: unknown }).message === 'string' ? (reply as { message: string }).message : ''
+  return isRecord(result) && typeof result.message === 'string' ? result.message : ''
 }
 
 const sameQuestion = (a: SavedAnswer, b: SavedAnswer) => String(a.rand_id) === String(b.rand_id)
