@@ -110,18 +110,13 @@ describe('exam papers', () => {
     expect(progress?.exam_status).toBe(1)
   })
 
-  it.each([
-    { kind: 'status', seen: 500 },
-    { kind: 'silence', seen: 'no reply' },
-  ] as const)('the development control fails the next answer save of one learner by $kind', async ({ kind, seen }) => {
+  it('the development control fails the next answer saves of one learner with status 500', async () => {
     const paper = await mockPaper(second)
     const question = paper.paper[0]!
-    await deployment.dev('POST', 'exams/fail-next-answer', { userId: second.id, kind })
-    const outcome = await save(second, paper, question, rightIds(question)).then(
-      (reply) => reply.status,
-      () => 'no reply',
-    )
-    expect(outcome).toBe(seen)
+    await deployment.dev('POST', 'exams/fail-next-answer', { userId: second.id, times: 2 })
+    const statuses = []
+    for (let attempt = 0; attempt < 2; attempt++) statuses.push((await save(second, paper, question, rightIds(question))).status)
+    expect(statuses).toEqual([500, 500])
     // Another learner's save is untouched, and the next one of this learner goes through.
     const other = await mockPaper(first)
     expect((await save(first, other, other.paper[1]!, rightIds(other.paper[1]!))).body.code).toBe(0)

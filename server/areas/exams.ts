@@ -173,20 +173,23 @@ function formalStanding(db: Database, userId: number, exam: ExamRow) {
   return { taken: papers.length, passed, best, remaining: Math.max(exam.attempts - papers.length, 0) }
 }
 
-/** Development: answer saves of a learner that are to fail, by a failed status or by no reply at all. */
+/**
+ * Development: how many of a learner's next answer saves fail with status 500. Per learner, so journeys running
+ * side by side against one deployment do not fail each other's saves.
+ */
 function createFailingAnswers() {
-  const pending = new Map<number, Array<'status' | 'silence'>>()
+  const pending = new Map<number, number>()
   return {
-    add(userId: number, kind: 'status' | 'silence', times: number) {
-      pending.set(userId, [...(pending.get(userId) ?? []), ...Array.from({ length: times }, () => kind)])
+    add(userId: number, times: number) {
+      pending.set(userId, (pending.get(userId) ?? 0) + times)
     },
-    take(userId: number): 'status' | 'silence' | null {
-      const queue = pending.get(userId)
-      const next = queue?.shift() ?? null
-      if (queue && queue.length === 0) pending.delete(userId)
-      return next
+    take(userId: number): boolean {
+      const left = pending.get(userId) ?? 0
+      if (left === 0) return false
+      if (left === 1) pending.delete(userId)
+      else pending.set(userId, left - 1)
+      return true
     },
-    clear: () => pending.clear(),
   }
 }
 
@@ -263,14 +266,8 @@ export function register(app: FastifyInstance, ctx: DeploymentContext): void {
     path: '/server/v2/submit/answer',
     access: 'user',
     fields: { paper_id: f.id(), rand_id: f.id(), answer: f.ids(10) },
-    handle: ({ input, user, request, reply }) => {
-      const failure = failingAnswers.take(user.id)
-      if (failure === 'status') return reply.code(500).send({ message: '服务器开小差了' })
-      if (failure === 'silence') {
-        reply.hijack()
-        request.raw.socket.destroy()
-        return
-      }
+    handle: ({ input, user, reply }) => {
+      if (failingAnswers.take(user.id)) return reply.code(500).send({ message: '服务器开小差了' })
       const { paper, exam } = ownPaper(db, user, input.paper_id)
       const closed = exam.kind === 'classroom' ? paper.passed === 1 : paper.submitted_at !== null
       if (closed) refuse('试卷已提交，不能再修改答案')
@@ -395,11 +392,10 @@ function registerExamControls(app: FastifyInstance, ctx: DeploymentContext, fail
   app.post('/__dev/exams/fail-next-answer', (request, reply) => {
     const body = (typeof request.body === 'object' && request.body !== null ? request.body : {}) as Record<string, unknown>
     const userId = positive(body.userId)
-    const kind = body.kind === undefined ? 'status' : body.kind
-    if (!userId || (kind !== 'status' && kind !== 'silence')) return reply.code(400).send({ message: "expected { userId, kind?: 'status' | 'silence', times? }" })
+    if (!userId) return reply.code(400).send({ message: 'expected { userId, times? }' })
     const times = positive(body.times) ?? 1
-    failingAnswers.add(userId, kind, times)
-    return { userId, kind, times }
+    failingAnswers.add(userId, times)
+    return { userId, times }
   })
 
   app.get<{ Querystring: { userId?: string } }>('/__dev/exams/papers', (request, reply) => {
