@@ -1,4 +1,5 @@
 import { computed, ref, shallowRef } from 'vue'
+import { navigateBack } from '@/app/navigator'
 import { usePage } from '@/app/page'
 import { feedback } from '@/platform'
 import { saveAnswer } from '@/services/exams'
@@ -25,7 +26,31 @@ export function useExamPaper(generate: () => Promise<ServiceResult<unknown>>) {
   )
   const queue = createAnswerQueue({ save: saveAnswer, onChange: (ids) => (unsavedRandIds.value = ids) })
 
-  usePage({ onUnload: () => queue.dispose() })
+  let leaving = false
+  usePage({
+    onUnload: () => queue.dispose(),
+    // Leaving with answers the deployment does not hold would lose them: the learner chooses.
+    onBackPress() {
+      if (leaving || queue.unsaved().length === 0) return false
+      void confirmLeave()
+      return true
+    },
+  })
+
+  async function confirmLeave() {
+    const answer = await feedback.showModal({
+      title: '答案未保存',
+      content: `还有${queue.unsaved().length}道题的答案未能保存，现在离开这些答案将会丢失。`,
+      confirmText: '重新保存',
+      cancelText: '仍然离开',
+    })
+    if (answer.confirm) {
+      if (!(await queue.flush())) feedback.showToast({ title: '答案仍未保存，请检查网络后重试', icon: 'none' })
+      return
+    }
+    leaving = true
+    navigateBack()
+  }
 
   async function load(): Promise<boolean> {
     phase.value = 'loading'
