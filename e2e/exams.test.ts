@@ -267,4 +267,92 @@ describe('mock exam', () => {
     expect(paper.answers[0]).toMatchObject({ rand_id: first, is_right: 1 })
     expect(paper.answers[2]).toMatchObject({ rand_id: third, is_right: 0 })
   })
+
+  test('leaving with an unsaved answer asks first: saving again, or leaving without it', async () => {
+    const { page, exam } = await openMockExam()
+    await dev('exams/fail-next-answer', { userId: learner.id, times: 2 })
+    await choose(exam.locator('.question'), 'B')
+    await exam.getByText('1道题的答案尚未保存，交卷前将自动重新提交').waitFor()
+
+    const dialog = page.locator('.van-dialog')
+    await page.goBack()
+    await dialog.getByText('还有1道题的答案未能保存，现在离开这些答案将会丢失。').waitFor()
+    await dialog.getByRole('button', { name: '重新保存' }).tap()
+    await page.getByText('答案仍未保存，请检查网络后重试').waitFor()
+    expect(await page.evaluate(() => window.__lumeno!.topRoute())).toBe('pages/user/exam')
+    phone.takeConsoleErrors(/status of 500/)
+
+    await page.goBack()
+    await dialog.getByRole('button', { name: '仍然离开' }).tap()
+    await page.waitForFunction(() => window.__lumeno!.topRoute() !== 'pages/user/exam')
+  })
+
+  test('a sheet of fifteen questions fills rows of seven, seven and one', async () => {
+    const page = await openPhoneApp()
+    await page.evaluate((course) => window.__lumeno!.navigateTo(`/pages/user/exam?course_name=&course_id=${course}&class_id=${2}`), QUIZ_COURSE)
+    const exam = screenOf(page, 'pages/user/exam')
+    await exam.locator('.question').waitFor()
+    await exam.getByRole('button', { name: '答题卡' }).tap()
+    await eventually(() => exam.locator('.answer-sheet__cell').count()).toBe(15)
+    const tops = await exam.locator('.answer-sheet__cell').evaluateAll((cells) => cells.map((cell) => Math.round(cell.getBoundingClientRect().top)))
+    const rows = [...new Set(tops)].map((top) => tops.filter((value) => value === top).length)
+    expect(rows).toEqual([7, 7, 1])
+  })
+})
+
+describe('papers the screens cannot draw', () => {
+  const question = (fields: Record<string, unknown> = {}) => ({
+    type: 1,
+    rand_id: 1,
+    subject_name: '题干',
+    analysis: '',
+    options: [
+      { id: 1, options_answer: '正确', is_choice: 0, answer: 1 },
+      { id: 2, options_answer: '错误', is_choice: 0, answer: 0 },
+    ],
+    ...fields,
+  })
+  const paperWith = (...paper: unknown[]) => ({ code: 0, data: { paper_id: 5, paper }, message: '' })
+
+  test.each([
+    { case: 'data null', status: 200, body: { code: 0, data: null }, shown: '试卷数据有误，请稍后重试' },
+    { case: 'questions as a record', status: 200, body: { code: 0, data: { paper_id: 5, paper: { 0: question() } } }, shown: '试卷数据有误，请稍后重试' },
+    { case: 'paper id as text', status: 200, body: { code: 0, data: { paper_id: '5', paper: [question()] } }, shown: '试卷数据有误，请稍后重试' },
+    { case: 'no questions', status: 200, body: paperWith(), shown: '本试卷暂无试题' },
+    { case: 'an unknown question kind', status: 200, body: paperWith(question({ type: 9 })), shown: '第1题的题型无法识别，请联系管理员' },
+    { case: 'options missing', status: 200, body: paperWith(question({ options: null })), shown: '第1题缺少选项，请联系管理员' },
+    {
+      case: 'a duplicate option',
+      status: 200,
+      body: paperWith(question(), question({ rand_id: 2, options: [{ id: 3, options_answer: '甲', is_choice: 0, answer: 1 }, { id: 3, options_answer: '乙', is_choice: 0, answer: 0 }] })),
+      shown: '第2题有重复的选项，请联系管理员',
+    },
+    { case: 'a refusal', status: 200, body: { code: 20004, data: null, message: '该课程暂无模拟训练' }, shown: '该课程暂无模拟训练' },
+    { case: 'status 500', status: 500, body: { message: 'boom' }, shown: '试卷加载失败，请稍后重试' },
+    { case: 'no reply', status: 0, body: null, shown: '网络连接失败，请检查网络后重试' },
+  ])('$case: "$shown", and a retry loads the paper', async ({ status, body, shown }) => {
+    const page = await openPhoneApp(async (page) => {
+      await page.route('**/server/v2/mock/test', (route) => (status === 0 ? route.abort('connectionreset') : route.fulfill({ status, json: body })), { times: 1 })
+    })
+    await page.evaluate((route) => window.__lumeno!.navigateTo(route), MOCK_ROUTE)
+    const exam = screenOf(page, 'pages/user/exam')
+    await exam.getByText(shown).waitFor()
+    phone.takeConsoleErrors(/status of 500|ERR_CONNECTION_RESET|Failed to load/)
+    await exam.getByRole('button', { name: '重新加载' }).tap()
+    await exam.locator('.question').waitFor()
+  })
+
+  test('an answer list that does not fit the questions leaves the sheet with a message and a retry', async () => {
+    const page = await openPhoneApp(async (page) => {
+      await page.route('**/server/v2/mock/test/*/answer', (route) => rewrittenReply<{ answer_list: number[] }>(route, (data) => data.answer_list.pop()), { times: 1 })
+    })
+    await page.evaluate((route) => window.__lumeno!.navigateTo(route), MOCK_ROUTE)
+    const exam = screenOf(page, 'pages/user/exam')
+    await exam.locator('.question').waitFor()
+    await exam.getByRole('button', { name: '答题卡' }).tap()
+    await exam.getByText('答题卡与试题不符，请稍后重试').waitFor()
+    await exam.locator('.answer-sheet').getByRole('button', { name: '重新加载' }).tap()
+    await eventually(() => exam.locator('.answer-sheet__cell').count()).toBe(6)
+    expect(await exam.getByText('答题卡与试题不符').count()).toBe(0)
+  })
 })
