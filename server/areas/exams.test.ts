@@ -122,4 +122,20 @@ describe('exam papers', () => {
     expect((await save(first, other, other.paper[1]!, rightIds(other.paper[1]!))).body.code).toBe(0)
     expect((await save(second, paper, question, rightIds(question))).body.code).toBe(0)
   })
+
+  it.each([1, 2, 3, 4])('marks a question of kind %i into the mock sheet: right 1, wrong 2, cleared 2, untouched 3', async (kind) => {
+    const who = learner()
+    const paper = await mockPaper(who, { course_id: 4 })
+    const position = paper.paper.findIndex((question) => question.type === kind)
+    const question = paper.paper[position]!
+    const cellAfter = async (answer: number[] | null) => {
+      if (answer) expect((await save(who, paper, question, answer)).body.code).toBe(0)
+      return (await sheet(who, paper.paper_id)).body.data.answer_list[position]
+    }
+    expect(await cellAfter(null)).toBe(3)
+    expect(await cellAfter(rightIds(question))).toBe(1)
+    expect(await cellAfter(wrongIds(question))).toBe(2)
+    expect(await cellAfter([])).toBe(2)
+    expect(await cellAfter(rightIds(question))).toBe(1)
+  })
 })

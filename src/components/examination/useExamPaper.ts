@@ -3,7 +3,7 @@ import { navigateBack } from '@/app/navigator'
 import { usePage } from '@/app/page'
 import { feedback } from '@/platform'
 import { saveAnswer } from '@/services/exams'
-import { isSuccess, type ServiceResult } from '@/services/result'
+import { isRecord, isSuccess, type ServiceResult } from '@/services/result'
 import type { Question } from '@/services/types/exam'
 import { createAnswerQueue, messageOf } from './answerQueue'
 import { chosenIds, readPaper } from './paper'
@@ -19,6 +19,8 @@ export function useExamPaper(generate: () => Promise<ServiceResult<unknown>>) {
   const phase = ref<PaperPhase>('loading')
   const problem = ref('')
   const paperId = ref(0)
+  /** The paper reply's `data` as it came, for fields beyond the questions (a formal paper's end time and checks). */
+  const paperReply = shallowRef<Readonly<Record<string, unknown>> | null>(null)
   const questions = shallowRef<Question[]>([])
   const unsavedRandIds = shallowRef<readonly (number | string)[]>([])
   const unsavedPositions = computed(() =>
@@ -68,6 +70,7 @@ export function useExamPaper(generate: () => Promise<ServiceResult<unknown>>) {
         return false
       }
       paperId.value = reading.paperId
+      paperReply.value = isRecord(reply.data) ? reply.data : null
       questions.value = reading.questions
       phase.value = 'ready'
       return true
@@ -97,6 +100,7 @@ export function useExamPaper(generate: () => Promise<ServiceResult<unknown>>) {
    * still unsaved: the paper is never submitted without it.
    */
   async function allSaved(): Promise<boolean> {
+    if (queue.unsaved().length === 0) return true
     feedback.showLoading({ title: '正在保存答案', mask: true })
     let saved: boolean
     try {
@@ -116,5 +120,5 @@ export function useExamPaper(generate: () => Promise<ServiceResult<unknown>>) {
     return saved
   }
 
-  return { phase, problem, paperId, questions, unsavedPositions, load, update, save, allSaved, hasUnsaved: () => queue.unsaved().length > 0 }
+  return { phase, problem, paperId, paperReply, questions, unsavedPositions, load, update, save, allSaved, hasUnsaved: () => queue.unsaved().length > 0 }
 }
