@@ -1,7 +1,18 @@
 import type { Page, Route } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from 'vitest'
 import { leakedSecrets, openApp, openPhone, useBrowser, type Phone } from './support/browser'
-import { deploymentClient, rewrittenReply, type Learner } from './support/deployment'
+import {
+  callService,
+  devControl,
+  lastReceived,
+  newLearner,
+  receivedFrames,
+  receivedRequests,
+  type Learner,
+  type ReceivedFrame,
+  type ReceivedRequest,
+  type ServiceBody,
+} from './support/deployment'
 
 /**
  * The video lesson journey against the reference deployment, with the demo videos really playing. The learner is
@@ -32,24 +43,21 @@ interface LessonReply {
   class_config?: { id: number; class_md5_code: string; record_video_time: number; is_gov_class: number }
 }
 
-const deployment = deploymentClient(baseUrl, settings)
-const { call, dev, mark } = deployment
-
 let learner: Learner
 let lesson: LessonReply
 let first: ChapterSection
 let second: ChapterSection
 
 beforeAll(async () => {
-  learner = await deployment.freshClassLearner(CLASS_ID)
-  const reply = await call<LessonReply>('GET', `server/v2/course/${COURSE_ID}/chapters`, {}, learner.token)
+  learner = await newLearner({ realName: true, classId: CLASS_ID })
+  const reply = await callService<LessonReply>('GET', `server/v2/course/${COURSE_ID}/chapters`, {}, learner.token)
   expect(reply.code).toBe(0)
   lesson = reply.data
   ;[first, second] = lesson.course.chapters.flatMap((chapter) => chapter.sections) as [ChapterSection, ChapterSection]
 })
 
 afterAll(async () => {
-  await dev('scenario', { heartbeatsStopped: false })
+  await devControl('scenario', { heartbeatsStopped: false })
 })
 
 let phone: Phone
@@ -64,14 +72,25 @@ afterEach(async () => {
   expect(leakedSecrets(phone.consoleLines, [learner.token, settings.aesKey, settings.aesIv, settings.signSalt, settings.polyvConfig.appSecret])).toEqual([])
   await phone.close()
   // Each page load is another device to the deployment: the next test signs in once this one's socket is gone.
-  await eventually(() => deployment.openSockets(learner)).toBe(0)
+  await eventually(async () => {
+    const events = (await framesOf()).filter((item) => item.kind === 'socket')
+    return events.filter((item) => item.event === 'open').length - events.filter((item) => item.event === 'close').length
+  }).toBe(0)
 })
 
-const requestsOf = (path: string, since = 0) => deployment.requestsOf(learner, path, since)
-const framesOf = (since = 0) => deployment.framesOf(learner, since)
-const sentMessages = (since = 0) => deployment.sentMessages(learner, since)
+/** What the deployment received from this file's learner since `since`. */
+const requestsOf = (path: string, since = 0): Promise<ReceivedRequest[]> => receivedRequests(path, { since, token: learner.token })
 
-const setProgress = (section: ChapterSection, seconds: number) => dev('section-progress', { userId: learner.id, sectionId: section.id, seconds })
+const framesOf = (since = 0): Promise<ReceivedFrame[]> => receivedFrames({ since, userId: learner.id })
+
+/** The JSON messages the client sent on the study socket. */
+async function sentMessages(since = 0): Promise<Array<Record<string, unknown>>> {
+  return (await framesOf(since))
+    .filter((item): item is Extract<ReceivedFrame, { kind: 'frame' }> => item.kind === 'frame' && item.direction === 'in' && item.data.startsWith('{'))
+    .map((item) => JSON.parse(item.data) as Record<string, unknown>)
+}
+
+const setProgress = (section: ChapterSection, seconds: number) => devControl('section-progress', { userId: learner.id, sectionId: section.id, seconds })
 
 /** A phone with the learner signed in and the page clock under the test's hand (time still flows by itself). */
 async function openLesson(prepare?: (page: Page) => Promise<void>): Promise<Page> {
@@ -113,7 +132,7 @@ describe('video lesson under class supervision', () => {
   test('positions on the socket, no seeking, the checkpoint, the end of a section and the next one', async () => {
     await setProgress(second, 7)
     await setProgress(first, 20)
-    const since = await mark()
+    const since = await lastReceived()
     const page = await openLesson()
 
     await eventually(async () => (await sentMessages(since)).find((message) => 'start_time' in message)).toMatchObject({
@@ -196,7 +215,7 @@ describe('video lesson under class supervision', () => {
     // second section as a 310 s one: its stream repeats the demo video's segments, and the lesson reply names that
     // length and a position of 297 s.
     await setProgress(second, 7)
-    const since = await mark()
+    const since = await lastReceived()
     const page = await openLesson(async (page) => {
       await page.route(
         (url) => url.pathname === `/server/v2/course/${COURSE_ID}/chapters`,
@@ -220,7 +239,7 @@ describe('video lesson under class supervision', () => {
 
   test('leaving the screen closes the socket with 3001 and reports nothing', async () => {
     await setProgress(second, 7)
-    const opened = await mark()
+    const opened = await lastReceived()
     const page = await openLesson()
     await eventually(async () => (await framesOf(opened)).some((item) => item.kind === 'socket' && item.event === 'open')).toBe(true)
     await preparedAt(page, 7)
@@ -228,7 +247,7 @@ describe('video lesson under class supervision', () => {
     await tapPlay(page)
     await eventually(() => playerTime(page)).toBeGreaterThan(8.2)
 
-    const left = await mark()
+    const left = await lastReceived()
     await page.evaluate(() => window.__lumeno!.navigateBack())
     await eventually(async () => (await framesOf(left)).find((item) => item.kind === 'socket' && item.event === 'close')).toMatchObject({
       code: 3001,
@@ -240,11 +259,11 @@ describe('video lesson under class supervision', () => {
   })
 
   test('without server heartbeats the client closes with 3000 and connects again', async () => {
-    const opened = await mark()
+    const opened = await lastReceived()
     const page = await openLesson()
     await eventually(async () => (await framesOf(opened)).some((item) => item.kind === 'socket' && item.event === 'open')).toBe(true)
-    const since = await mark()
-    await dev('scenario', { heartbeatsStopped: true })
+    const since = await lastReceived()
+    await devControl('scenario', { heartbeatsStopped: true })
     try {
       await page.clock.runFor(10_000)
       await eventually(async () => (await framesOf(since)).find((item) => item.kind === 'socket' && item.event === 'close')).toMatchObject({
@@ -254,7 +273,7 @@ describe('video lesson under class supervision', () => {
       await page.clock.runFor(1000)
       await eventually(async () => (await framesOf(since)).some((item) => item.kind === 'socket' && item.event === 'open')).toBe(true)
     } finally {
-      await dev('scenario', { heartbeatsStopped: false })
+      await devControl('scenario', { heartbeatsStopped: false })
     }
   })
 })
@@ -275,7 +294,7 @@ describe('video lesson of a completed class course', () => {
   test('after a section ends the next one resumes at its play_time, unmoved by the ended video', async () => {
     await setProgress(second, 7)
     await setProgress(first, first.video_time - 3)
-    const since = await mark()
+    const since = await lastReceived()
     // The course reads as completed, so no position is refused, and the run comes without checkpoints, so no check
     // screen opens.
     const page = await openLesson(async (page) => {
@@ -331,6 +350,14 @@ describe('video lesson layout', () => {
     await eventually(top).toBe(70)
   })
 })
+
+/** Passes the deployment's reply on with its `data` changed. */
+async function rewrittenReply<T>(route: Route, change: (data: T) => void) {
+  const response = await route.fetch()
+  const reply = (await response.json()) as ServiceBody<T>
+  change(reply.data)
+  await route.fulfill({ response, json: reply })
+}
 
 /** The lesson reply with the current section given another length and position. */
 function longerCurrentSection(route: Route, fields: Pick<ChapterSection, 'play_time' | 'video_time'>) {

@@ -1,9 +1,10 @@
 /**
- * The part of a course load that both lesson screens share: the lesson state they start with, and what they take
- * from a lesson chapters reply (course fields, class settings, the section to resume).
+ * The part of a course load that both lesson screens share: the lesson state they start with, and how the content
+ * of a lesson chapters reply (`lessonContentOf`) becomes that state with the section to resume.
  */
-import type { ClassConfig, LessonChapter, LessonChapters, LessonCourse, LessonSection } from '@/services/types/course'
-import { chooseResume, classSettingsOf, withNumericTimes, type ResumeOutcome } from './lessonCourse'
+import type { ClassConfig, LessonSection } from '@/services/types/course'
+import { chooseResume, type ResumeOutcome } from './lessonCourse'
+import type { LessonContent } from './lessonReply'
 import type { LessonState } from './supervision/ports'
 
 /** The dialog of a course load that finds no network; its button "刷新" runs the load again. */
@@ -35,59 +36,17 @@ export function initialLesson(): LessonRecord {
   }
 }
 
-/** The course of a successful lesson chapters reply, or null when the reply carries none. */
-export function lessonCourseOf(data: LessonChapters | null | undefined): LessonCourse | null {
-  const course = data?.course
-  return typeof course === 'object' && course !== null && !Array.isArray(course) ? course : null
-}
-
-/** Chapters as a list of chapters with lists of sections, whatever the reply held in their place. */
-function chapterList(value: unknown): LessonChapter[] {
-  if (!Array.isArray(value)) return []
-  return value
-    .filter((chapter): chapter is LessonChapter => typeof chapter === 'object' && chapter !== null)
-    .map((chapter) => {
-      if (!Array.isArray(chapter.sections)) chapter.sections = []
-      chapter.sections = chapter.sections.filter((section) => typeof section === 'object' && section !== null)
-      return chapter
-    })
-}
-
-export interface TakenCourse {
-  chapters: LessonChapter[]
-  courseName: string
-  /** The introduction's pictures when the reply carries them, else null (the screen keeps what it shows). */
-  introduction: string[] | null
-  resumed: ResumeOutcome<LessonSection>
-}
-
 /**
- * Takes a lesson chapters reply into `lesson`: the course fields, the class settings when the reply has some (the
- * lesson keeps earlier ones otherwise), and the resume choice (the section, its position and chapter code).
+ * Takes the content of a lesson chapters reply into `lesson` (course fields; class settings when the reply has
+ * some, the lesson keeping earlier ones otherwise), then the resume choice: the section, its position and chapter.
  */
-export function takeLessonCourse(lesson: LessonRecord, course: LessonCourse, classConfig: LessonChapters['class_config']): TakenCourse {
-  lesson.is_access_course = course.is_access_course
-  const chapters = withNumericTimes(chapterList(course.chapters))
-  lesson.courseCode = course.course_md5_code
-  lesson.is_learn_complete = course.watch_num
-  const classSettings = classSettingsOf(classConfig)
-  if (classSettings) {
-    lesson.class_config = classSettings
-    lesson.classCode = classSettings.class_md5_code
-    lesson.record_video_time = classSettings.record_video_time
-    lesson.is_gov_class = classSettings.is_gov_class
-    lesson.is_section_answer = classSettings.is_section_answer
-  }
-  const resumed = chooseResume(chapters, { ...lesson, section: lesson.sections }, Number(lesson.is_section_answer))
+export function applyLessonContent(lesson: LessonRecord, content: LessonContent): ResumeOutcome<LessonSection> {
+  Object.assign(lesson, content.lesson)
+  const resumed = chooseResume(content.chapters, { ...lesson, section: lesson.sections }, Number(lesson.is_section_answer))
   lesson.sections = resumed.section
   lesson.vid = resumed.vid
   lesson.sectionCode = resumed.sectionCode
   lesson.startTime = resumed.startTime
   lesson.watchMaxTime = resumed.watchMaxTime
-  return {
-    chapters,
-    courseName: typeof course.course_name === 'string' ? course.course_name : '',
-    introduction: Array.isArray(course.app_details) ? course.app_details : null,
-    resumed,
-  }
+  return resumed
 }
