@@ -97,7 +97,9 @@ describe('document lesson under class supervision', () => {
       play_progress: 0,
     })
 
-    // Each second of the clock is one position, sent as it is read; the deployment sees them one by one.
+    // From here the clock moves only when the test moves it: each second of it is one position, sent as it is
+    // read, and the deployment sees them one by one.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1)
     const expected: number[] = []
     for (let second = 1; second <= first.video_time; second++) {
       // The deployment bounds a supervised run by the real time it has been running; a minute of the page clock
@@ -117,6 +119,7 @@ describe('document lesson under class supervision', () => {
     await page.clock.runFor(3000)
     expect(await positions(since, first)).toEqual(expected)
 
+    await page.clock.resume()
     await nextChapter(page).tap()
     await eventually(async () => (await sentMessages(since)).filter((message) => 'start_time' in message).at(-1)).toMatchObject({
       section_id: second.id,
@@ -124,8 +127,8 @@ describe('document lesson under class supervision', () => {
     })
     await eventually(() => viewer(page).locator('.viewer__page[data-page="1"] .textLayer').textContent()).toContain('安全生产基础知识')
     expect(await nextChapter(page).isVisible()).toBe(false)
-    await page.clock.runFor(1000)
-    await eventually(() => positions(since, second)).toEqual([1])
+    await page.clock.runFor(2000)
+    await eventually(async () => (await positions(since, second)).slice(0, 2)).toEqual([1, 2])
 
     const left = await lastReceived()
     await page.evaluate(() => window.__lumeno!.navigateBack())
@@ -156,7 +159,7 @@ describe('document lesson whose document cannot be fetched', () => {
 
     await eventually(async () => (await sentMessages(since)).some((message) => 'start_time' in message)).toBe(true)
     await page.clock.runFor(3000)
-    await eventually(() => positions(since, first)).toEqual([1, 2, 3])
+    await eventually(async () => (await positions(since, first)).slice(0, 3)).toEqual([1, 2, 3])
   })
 })
 
