@@ -81,10 +81,23 @@ describe('document lesson under class supervision', () => {
     phone = await openPhone(browser(), { storage: { token: learner.token } })
     const { page } = phone
     await page.clock.install()
+    // The study run's reply (which starts the reading timer) waits until the test holds the clock.
+    let startReading!: () => void
+    const reading = new Promise<void>((resolve) => (startReading = resolve))
+    await page.route('**/server/v2/user/learn/startStudy', async (route) => {
+      await reading
+      await route.continue()
+    })
+    const studyRun = page.waitForRequest('**/server/v2/user/learn/startStudy')
     await openApp(phone, baseUrl)
     await page.evaluate((id) => window.__lumeno!.navigateTo(`/pages/home/curriculum/doc?id=${id}`), LONG_DOCUMENT_COURSE)
 
     await eventually(() => viewer(page).locator('.viewer__page[data-page="1"] .textLayer').textContent()).toContain('安全生产培训长篇讲义')
+    await studyRun
+    // From here the clock moves only when the test moves it: each second of it is one position, sent as it is
+    // read, and the deployment sees them one by one.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1)
+    startReading()
     expect(await screen(page).locator('iframe').getAttribute('src')).toBe(`/viewer/pdf.html?file=${encodeURIComponent(`${settings.plat[settings.platKey]!.uploadBeforeUrl}${first.vid}`)}`)
     expect(await screen(page).locator('.lesson-tabs__name').innerText()).toBe('安全生产培训长篇讲义（文档课程）')
     expect(await nextChapter(page).isVisible()).toBe(false)
@@ -97,9 +110,6 @@ describe('document lesson under class supervision', () => {
       play_progress: 0,
     })
 
-    // From here the clock moves only when the test moves it: each second of it is one position, sent as it is
-    // read, and the deployment sees them one by one.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1)
     const expected: number[] = []
     for (let second = 1; second <= first.video_time; second++) {
       // The deployment bounds a supervised run by the real time it has been running; a minute of the page clock
