@@ -96,7 +96,8 @@ describe('document lesson under class supervision', () => {
     await studyRun
     // From here the clock moves only when the test moves it: each second of it is one position, sent as it is
     // read, and the deployment sees them one by one.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1)
+    // (A little ahead of the page's time, which keeps flowing until the pause takes hold; no reading timer runs yet.)
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000)
     startReading()
     expect(await screen(page).locator('iframe').getAttribute('src')).toBe(`/viewer/pdf.html?file=${encodeURIComponent(`${settings.plat[settings.platKey]!.uploadBeforeUrl}${first.vid}`)}`)
     expect(await screen(page).locator('.lesson-tabs__name').innerText()).toBe('安全生产培训长篇讲义（文档课程）')
