@@ -12,24 +12,28 @@ const browser = useBrowser()
 const LONG = `${baseUrl}/storage/doc/long-200.pdf`
 const { host } = new URL(baseUrl)
 
-let phone: Phone
+let phone: Phone | null = null
 /** Every address the page asked for, in order. */
 let asked: string[]
 
 afterEach(async () => {
-  expect(phone.pageErrors).toEqual([])
-  expect(phone.consoleErrors).toEqual([])
-  await phone.close()
+  if (!phone) return
+  const closing = phone
+  phone = null
+  expect(closing.pageErrors).toEqual([])
+  expect(closing.consoleErrors).toEqual([])
+  await closing.close()
 })
 
 async function openViewer(query: string): Promise<Page> {
-  phone = await openPhone(browser())
+  const opened = await openPhone(browser())
+  phone = opened
   asked = []
-  phone.page.on('request', (request) => asked.push(request.url()))
+  opened.page.on('request', (request) => asked.push(request.url()))
   // Nothing may leave for a foreign host; if the viewer tried, the test would still see it in `asked`.
-  await phone.page.route(/^(?!http:\/\/127\.0\.0\.1)/, (route) => route.abort())
-  await phone.page.goto(`${baseUrl}/viewer/pdf.html${query}`)
-  return phone.page
+  await opened.page.route(/^(?!http:\/\/127\.0\.0\.1)/, (route) => route.abort())
+  await opened.page.goto(`${baseUrl}/viewer/pdf.html${query}`)
+  return opened.page
 }
 
 const state = (page: Page) => page.locator('#document').getAttribute('data-state')
@@ -54,7 +58,7 @@ describe('addresses the viewer refuses', () => {
     const page = await openViewer(query)
     await eventually(() => state(page)).toBe('refused')
     expect(await page.getByRole('alert').innerText()).toBe('无法打开此文档：文档地址无效')
-    expect(phone.consoleLines.filter((line) => line.startsWith('document address refused:'))).toHaveLength(1)
+    expect(phone!.consoleLines.filter((line) => line.startsWith('document address refused:'))).toHaveLength(1)
     // The page itself and its own code, nothing else: no document, no pdf.js worker, no other host.
     const own = (url: string) => url === `${baseUrl}/viewer/pdf.html${query}` || /^\/assets\/[\w.-]+\.(js|css)$/.test(new URL(url).pathname)
     expect(asked.filter((url) => !own(url))).toEqual([])
@@ -147,17 +151,31 @@ async function pinch(cdp: CDPSession, centre: { x: number; y: number }, from: nu
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 
+describe('pdf.js data files', () => {
+  test.each([
+    // Chinese documents whose fonts are not embedded name Adobe's CJK CMaps.
+    ['viewer/pdfjs/cmaps/UniGB-UCS2-H.bcmap'],
+    ['viewer/pdfjs/cmaps/Adobe-GB1-UCS2.bcmap'],
+    ['viewer/pdfjs/standard_fonts/LiberationSans-Regular.ttf'],
+    ['viewer/pdfjs/wasm/openjpeg.wasm'],
+  ])('%s comes with the app', async (path) => {
+    const reply = await fetch(`${baseUrl}/${path}`)
+    expect(reply.status).toBe(200)
+    expect((await reply.arrayBuffer()).byteLength).toBeGreaterThan(0)
+  })
+})
+
 describe('documents that cannot be shown', () => {
   test('a document the storage does not have: a message and a retry', async () => {
     const page = await openViewer(fileQuery(`${baseUrl}/storage/doc/missing.pdf`))
     await eventually(() => state(page)).toBe('failed')
     expect(await page.getByRole('alert').innerText()).toContain('文档加载失败，请检查网络后重试')
-    expect(phone.takeConsoleErrors(/404/).length).toBeGreaterThan(0)
+    expect(phone!.takeConsoleErrors(/404/).length).toBeGreaterThan(0)
 
     await page.getByRole('button', { name: '重新加载' }).tap()
     await eventually(() => asked.filter((url) => url.endsWith('/storage/doc/missing.pdf')).length).toBeGreaterThan(1)
     await eventually(() => state(page)).toBe('failed')
-    phone.takeConsoleErrors(/404/)
+    phone!.takeConsoleErrors(/404/)
   })
 
   test('a stored file that is no PDF: a message without a retry', async () => {
