@@ -1,3 +1,4 @@
+import type { KeyObject } from 'node:crypto'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import type { BuildSettings } from '../scripts/settings-schema'
 import { register as registerAccount } from './areas/account'
@@ -36,6 +37,8 @@ export interface DeploymentOptions {
   clientDir?: string
   /** true: development controls under /__dev/ exist and CORS is open; false: neither. */
   development: boolean
+  /** The update publisher's private key, with which the development controls sign the packages they publish. */
+  releaseSigningKey?: KeyObject
 }
 
 export interface RunningDeployment {
@@ -126,7 +129,7 @@ export async function startDeployment(options: DeploymentOptions): Promise<Runni
   registerChecks(app, ctx)
   registerGov(app, ctx)
   registerNews(app, ctx)
-  registerRelease(app, ctx)
+  registerRelease(app, ctx, { clientDir: options.clientDir, signingKey: options.releaseSigningKey })
   registerPictures(app, ctx)
   registerStorage(app, ctx)
   registerStudy(app, ctx)

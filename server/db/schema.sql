@@ -435,3 +435,10 @@ CREATE TABLE IF NOT EXISTS releases (
   remark TEXT NOT NULL DEFAULT '[]',
   created_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
 );
+
+-- Releases offered only to some learners (a pilot); a release without rows here is offered to everyone.
+CREATE TABLE IF NOT EXISTS release_audiences (
+  release_id INTEGER NOT NULL REFERENCES releases(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  PRIMARY KEY (release_id, user_id)
+);

@@ -24,6 +24,10 @@ import { createNativeSystem } from './system/native'
 import { createWebSystem } from './system/web'
 import type { Feedback } from './ui/types'
 import { vantFeedback } from './ui/feedback'
+import type { AppUpdater, UpdaterOptions } from './update/types'
+import { createNativeUpdater } from './update/native'
+import { createWebUpdater } from './update/web'
+import settings from 'virtual:lumeno-settings'
 
 export type { AppControl, AppProperties } from './app/types'
 export type { LiveAccount, LivePlugin, LiveRoomResult, LiveViewer } from './live/types'
@@ -34,6 +38,7 @@ export type { PhoneControl } from './phone/phone'
 export type { DeviceStorage, StorageKey } from './storage/types'
 export type { PlatformName, SystemInfo, SystemInfoSource } from './system/types'
 export type { Feedback, LoadingOptions, ModalOptions, ModalResult, ToastOptions } from './ui/types'
+export type { AppUpdater, DownloadedPackage, PackageDownload, PackageOutcome } from './update/types'
 export { default as LocalWebView } from './components/LocalWebView.vue'
 
 /** Sanitised server HTML; the sanitiser loads with the first screen that shows some. */
@@ -51,6 +56,14 @@ export const live: LivePlugin = native ? createNativeLive() : createWebLive()
 export const feedback: Feedback = vantFeedback
 export const phone: PhoneControl = createPhone()
 export const payment: Payment = native ? createNativePayment() : createWebPayment(feedback)
+
+/** Update packages: signed by the build's publisher key, fetched only from the active deployment's own origins. */
+const activeRow = settings.plat[settings.platKey]!
+const updaterOptions: UpdaterOptions = {
+  publicKey: settings.releasePublicKey,
+  trustedOrigins: [...new Set([activeRow.realmName, activeRow.uploadBeforeUrl].map((url) => new URL(url).origin))],
+}
+export const updater: AppUpdater = native ? createNativeUpdater(updaterOptions) : createWebUpdater(updaterOptions)
 
 /** Loads device storage and system information; await it before the first screen mounts. */
 export async function initPlatform(): Promise<void> {
