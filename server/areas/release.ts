@@ -152,14 +152,14 @@ function registerPublishing(app: FastifyInstance, ctx: DeploymentContext, tools:
       let finish = () => {}
       const finished = new Promise<void>((resolve) => (finish = resolve))
       held.set(id, { bytes: randomBytes(256 * 1024), sized: download === 'held-sized', sent: 0, finish, finished })
-      releaseUrl = `${activeRow(ctx).realmName}/__dev/releases/${id}/package`
+      releaseUrl = `${activeRow(ctx).realmName}/__dev/releases/${id}/lumeno-${version}.apk`
       ctx.db.prepare('UPDATE releases SET release_url = ? WHERE id = ?').run(releaseUrl, id)
     }
     return { id, release_url: fileUrl(ctx, releaseUrl) }
   })
 
   // A held full package: the first half at once, the rest once /finish is called.
-  app.get<{ Params: { id: string } }>('/__dev/releases/:id/package', (request, reply) => {
+  app.get<{ Params: { id: string } }>('/__dev/releases/:id/:file', (request, reply) => {
     const download = held.get(Number(request.params.id))
     if (!download) return reply.code(404).send({ message: 'no held package of this release' })
     const half = Math.floor(download.bytes.length / 2)

@@ -48,6 +48,9 @@ export function decideUpdate(reply: unknown, platform: PlatformName, mode: Check
 /** The text of the dialog after a package was installed in place. */
 export const installedMessage = (mode: CheckMode) => (mode.automatic ? '应用有新版本，已安装成功' : '安装成功')
 
+/** The home screen's automatic check runs this long after the screen has loaded. */
+export const AUTOMATIC_CHECK_DELAY_MS = 2000
+
 /** How long " 暂不 " keeps the automatic check off. */
 export const POSTPONE_MS = 86_400_000
 
