@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
+import { pageVersionCode } from '../../src/platform/update/bundleStore'
 import { verifyPackage } from '../../src/platform/update/signature'
 import { readZip } from '../../src/platform/update/zip'
 import { useTestDeployment } from '../testing'
@@ -64,6 +65,9 @@ describe('published update packages', () => {
     const page = new TextDecoder().decode(files.get('index.html'))
     expect(page).toContain('name="lumeno-version-name" content="2.2.0"')
     expect(page).toContain('name="lumeno-version-code" content="19"')
+    // what the web installer's worker compares with the page the deployment serves
+    expect(pageVersionCode(page)).toBe(19)
+    expect(pageVersionCode('<head></head>')).toBe(0)
     expect(new TextDecoder().decode(files.get('assets/index-abc.js'))).toBe('console.log("app")'.repeat(50))
   })
 

@@ -3,6 +3,8 @@
  * service worker (which serves the installed bundle after a restart). Both see the same Cache Storage.
  */
 
+import { VERSION_META } from '../app/types'
+
 /** The service worker's script, at the root so that its scope is the whole app. */
 export const LIVE_UPDATE_WORKER = '/live-update-sw.js'
 
@@ -41,6 +43,12 @@ export async function dropBundlesExcept(storage: CacheStorage, keep: readonly (s
   const kept = new Set(keep.filter(isBundleId).map(bundleCacheName))
   const names = await storage.keys()
   await Promise.all(names.filter((name) => name.startsWith(BUNDLE_PREFIX) && !kept.has(name)).map((name) => storage.delete(name)))
+}
+
+/** The version code a built page names in its meta element; 0 when it names none. */
+export function pageVersionCode(page: string): number {
+  const match = new RegExp(`<meta name="${VERSION_META.code}" content="(\\d+)"`).exec(page)
+  return match ? Number(match[1]) : 0
 }
 
 const CONTENT_TYPES: Record<string, string> = {

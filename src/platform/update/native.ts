@@ -1,7 +1,7 @@
 import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core'
 import { Directory, Filesystem } from '@capacitor/filesystem'
 import { LiveUpdate } from '@capawesome/capacitor-live-update'
-import { bundleIdOf, fetchVerifiedPackage, fileNameOf, sha256Hex } from './package'
+import { fileNameOf } from './names'
 import type { AppUpdater, PackageDownload, UpdaterOptions } from './types'
 
 /**
@@ -29,6 +29,7 @@ export function createNativeUpdater(options: UpdaterOptions): AppUpdater {
   return {
     async installPackage(address) {
       if (!liveUpdate) return { status: 'failed', reason: 'the live-update plugin is not in this build' }
+      const { bundleIdOf, fetchVerifiedPackage, sha256Hex } = await import('./package')
       const fetched = await fetchVerifiedPackage(address, options)
       if (!fetched.verified) return fetched.outcome
       try {

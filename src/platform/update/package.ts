@@ -55,14 +55,3 @@ export async function fetchVerifiedPackage(address: string, options: UpdaterOpti
   if (!verdict.authentic) return { verified: false, outcome: { status: 'discarded', reason: verdict.reason } }
   return { verified: true, url, bytes: pkg.bytes }
 }
-
-/** The last part of an address's path, as the name of the downloaded file. */
-export function fileNameOf(address: string, fallback: string): string {
-  try {
-    const last = new URL(address).pathname.split('/').pop() ?? ''
-    const name = decodeURIComponent(last).replace(/[^\w.-]/g, '_')
-    return name || fallback
-  } catch {
-    return fallback
-  }
-}

@@ -3,7 +3,7 @@
  * bundle; a top-level load of the app (the restart) first switches to the bundle installed last. Everything else
  * (service operations, storage, other origins, writes) goes to the network untouched.
  */
-import { bundleCacheName, dropBundlesExcept, readBundleState, writeBundleState, type BundleState } from './bundleStore'
+import { bundleCacheName, dropBundlesExcept, pageVersionCode, readBundleState, writeBundleState, type BundleState } from './bundleStore'
 
 interface ExtendableEventLike extends Event {
   waitUntil(work: Promise<unknown>): void
@@ -35,13 +35,27 @@ async function switchToNext(): Promise<BundleState> {
   return switched
 }
 
+/**
+ * The app's page at a load: the installed bundle's, unless the deployment now serves a build at least as new (it
+ * was upgraded since), which retires the bundle. Without a network the bundle's page serves.
+ */
+async function appPage(request: Request, bundle: Response): Promise<Response> {
+  const served = await fetch(request).catch(() => null)
+  if (!served || served.status !== 200) return bundle
+  const [bundled, deployed] = await Promise.all([bundle.clone().text(), served.clone().text()])
+  if (pageVersionCode(deployed) < pageVersionCode(bundled)) return bundle
+  await writeBundleState(caches, { current: null, next: null })
+  await dropBundlesExcept(caches, [])
+  return served
+}
+
 async function respond(request: Request, url: URL): Promise<Response> {
   const appLoad = request.mode === 'navigate' && request.destination === 'document'
   const { current } = appLoad ? await switchToNext() : await readBundleState(caches)
   if (current) {
     const path = appLoad && url.pathname === '/' ? '/index.html' : url.pathname
     const bundled = await (await caches.open(bundleCacheName(current))).match(path)
-    if (bundled) return bundled
+    if (bundled) return appLoad ? appPage(request, bundled) : bundled
   }
   return fetch(request)
 }

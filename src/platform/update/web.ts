@@ -1,7 +1,6 @@
 import { LIVE_UPDATE_WORKER, bundleCacheName, contentTypeOf, dropBundlesExcept, readBundleState, writeBundleState } from './bundleStore'
-import { bundleIdOf, fetchVerifiedPackage, fileNameOf } from './package'
+import { fileNameOf } from './names'
 import type { AppUpdater, DownloadedPackage, PackageDownload, PackageOutcome, UpdaterOptions } from './types'
-import { readZip } from './zip'
 
 const failed = (reason: string): PackageOutcome => ({ status: 'failed', reason })
 const message = (error: unknown) => (error instanceof Error ? `${error.name}: ${error.message}` : 'unknown error')
@@ -66,6 +65,8 @@ function streamDownload(address: string): PackageDownload {
 export function createWebUpdater(options: UpdaterOptions): AppUpdater {
   return {
     async installPackage(address) {
+      // The verifier and the archive reader load only when a package is to be installed.
+      const [{ bundleIdOf, fetchVerifiedPackage }, { readZip }] = await Promise.all([import('./package'), import('./zip')])
       const fetched = await fetchVerifiedPackage(address, options)
       if (!fetched.verified) return fetched.outcome
       if (!('serviceWorker' in navigator) || typeof caches === 'undefined') return failed('this browser cannot install in place')
