@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { loadSettings } from './scripts/settings.ts'
 import type { BuildSettings } from './scripts/settings-schema.ts'
 import { BUILD_PROPERTIES } from './src/platform/app/types.ts'
-import { LIVE_UPDATE_WORKER } from './src/platform/update/bundleStore.ts'
+import { LIVE_UPDATE_WORKER } from './src/platform/update/worker.ts'
 
 const VIRTUAL_ID = 'virtual:lumeno-settings'
 const RESOLVED_ID = '\0' + VIRTUAL_ID

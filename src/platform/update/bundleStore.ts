@@ -5,9 +5,6 @@
 
 import { VERSION_META } from '../app/types'
 
-/** The service worker's script, at the root so that its scope is the whole app. */
-export const LIVE_UPDATE_WORKER = '/live-update-sw.js'
-
 const STATE_CACHE = 'lumeno-live-update'
 const STATE_PATH = '/__live-update/state'
 const BUNDLE_PREFIX = 'lumeno-bundle-'

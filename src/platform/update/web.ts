@@ -1,5 +1,6 @@
-import { LIVE_UPDATE_WORKER, bundleCacheName, contentTypeOf, dropBundlesExcept, readBundleState, writeBundleState } from './bundleStore'
+import { bundleCacheName, contentTypeOf, dropBundlesExcept, readBundleState, writeBundleState } from './bundleStore'
 import { fileNameOf } from './names'
+import { LIVE_UPDATE_WORKER } from './worker'
 import type { AppUpdater, DownloadedPackage, PackageDownload, PackageOutcome, UpdaterOptions } from './types'
 
 const failed = (reason: string): PackageOutcome => ({ status: 'failed', reason })
