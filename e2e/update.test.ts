@@ -1,10 +1,9 @@
 import { afterEach, describe, expect, inject, test } from 'vitest'
 import { openApp, openPhone, useBrowser, type Phone } from './support/browser'
-import { deploymentClient, type Learner } from './support/deployment'
+import { devControl, newLearner, receivedRequests, type Learner } from './support/deployment'
 
 const baseUrl = inject('baseUrl')
 const settings = inject('settings')
-const { development, newLearner } = deploymentClient(baseUrl, settings)
 const browser = useBrowser()
 
 let phone: Phone | null = null
@@ -24,7 +23,7 @@ interface Published {
 }
 
 /** A release offered to this learner only, so that other journeys' phones never see it. */
-const publish = (learner: Learner, release: Record<string, unknown>) => development<Published>('releases', { userId: learner.id, ...release })
+const publish = (learner: Learner, release: Record<string, unknown>) => devControl<Published>('releases', { userId: learner.id, ...release })
 
 async function startPhone(learner: Learner, options: { device?: 'android' | 'iphone'; clock?: boolean } = {}): Promise<Phone> {
   phone = await openPhone(browser(), { device: options.device, storage: { token: learner.token } })
@@ -39,12 +38,7 @@ async function openProbe(query: string): Promise<void> {
   await page().locator('.screen[data-route="e2e/update"]:not(.screen--covered)').waitFor()
 }
 
-const checksSent = async (learner: Learner) => {
-  const { items } = await development<{ items: { headers: Record<string, string>; body: Record<string, unknown> }[] }>(
-    `requests?path=${encodeURIComponent('/app/v1/release/hotupdate')}`,
-  )
-  return items.filter((item) => item.headers.authorization === `Bearer ${learner.token}`)
-}
+const checksSent = (learner: Learner) => receivedRequests('app/v1/release/hotupdate', { token: learner.token })
 
 const prompt = () => page().locator('.update')
 const dialog = () => page().locator('.van-dialog:visible')
@@ -168,12 +162,12 @@ describe('full updates', () => {
       new MutationObserver(read).observe(document.querySelector('.update__progress')!, { subtree: true, characterData: true, childList: true })
       ;(window as unknown as { progressSeen: string[] }).progressSeen = seen
     })
-    await eventually(async () => (await development<{ sent: number }>(`releases/${id}`)).sent).toBe(128 * 1024)
+    await eventually(async () => (await devControl<{ sent: number }>(`releases/${id}`)).sent).toBe(128 * 1024)
     await eventually(() => progress.locator('.update__percent').textContent()).toBe(halfway)
     expect(await progress.locator('.update__fraction').textContent()).toBe(`${halfway.trim().replace('%', '')}/100 `)
 
     const handedOver = page().waitForEvent('download')
-    await development(`releases/${id}/finish`, {})
+    await devControl(`releases/${id}/finish`, {})
     await eventually(() => progress.locator('.update__percent').textContent()).toBe('100% ')
     expect(await progress.locator('.update__fraction').textContent()).toBe('100/100 ')
     expect(await progress.locator('.van-progress__portion').evaluate((bar) => (bar as HTMLElement).style.width)).toBe('100%')
