@@ -72,10 +72,30 @@ export function developmentSettings(port: number, options: DevelopmentOptions = 
  * `.data/` when missing); returns the settings in force.
  */
 export function ensureDevelopmentSettings(path = settingsPath(), port = 8780): BuildSettings {
-  if (existsSync(path)) return loadSettings(path)
+  if (existsSync(path)) {
+    addMissingDevelopmentKey(path)
+    return loadSettings(path)
+  }
   const releasePublicKey = releasePublicKeyHex(ensureReleaseSigningKey(developmentSigningKeyPath))
   const settings = developmentSettings(port, { releasePublicKey })
   writeFileSync(path, JSON.stringify(settings, null, 2) + '\n', { mode: 0o600 })
   console.log(`created development settings at ${path}`)
   return settings
+}
+
+/**
+ * A development settings file written before update packages were signed has no `releasePublicKey`: it gets the
+ * development key's. Any other file (or one with a key, good or bad) is left for validation to judge.
+ */
+function addMissingDevelopmentKey(path: string): void {
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(readFileSync(path, 'utf8'))
+  } catch {
+    return
+  }
+  if (typeof parsed !== 'object' || parsed === null || 'releasePublicKey' in parsed || !('server' in parsed)) return
+  const releasePublicKey = releasePublicKeyHex(ensureReleaseSigningKey(developmentSigningKeyPath))
+  writeFileSync(path, JSON.stringify({ ...parsed, releasePublicKey }, null, 2) + '\n', { mode: 0o600 })
+  console.log(`added the development releasePublicKey to ${path}`)
 }
