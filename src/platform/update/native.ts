@@ -29,10 +29,10 @@ export function createNativeUpdater(options: UpdaterOptions): AppUpdater {
   return {
     async installPackage(address) {
       if (!liveUpdate) return { status: 'failed', reason: 'the live-update plugin is not in this build' }
-      const { bundleIdOf, fetchVerifiedPackage, sha256Hex } = await import('./package')
-      const fetched = await fetchVerifiedPackage(address, options)
-      if (!fetched.verified) return fetched.outcome
       try {
+        const { bundleIdOf, fetchVerifiedPackage, sha256Hex } = await import('./package')
+        const fetched = await fetchVerifiedPackage(address, options)
+        if (!fetched.verified) return fetched.outcome
         const bundleId = bundleIdOf(fetched.bytes)
         await LiveUpdate.downloadBundle({ url: fetched.url.href, bundleId, checksum: sha256Hex(fetched.bytes) })
         await LiveUpdate.setNextBundle({ bundleId })

@@ -65,5 +65,6 @@ scope.addEventListener('fetch', (event) => {
   if (request.method !== 'GET') return
   const url = new URL(request.url)
   if (url.origin !== scope.location.origin) return
-  event.respondWith(respond(request, url))
+  // Whatever goes wrong with the stored bundle, the app still loads from the deployment.
+  event.respondWith(respond(request, url).catch(() => fetch(request)))
 })

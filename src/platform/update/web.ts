@@ -66,16 +66,15 @@ function streamDownload(address: string): PackageDownload {
 export function createWebUpdater(options: UpdaterOptions): AppUpdater {
   return {
     async installPackage(address) {
-      // The verifier and the archive reader load only when a package is to be installed.
-      const [{ bundleIdOf, fetchVerifiedPackage }, { readZip }] = await Promise.all([import('./package'), import('./zip')])
-      const fetched = await fetchVerifiedPackage(address, options)
-      if (!fetched.verified) return fetched.outcome
-      if (!('serviceWorker' in navigator) || typeof caches === 'undefined') return failed('this browser cannot install in place')
       try {
+        // The verifier and the archive reader load only when a package is to be installed.
+        const [{ bundleIdOf, fetchVerifiedPackage }, { readZip }] = await Promise.all([import('./package'), import('./zip')])
+        const fetched = await fetchVerifiedPackage(address, options)
+        if (!fetched.verified) return fetched.outcome
+        if (!('serviceWorker' in navigator) || typeof caches === 'undefined') return failed('this browser cannot install in place')
         const files = await readZip(fetched.bytes)
         if (!files.has('index.html')) return failed('the package holds no index.html')
-        const bundleId = bundleIdOf(fetched.bytes)
-        await storeBundle(bundleId, files)
+        await storeBundle(bundleIdOf(fetched.bytes), files)
         await navigator.serviceWorker.register(LIVE_UPDATE_WORKER, { scope: '/' })
         await navigator.serviceWorker.ready
         return { status: 'installed' }
