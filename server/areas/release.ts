@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { newReleaseSigningKey, releasePublicKeyHex } from '../../scripts/release-keys'
 import type { DeploymentContext } from '../context'
 import { f, operation, optional } from '../http/operation'
+import { isRecord } from '../http/records'
 import { activeRow, fileUrl } from '../model/urls'
 import { bundleFromBuild, signPackage } from '../release/packages'
 
@@ -74,8 +75,6 @@ interface HeldDownload {
   finish: () => void
   finished: Promise<void>
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 
 function oneOf<T extends string>(values: readonly T[], value: unknown, fallback: T): T | null {
   if (value === undefined) return fallback

@@ -3,6 +3,7 @@
  * here touches the screen, the network or the device.
  */
 import type { PlatformName } from '@/platform'
+import { isRecord } from '@/services/result'
 
 export interface CheckMode {
   /** The home screen's check after it loads; false for a check the learner asked for. */
@@ -21,9 +22,6 @@ export type UpdateAction =
   | { kind: 'prompt'; notes: string[]; packageUrl: string }
 
 const NOTHING: UpdateAction = { kind: 'nothing' }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /** Release notes as text lines, whether they come as a list, a record of lines or one text. */
 export function noteLines(remark: unknown): string[] {
