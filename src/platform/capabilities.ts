@@ -18,6 +18,9 @@ import { createWebPayment } from './payment/web'
 import { createNativeStorage } from './storage/native'
 import type { DeviceStorage } from './storage/types'
 import { createWebStorage } from './storage/web'
+import { createNativePictures } from './pictures/native'
+import type { Pictures } from './pictures/types'
+import { createWebPictures } from './pictures/web'
 import { createNativeSystem } from './system/native'
 import type { SystemInfoSource } from './system/types'
 import { createWebSystem } from './system/web'
@@ -36,6 +39,7 @@ export interface Capabilities {
   live: LivePlugin
   payment: Payment
   vod: VodPlatform
+  pictures: Pictures
 }
 
 /**
@@ -57,5 +61,6 @@ export function createCapabilities(runtime: NativeRuntime, feedback: Feedback): 
       fallback: () => (inBrowser ? createWebPayment(feedback) : createUnavailablePayment(feedback)),
     }),
     vod: choose(runtime, PLUGINS.vod, { native: () => nativeVod(), fallback: () => webVod({ videoBase: `${uploadBeforeUrl}/vod` }) }),
+    pictures: choose(runtime, PLUGINS.pictures, { native: createNativePictures, fallback: createWebPictures }),
   }
 }
