@@ -18,6 +18,9 @@ import { createWebPayment } from './payment/web'
 import { createNativeStorage } from './storage/native'
 import type { DeviceStorage } from './storage/types'
 import { createWebStorage } from './storage/web'
+import { createNativePictures } from './pictures/native'
+import type { Pictures } from './pictures/types'
+import { createWebPictures } from './pictures/web'
 import { createNativeSystem } from './system/native'
 import type { SystemInfoSource } from './system/types'
 import { createWebSystem } from './system/web'
@@ -40,6 +43,7 @@ export interface Capabilities {
   payment: Payment
   vod: VodPlatform
   updater: AppUpdater
+  pictures: Pictures
 }
 
 /** Update packages: signed with the build's publisher key, fetched only from the active deployment's own origins. */
@@ -70,5 +74,6 @@ export function createCapabilities(runtime: NativeRuntime, feedback: Feedback): 
     // Inside the shell the device updater is used whatever plugins the build carries: it installs in place only with
     // the live-update plugin and hands full packages only to the installer plugin, and says so when one is missing.
     updater: inBrowser ? createWebUpdater(updaterOptions()) : createNativeUpdater(updaterOptions()),
+    pictures: choose(runtime, PLUGINS.pictures, { native: createNativePictures, fallback: createWebPictures }),
   }
 }

@@ -29,4 +29,5 @@ export const PLUGINS = {
   live: 'PLVLiveScenes',
   payment: 'LumenoPayment',
   vod: 'PolyvVod',
+  pictures: 'Camera',
 } as const
