@@ -8,6 +8,7 @@ import { register as registerExams } from './areas/exams'
 import { register as registerGov } from './areas/gov'
 import { register as registerLearner } from './areas/learner'
 import { register as registerNews } from './areas/news'
+import { register as registerPersonal } from './areas/personal'
 import { register as registerPictures } from './areas/pictures'
 import { register as registerRelease } from './areas/release'
 import { MemoryOutbox, SmsCodes, undeliveredOutbox } from './auth/sms'
@@ -126,6 +127,7 @@ export async function startDeployment(options: DeploymentOptions): Promise<Runni
   registerChecks(app, ctx)
   registerGov(app, ctx)
   registerNews(app, ctx)
+  registerPersonal(app, ctx)
   registerRelease(app, ctx)
   registerPictures(app, ctx)
   registerStorage(app, ctx)

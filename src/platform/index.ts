@@ -1,5 +1,8 @@
 import { Capacitor } from '@capacitor/core'
 import { defineAsyncComponent } from 'vue'
+import type { PhotoAlbum } from './album/types'
+import { createNativeAlbum } from './album/native'
+import { createWebAlbum } from './album/web'
 import type { AppControl } from './app/types'
 import { createNativeApp } from './app/native'
 import { createWebApp } from './app/web'
@@ -25,6 +28,7 @@ import { createWebSystem } from './system/web'
 import type { Feedback } from './ui/types'
 import { vantFeedback } from './ui/feedback'
 
+export type { AlbumOutcome, PhotoAlbum } from './album/types'
 export type { AppControl, AppProperties } from './app/types'
 export type { LiveAccount, LivePlugin, LiveRoomResult, LiveViewer } from './live/types'
 export { isConnected, type NetworkInfo, type NetworkType } from './network/types'
@@ -50,6 +54,7 @@ export const app: AppControl = native ? createNativeApp() : createWebApp()
 export const live: LivePlugin = native ? createNativeLive() : createWebLive()
 export const feedback: Feedback = vantFeedback
 export const phone: PhoneControl = createPhone()
+export const album: PhotoAlbum = native ? createNativeAlbum() : createWebAlbum()
 export const payment: Payment = native ? createNativePayment() : createWebPayment(feedback)
 
 /** Loads device storage and system information; await it before the first screen mounts. */
