@@ -2,6 +2,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import type { BuildSettings } from '../scripts/settings-schema'
 import { register as registerAccount } from './areas/account'
 import { register as registerCatalogue } from './areas/catalogue'
+import { register as registerCertificates } from './areas/certificates'
 import { register as registerChecks } from './areas/checks'
 import { register as registerEnrolment } from './areas/enrolment'
 import { register as registerExams } from './areas/exams'
@@ -130,6 +131,7 @@ export async function startDeployment(options: DeploymentOptions): Promise<Runni
   registerPersonal(app, ctx)
   registerRelease(app, ctx)
   registerPictures(app, ctx)
+  registerCertificates(app, ctx)
   registerStorage(app, ctx)
   registerStudy(app, ctx)
   if (memoryRecorder && outbox) registerControls(app, ctx, { recorder: memoryRecorder, outbox })
