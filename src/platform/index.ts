@@ -22,11 +22,17 @@ import { createPhone, type PhoneControl } from './phone/phone'
 import type { DeviceStorage } from './storage/types'
 import { createNativeStorage } from './storage/native'
 import { createWebStorage } from './storage/web'
+import type { StudySocketFactory } from './socket/types'
+import { webStudySocket } from './socket/web'
 import type { SystemInfoSource } from './system/types'
 import { createNativeSystem } from './system/native'
 import { createWebSystem } from './system/web'
 import type { Feedback } from './ui/types'
 import { vantFeedback } from './ui/feedback'
+import { nativeVod } from './vod/native'
+import type { VodPlatform } from './vod/types'
+import { webVod } from './vod/web'
+import { uploadBeforeUrl } from '@/services/settings'
 
 export type { AlbumOutcome, PhotoAlbum } from './album/types'
 export type { AppControl, AppProperties } from './app/types'
@@ -36,9 +42,12 @@ export type { OrientationControl, OrientationLock } from './orientation/types'
 export type { Payment, PaymentOutcome, PaymentProvider, PaymentRequest } from './payment/types'
 export type { PhoneControl } from './phone/phone'
 export type { DeviceStorage, StorageKey } from './storage/types'
+export type { ConnectFailure, ConnectResult, StudySocket, StudySocketEvents, StudySocketFactory } from './socket/types'
 export type { PlatformName, SystemInfo, SystemInfoSource } from './system/types'
 export type { Feedback, LoadingOptions, ModalOptions, ModalResult, ToastOptions } from './ui/types'
+export type * from './vod/types'
 export { default as LocalWebView } from './components/LocalWebView.vue'
+export { default as PlvPlayer } from './vod/PlvPlayer.vue'
 
 /** Sanitised server HTML; the sanitiser loads with the first screen that shows some. */
 export const RichText = defineAsyncComponent(() => import('./components/RichText.vue'))
@@ -56,6 +65,15 @@ export const feedback: Feedback = vantFeedback
 export const phone: PhoneControl = createPhone()
 export const album: PhotoAlbum = native ? createNativeAlbum() : createWebAlbum()
 export const payment: Payment = native ? createNativePayment() : createWebPayment(feedback)
+/** The study socket: the WebView's own WebSocket inside the shell and in a browser alike. */
+export const studySocket: StudySocketFactory = webStudySocket
+
+function chooseVod(): VodPlatform {
+  return native ? nativeVod() : webVod({ videoBase: `${uploadBeforeUrl}/vod` })
+}
+
+/** The vendor's plugin inside the native shell; in a browser, the deployment's own videos under its storage. */
+export const vod: VodPlatform = chooseVod()
 
 /** Loads device storage and system information; await it before the first screen mounts. */
 export async function initPlatform(): Promise<void> {
