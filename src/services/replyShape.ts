@@ -1,3 +1,5 @@
+import { isRecord } from './result'
+
 /**
  * Readers for reply fields that the server may send in another shape than the one typed: a list as a record keyed
  * by position, a number as text, a record as null. Screens read lists and texts through these so a reply of the
@@ -22,17 +24,8 @@ export function textOf(value: unknown): string {
   return ''
 }
 
-/** The server's `message` of a reply, or the empty text (a failed status, no message). */
-export function messageOf(result: unknown): string {
-  return isRecord(result) ? textOf(result.message) : ''
-}
-
 /** The record at `field`, or null. */
 export function recordAt(value: unknown, field: string): Record<string, unknown> | null {
   const inner = isRecord(value) ? value[field] : undefined
   return isRecord(inner) ? inner : null
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }

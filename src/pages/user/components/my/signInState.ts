@@ -1,4 +1,5 @@
-import { isRecord, type UserRecord } from '@/app/user'
+import { isRecord } from '@/services/result'
+import type { UserRecord } from '@/services/types/user'
 import { recordAt, textOf } from '@/services/replyShape'
 
 /** What the personal centre's badges offer for this user record and sign-in flag. */
