@@ -155,6 +155,22 @@ describe('personal centre', () => {
     expect(again.code).not.toBe(0)
   })
 
+  test('the personal centre stays whole when the server settings come back empty', async () => {
+    const who = await learner()
+    phone = await openPhone(browser(), { storage: { token: who.token } })
+    await phone.page.route(
+      (url) => url.pathname === '/server/v1/config/list',
+      (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, data: null, message: '' }) }),
+    )
+    await openApp(phone, baseUrl)
+    await phone.page.evaluate((tab) => window.__lumeno!.switchTab(tab), `/${MY}`)
+    const my = await onTop(MY)
+    await my.getByText(who.username, { exact: true }).waitFor()
+    expect(phone.requests.filter((request) => request.endsWith('/server/v1/user/sign'))).toEqual([])
+    await my.getByText('联系客服').tap()
+    await phone.page.locator('.van-toast', { hasText: '暂未获取到客服电话，请稍后再试' }).waitFor()
+  })
+
   test('the registration agreement link shows the agreement', async () => {
     phone = await openPhone(browser())
     await openApp(phone, baseUrl)
