@@ -1,13 +1,13 @@
-import { ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
+import type { LoadPhase } from '@/components/loadState.vue'
 import { isSuccess, type ServiceResult } from '@/services/result'
 
-/** Where a loaded list stands: on its way, shown (possibly empty), or failed (no reply, a refusal, a wrong shape). */
-export type ListState = 'loading' | 'ready' | 'failed'
+type ListState = 'loading' | 'ready' | 'failed'
 
 /**
  * A list loaded by one service operation, with a retry. `pick` turns the reply's `data` into the items, or null
  * when the reply holds no list; a reply that carries none, a refusal, a failed status and no reply at all end as
- * `failed`, so the screen shows its error state with a retry instead of a blank.
+ * `failed`, so the screen shows its error state with a retry instead of a blank. `phase` is what `loadState` shows.
  */
 export function useReplyList<T>(load: () => Promise<ServiceResult<unknown>>, pick: (data: unknown) => T[] | null) {
   const items = shallowRef<T[]>([])
@@ -30,5 +30,7 @@ export function useReplyList<T>(load: () => Promise<ServiceResult<unknown>>, pic
     }
   }
 
-  return { items, state, reload }
+  const phase = computed<LoadPhase>(() => (state.value === 'ready' && items.value.length === 0 ? 'empty' : state.value))
+
+  return { items, phase, reload }
 }

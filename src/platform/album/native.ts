@@ -43,7 +43,6 @@ function outcomeOfRejection(error: unknown): AlbumOutcome {
 export function createNativeAlbum(): PhotoAlbum {
   return {
     async savePicture(url, name) {
-      if (!Capacitor.isPluginAvailable('Media')) return { status: 'failed', reason: 'album plugin missing from this build' }
       const picture = await downloadPicture(url)
       if (!(picture instanceof Blob)) return picture
       try {

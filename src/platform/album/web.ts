@@ -18,3 +18,10 @@ export function createWebAlbum(): PhotoAlbum {
     },
   }
 }
+
+/** Inside a native shell built without the album plugin: nothing can be saved, and the caller hears why. */
+export function createUnavailableAlbum(): PhotoAlbum {
+  return {
+    savePicture: async () => ({ status: 'failed', reason: 'album plugin not in this build' }),
+  }
+}
