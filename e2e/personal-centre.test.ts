@@ -180,7 +180,7 @@ describe('personal centre', () => {
     const reg = await onTop('pages/public/reg')
     await reg.getByRole('button', { name: '注册协议' }).tap()
     const agreement = await onTop('pages/user/xieyi')
-    await agreement.getByRole('heading', { name: '用户注册协议' }).waitFor()
+    await agreement.getByRole('heading', { name: '用户注册协议', exact: true }).waitFor()
     await agreement.getByText('请您仔细阅读本协议').waitFor()
   })
 })
