@@ -70,13 +70,17 @@ describe('favourites and certificates', () => {
     expect((await phone.page.evaluate(() => window.__lumeno!.openScreens())).at(-1)).toEqual({ route: 'pages/home/curriculum/details', query: { id: '1' } })
   })
 
-  test('a certificate earned in the seed is downloaded as a picture', async () => {
+  async function openAsSeededLearner() {
     const demo = (await development<{ phone: string; password: string }[]>('users'))[0]!
     secrets.push(demo.password)
     const signedIn = await signIn(demo.phone, demo.password)
     expect(signedIn.code).toBe(0)
     secrets.push(signedIn.data.access_token)
     await openSignedIn(signedIn.data.access_token)
+  }
+
+  test('a certificate earned in the seed is downloaded as a picture', async () => {
+    await openAsSeededLearner()
 
     const my = await personalCentre()
     await my.getByRole('button', { name: '我的证书' }).tap()
@@ -91,6 +95,24 @@ describe('favourites and certificates', () => {
     for await (const chunk of await download.createReadStream()) chunks.push(chunk as Buffer)
     expect(Buffer.concat(chunks).subarray(1, 4).toString()).toBe('PNG')
     await phone.page.locator('.van-dialog:visible', { hasText: '保存成功' }).getByText('请去相册查看').waitFor()
+  })
+
+  test('a certificate picture that does not download with status 200 is not saved', async () => {
+    await openAsSeededLearner()
+    const certificates = await open('/pages/user/myCertificate')
+    const card = certificates.locator('article', { hasText: SEEDED_CERTIFICATE })
+    await card.getByRole('img').waitFor()
+    await phone.page.route((url) => url.pathname.startsWith('/demo/certificates/'), (route) => route.fulfill({ status: 404, body: 'gone' }))
+    const downloads: unknown[] = []
+    phone.page.on('download', (download) => downloads.push(download))
+
+    const refused = phone.page.waitForResponse((response) => new URL(response.url()).pathname.startsWith('/demo/certificates/') && response.status() === 404)
+    await card.getByRole('button', { name: '下载证书' }).tap()
+    await refused
+    await phone.page.locator('.van-toast', { hasText: '下载中' }).waitFor({ state: 'hidden' })
+    phone.takeConsoleErrors(/status of 404/)
+    expect(downloads).toEqual([])
+    expect(await phone.page.locator('.van-dialog:visible').count()).toBe(0)
   })
 })
 
