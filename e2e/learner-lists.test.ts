@@ -1,10 +1,10 @@
 import type { Locator, Route } from 'playwright-core'
 import { afterEach, describe, expect, inject, test } from 'vitest'
 import { leakedSecrets, openApp, openPhone, useBrowser, type Phone } from './support/browser'
-import { deploymentClient, type Learner } from './support/learners'
+import { callService, devControl, newLearner, type Learner } from './support/deployment'
 
 const baseUrl = inject('baseUrl')
-const { service, development, signIn, newLearner } = deploymentClient(baseUrl, inject('settings'))
+const signIn = (phone: string, password: string) => callService<{ access_token: string }>('POST', 'server/v1/user/login', { phone, password, type: 'password' })
 const browser = useBrowser()
 
 const MY = 'pages/user/my'
@@ -57,7 +57,7 @@ describe('favourites and certificates', () => {
     const details = await open('/pages/home/curriculum/details?id=1')
     await details.getByText('安全生产法律法规解读').first().waitFor()
     await details.getByText('收藏', { exact: true }).tap()
-    await expect.poll(async () => (await service<{ favorite: unknown[] }>('server/v1/favorite/collection?type=course', null, who.token)).data.favorite.length).toBe(1)
+    await expect.poll(async () => (await callService<{ favorite: unknown[] }>('GET', 'server/v1/favorite/collection', { type: 'course' }, who.token)).data.favorite.length).toBe(1)
     await phone.page.evaluate(() => window.__lumeno!.navigateBack())
 
     const my = await personalCentre()
@@ -71,7 +71,7 @@ describe('favourites and certificates', () => {
   })
 
   async function openAsSeededLearner() {
-    const demo = (await development<{ phone: string; password: string }[]>('users'))[0]!
+    const demo = (await devControl<{ phone: string; password: string }[]>('users'))[0]!
     secrets.push(demo.password)
     const signedIn = await signIn(demo.phone, demo.password)
     expect(signedIn.code).toBe(0)

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, inject, test } from 'vitest'
 import { FEEDBACK_PER_HOUR } from '../server/areas/personal'
 import { leakedSecrets, openApp, openPhone, useBrowser, type Phone } from './support/browser'
-import { deploymentClient, type Learner } from './support/learners'
+import { callService, devControl, newLearner, type Learner } from './support/deployment'
 
 const baseUrl = inject('baseUrl')
-const { service, development, signIn, newLearner } = deploymentClient(baseUrl, inject('settings'))
+const signIn = (phone: string, password: string) => callService<{ access_token: string }>('POST', 'server/v1/user/login', { phone, password, type: 'password' })
 const browser = useBrowser()
 
 const MY = 'pages/user/my'
@@ -20,6 +20,9 @@ afterEach(async () => {
   secrets = []
   await phone.close()
 })
+
+/** The name registration gives a new learner. */
+const usernameOf = (who: Learner) => `学员${who.phone.slice(-4)}`
 
 async function learner(): Promise<Learner> {
   const created = await newLearner()
@@ -50,7 +53,7 @@ interface KeptFeedback {
   phone: string
   content: string
 }
-const keptFeedback = async (from: Learner) => (await development<{ items: KeptFeedback[] }>('feedback')).items.filter((item) => item.user_id === from.id)
+const keptFeedback = async (from: Learner) => (await devControl<{ items: KeptFeedback[] }>('feedback')).items.filter((item) => item.user_id === from.id)
 
 describe('personal centre', () => {
   test('a signed-out learner signs in from the tab, sees their name, and after signing out in settings the sign-in prompt', async () => {
@@ -63,7 +66,7 @@ describe('personal centre', () => {
     await login.getByRole('button', { name: '登录', exact: true }).tap()
 
     await onTop(MY)
-    await my.getByText(who.username, { exact: true }).waitFor()
+    await my.getByText(usernameOf(who), { exact: true }).waitFor()
     await my.getByText(`ID:${who.id}`).waitFor()
     expect(await my.getByText('立即登录').count()).toBe(0)
     const token = (await storedToken())!
@@ -79,7 +82,7 @@ describe('personal centre', () => {
     expect(await storedToken()).toBeNull()
     expect(await phone.page.evaluate(() => window.__lumeno!.store().userInfo)).toEqual({})
     // The session really ended: the old token is refused.
-    expect((await service('server/v2/user/info', null, token)).code).not.toBe(0)
+    expect((await callService('GET', 'server/v2/user/info', {}, token)).code).not.toBe(0)
   })
 
   test('feedback reaches the deployment, and the success dialog leads back', async () => {
@@ -102,7 +105,7 @@ describe('personal centre', () => {
   ] as const)('feedback %s keeps what was typed', async (_case, outcome) => {
     const who = await learner()
     if (outcome === 'refused') {
-      for (let sent = 0; sent < FEEDBACK_PER_HOUR; sent++) expect((await service('server/v1/feedback', { phone: who.phone, content: `第${sent}条` }, who.token)).code).toBe(0)
+      for (let sent = 0; sent < FEEDBACK_PER_HOUR; sent++) expect((await callService('POST', 'server/v1/feedback', { phone: who.phone, content: `第${sent}条` }, who.token)).code).toBe(0)
     }
     const my = await personalCentre(who)
     if (outcome === 'unanswered') await phone.page.route((url) => url.pathname === '/server/v1/feedback', (route) => route.abort())
@@ -165,7 +168,7 @@ describe('personal centre', () => {
     await openApp(phone, baseUrl)
     await phone.page.evaluate((tab) => window.__lumeno!.switchTab(tab), `/${MY}`)
     const my = await onTop(MY)
-    await my.getByText(who.username, { exact: true }).waitFor()
+    await my.getByText(usernameOf(who), { exact: true }).waitFor()
     expect(phone.requests.filter((request) => request.endsWith('/server/v1/user/sign'))).toEqual([])
     await my.getByText('联系客服').tap()
     await phone.page.locator('.van-toast', { hasText: '暂未获取到客服电话，请稍后再试' }).waitFor()
