@@ -1,3 +1,6 @@
+import { createNativeAlbum } from './album/native'
+import type { PhotoAlbum } from './album/types'
+import { createUnavailableAlbum, createWebAlbum } from './album/web'
 import { createNativeApp } from './app/native'
 import type { AppControl } from './app/types'
 import { createWebApp } from './app/web'
@@ -40,6 +43,7 @@ export interface Capabilities {
   payment: Payment
   vod: VodPlatform
   pictures: Pictures
+  album: PhotoAlbum
 }
 
 /**
@@ -62,5 +66,7 @@ export function createCapabilities(runtime: NativeRuntime, feedback: Feedback): 
     }),
     vod: choose(runtime, PLUGINS.vod, { native: () => nativeVod(), fallback: () => webVod({ videoBase: `${uploadBeforeUrl}/vod` }) }),
     pictures: choose(runtime, PLUGINS.pictures, { native: createNativePictures, fallback: createWebPictures }),
+    // A download link does nothing inside the shell's WebView: there a build without the plugin says it cannot save.
+    album: choose(runtime, PLUGINS.album, { native: createNativeAlbum, fallback: () => (inBrowser ? createWebAlbum() : createUnavailableAlbum()) }),
   }
 }
