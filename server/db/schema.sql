@@ -436,6 +436,15 @@ CREATE TABLE IF NOT EXISTS releases (
   created_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
 );
 
+-- Opinions sent from the feedback screen; user_id is empty when nobody was signed in.
+CREATE TABLE IF NOT EXISTS feedback (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  phone TEXT NOT NULL,
+  content TEXT NOT NULL,
+  created_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
+);
+
 -- Releases offered only to some learners (a pilot); a release without rows here is offered to everyone.
 CREATE TABLE IF NOT EXISTS release_audiences (
   release_id INTEGER NOT NULL REFERENCES releases(id) ON DELETE CASCADE,

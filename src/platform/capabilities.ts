@@ -1,3 +1,6 @@
+import { createNativeAlbum } from './album/native'
+import type { PhotoAlbum } from './album/types'
+import { createUnavailableAlbum, createWebAlbum } from './album/web'
 import { createNativeApp } from './app/native'
 import type { AppControl } from './app/types'
 import { createWebApp } from './app/web'
@@ -44,6 +47,7 @@ export interface Capabilities {
   vod: VodPlatform
   updater: AppUpdater
   pictures: Pictures
+  album: PhotoAlbum
 }
 
 /** Update packages: signed with the build's publisher key, fetched only from the active deployment's own origins. */
@@ -75,5 +79,7 @@ export function createCapabilities(runtime: NativeRuntime, feedback: Feedback): 
     // the live-update plugin and hands full packages only to the installer plugin, and says so when one is missing.
     updater: inBrowser ? createWebUpdater(updaterOptions()) : createNativeUpdater(updaterOptions()),
     pictures: choose(runtime, PLUGINS.pictures, { native: createNativePictures, fallback: createWebPictures }),
+    // A download link does nothing inside the shell's WebView: there a build without the plugin says it cannot save.
+    album: choose(runtime, PLUGINS.album, { native: createNativeAlbum, fallback: () => (inBrowser ? createWebAlbum() : createUnavailableAlbum()) }),
   }
 }

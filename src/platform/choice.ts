@@ -30,4 +30,5 @@ export const PLUGINS = {
   payment: 'LumenoPayment',
   vod: 'PolyvVod',
   pictures: 'Camera',
+  album: 'Media',
 } as const

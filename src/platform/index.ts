@@ -10,6 +10,7 @@ import { webStudySocket } from './socket/web'
 import type { Feedback } from './ui/types'
 import { vantFeedback } from './ui/feedback'
 
+export type { AlbumOutcome, PhotoAlbum } from './album/types'
 export type { AppControl, AppProperties } from './app/types'
 export type { LiveAccount, LivePlayState, LivePlugin, LiveRoomResult, LiveStreamRecord, LiveViewer, StreamLocator } from './live/types'
 export { liveRoom } from './live/room'
@@ -47,6 +48,7 @@ export const live = chosen.live
 export const payment = chosen.payment
 export const vod = chosen.vod
 export const pictures = chosen.pictures
+export const album = chosen.album
 export const updater = chosen.updater
 export const feedback: Feedback = vantFeedback
 export const phone: PhoneControl = createPhone()
