@@ -435,3 +435,11 @@ CREATE TABLE IF NOT EXISTS releases (
   remark TEXT NOT NULL DEFAULT '[]',
   created_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
 );
+
+-- Development: what the next identity comparisons of a learner come out as ('fail' or 'error'), `times` more times;
+-- a learner without a row passes.
+CREATE TABLE IF NOT EXISTS check_outcomes (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  outcome TEXT NOT NULL,
+  times INTEGER NOT NULL
+);

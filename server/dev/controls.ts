@@ -5,6 +5,7 @@ import { approveRegistration } from '../areas/enrolment'
 import { DEMO_ACCOUNTS, demoPassword } from '../db/seed'
 import { resetDatabase } from '../db/database'
 import { sectionById, setPosition } from '../model/learning'
+import { registerCheckOutcomeControl } from './checkOutcomes'
 import type { MemoryRecorder } from './recorder'
 
 const flatHeaders = (request: FastifyRequest): Record<string, string> =>
@@ -60,6 +61,7 @@ export function installRecording(app: FastifyInstance, ctx: DeploymentContext): 
 /** The development controls under /__dev/. They exist only on a development deployment. */
 export function registerControls(app: FastifyInstance, ctx: DeploymentContext, tools: { recorder: MemoryRecorder; outbox: MemoryOutbox }): void {
   const { recorder, outbox } = tools
+  registerCheckOutcomeControl(app, ctx)
 
   app.get<{ Querystring: { since?: string; path?: string } }>('/__dev/requests', (request) => ({
     items: recorder.requestsSince(Number(request.query.since ?? 0) || 0, request.query.path ?? ''),

@@ -1,0 +1,36 @@
+import type { FastifyInstance } from 'fastify'
+import type { DeploymentContext } from '../context'
+
+export type CheckOutcome = 'pass' | 'fail' | 'error'
+
+const OUTCOMES: readonly CheckOutcome[] = ['pass', 'fail', 'error']
+
+/**
+ * What the learner's next identity comparison comes out as. Without a development setting every comparison
+ * passes; a setting counts down with each comparison it decides.
+ */
+export function nextCheckOutcome(ctx: DeploymentContext, userId: number): CheckOutcome {
+  const row = ctx.db.prepare<[number], { outcome: CheckOutcome; times: number }>('SELECT outcome, times FROM check_outcomes WHERE user_id = ?').get(userId)
+  if (!row) return 'pass'
+  if (row.times <= 1) ctx.db.prepare('DELETE FROM check_outcomes WHERE user_id = ?').run(userId)
+  else ctx.db.prepare('UPDATE check_outcomes SET times = times - 1 WHERE user_id = ?').run(userId)
+  return row.outcome
+}
+
+/** `POST /__dev/check-outcome { userId, outcome, times? }`: the next `times` (1) comparisons of the learner. */
+export function registerCheckOutcomeControl(app: FastifyInstance, ctx: DeploymentContext): void {
+  app.post('/__dev/check-outcome', (request, reply) => {
+    const body = typeof request.body === 'object' && request.body !== null ? (request.body as Record<string, unknown>) : {}
+    const userId = Number.isSafeInteger(body.userId) ? (body.userId as number) : 0
+    const outcome = OUTCOMES.find((name) => name === body.outcome)
+    const times = Number.isSafeInteger(body.times) && (body.times as number) > 0 ? (body.times as number) : 1
+    if (userId <= 0 || !outcome) return reply.code(400).send({ message: "expected { userId, outcome: 'pass' | 'fail' | 'error', times? }" })
+    if (outcome === 'pass') ctx.db.prepare('DELETE FROM check_outcomes WHERE user_id = ?').run(userId)
+    else {
+      ctx.db
+        .prepare('INSERT INTO check_outcomes (user_id, outcome, times) VALUES (?, ?, ?) ON CONFLICT (user_id) DO UPDATE SET outcome = excluded.outcome, times = excluded.times')
+        .run(userId, outcome, times)
+    }
+    return { userId, outcome, times: outcome === 'pass' ? 0 : times }
+  })
+}
