@@ -52,7 +52,7 @@ describe('development controls', () => {
   })
 
   /** A daily sign-in liveness check with a freshly stored video of `owner`, submitted by `token`'s learner. */
-  async function signInCheck(owner = token, video: Uint8Array = VIDEO) {
+  async function signInCheck(owner = token, video: Uint8Array<ArrayBuffer> = VIDEO) {
     const session = await development.call<{ session_id: string }>('POST', 'server/v1/user/face/videoSessioncode', {}, { token })
     const form = new FormData()
     form.set('file', new Blob([video], { type: 'video/mp4' }), 'v.mp4')
@@ -84,9 +84,9 @@ describe('development controls', () => {
     expect((await signInCheck()).code).toBe(0)
   })
 
-  it.each<[string, () => Promise<{ owner: string; video: Uint8Array }>]>([
+  it.each<[string, () => Promise<{ owner: string; video: Uint8Array<ArrayBuffer> }>]>([
     ["another learner's video", async () => ({ owner: await development.signIn(1), video: VIDEO })],
-    ['a video too small to hold a recording', async () => ({ owner: token, video: VIDEO.subarray(0, 200) })],
+    ['a video too small to hold a recording', async () => ({ owner: token, video: VIDEO.slice(0, 200) })],
   ])('refuse a check that submits %s', async (_case, build) => {
     const { owner, video } = await build()
     expect(await signInCheck(owner, video)).toMatchObject({ code: 20001, message: '未收到有效的认证视频，请重新录制' })

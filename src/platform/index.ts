@@ -1,6 +1,9 @@
 import { Capacitor } from '@capacitor/core'
 import { defineAsyncComponent } from 'vue'
 import type { AppControl } from './app/types'
+import type { Camera } from './camera/types'
+import { createNativeCamera, NATIVE_CAMERA_PLUGIN } from './camera/native'
+import { createWebCamera } from './camera/web'
 import { createNativeApp } from './app/native'
 import { createWebApp } from './app/web'
 import type { LivePlugin } from './live/types'
@@ -26,6 +29,7 @@ import type { Feedback } from './ui/types'
 import { vantFeedback } from './ui/feedback'
 
 export type { AppControl, AppProperties } from './app/types'
+export { CameraError, cameraErrorText, type Camera, type CameraFile, type CameraErrorKind, type PreviewSize } from './camera/types'
 export type { LiveAccount, LivePlugin, LiveRoomResult, LiveViewer } from './live/types'
 export { isConnected, type NetworkInfo, type NetworkType } from './network/types'
 export type { OrientationControl, OrientationLock } from './orientation/types'
@@ -50,6 +54,9 @@ export const app: AppControl = native ? createNativeApp() : createWebApp()
 export const live: LivePlugin = native ? createNativeLive() : createWebLive()
 export const feedback: Feedback = vantFeedback
 export const phone: PhoneControl = createPhone()
+/** A camera component for one screen (each screen closes its own); the shell's WebView can run the web one. */
+const nativeCamera = native && Capacitor.isPluginAvailable(NATIVE_CAMERA_PLUGIN)
+export const createCamera = (): Camera => (nativeCamera ? createNativeCamera() : createWebCamera())
 export const payment: Payment = native ? createNativePayment() : createWebPayment(feedback)
 
 /** Loads device storage and system information; await it before the first screen mounts. */
