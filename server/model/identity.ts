@@ -35,7 +35,7 @@ export interface CheckContext {
   file_path?: string
 }
 
-const answerDigest = (ref: string, answer: string) => createHash('sha256').update(`${ref}\n${answer.trim().toUpperCase()}`).digest('hex')
+export const answerDigest = (ref: string, answer: string) => createHash('sha256').update(`${ref}\n${answer.trim().toUpperCase()}`).digest('hex')
 
 export const newReference = (prefix: string) => `${prefix}${randomBytes(16).toString('hex')}`
 
