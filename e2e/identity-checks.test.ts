@@ -1,6 +1,6 @@
-import type { Page, Route } from 'playwright-core'
-import { afterEach, beforeAll, describe, expect, inject, test } from 'vitest'
-import { leakedSecrets, openApp, openPhone, useBrowser, type Phone } from './support/browser'
+import type { Browser, Page, Route } from 'playwright-core'
+import { afterEach, beforeAll, describe, expect, inject, onTestFinished, test } from 'vitest'
+import { launchChromium, leakedSecrets, openApp, openPhone, useBrowser, type Phone } from './support/browser'
 import { call, dev, framesOf, freshClassLearner, mark, requestsOf, sentMessages, type Learner, type RecordedRequest, type Reply } from './support/deployment'
 
 /**
@@ -70,10 +70,10 @@ async function rewrittenReply<T>(route: Route, change: (data: T) => void) {
 }
 
 /** The learner's lesson resuming at 3 s of its first section, whose study run stops at `checkpoints`. */
-async function openLesson(checkpoints: Checkpoint[], prepare?: (phone: Phone) => Promise<void>): Promise<Page> {
+async function openLesson(checkpoints: Checkpoint[], options: { prepare?: (phone: Phone) => Promise<void>; browser?: Browser } = {}): Promise<Page> {
   await dev('section-progress', { userId: learner.id, sectionId, seconds: 3 })
-  phone = await openPhone(browser(), { storage: { token: learner.token } })
-  await prepare?.(phone)
+  phone = await openPhone(options.browser ?? browser(), { storage: { token: learner.token } })
+  await options.prepare?.(phone)
   const { page } = phone
   await page.route('**/server/v2/user/learn/startStudy', (route) =>
     rewrittenReply<{ face_configuration: Checkpoint[] }>(route, (data) => (data.face_configuration = checkpoints)),
@@ -214,12 +214,15 @@ describe('identity checks of a supervised video lesson', () => {
   })
 
   test('without the camera permission the check says so and leads back to the lesson', async () => {
-    const page = await openLesson([{ hang_up_time: 5, hang_up_way: 0, face_status: 0 }], async ({ context, page }) => {
-      const session = await context.newCDPSession(page)
-      for (const name of ['videoCapture', 'audioCapture']) {
-        await session.send('Browser.setPermission', { permission: { name }, setting: 'denied', origin: baseUrl })
-      }
-    })
+    const refusing = await launchChromium({ mediaGranted: false })
+    let page: Page
+    try {
+      page = await openLesson([{ hang_up_time: 5, hang_up_way: 0, face_status: 0 }], { browser: refusing })
+    } catch (error) {
+      await refusing.close()
+      throw error
+    }
+    onTestFinished(() => refusing.close())
     const since = await mark()
     await play(page)
     await eventually(() => topRoute(page)).toBe(LIVENESS)
@@ -236,12 +239,14 @@ describe('identity checks of a supervised video lesson', () => {
 
   test('a recording that storage refuses is tried once more with fresh credentials, reported, and recorded again', async () => {
     let refusing = true
-    const page = await openLesson([{ hang_up_time: 5, hang_up_way: 0, face_status: 0 }], async ({ page }) => {
-      await page.route('**/storage/user/face/**', (route) =>
-        refusing && route.request().method() === 'PUT'
-          ? route.fulfill({ status: 403, contentType: 'application/xml', headers: { 'access-control-allow-origin': '*' }, body: '<Error><Code>AccessDenied</Code></Error>' })
-          : route.fallback(),
-      )
+    const page = await openLesson([{ hang_up_time: 5, hang_up_way: 0, face_status: 0 }], {
+      prepare: async ({ page }) => {
+        await page.route('**/storage/user/face/**', (route) =>
+          refusing && route.request().method() === 'PUT'
+            ? route.fulfill({ status: 403, contentType: 'application/xml', headers: { 'access-control-allow-origin': '*' }, body: '<Error><Code>AccessDenied</Code></Error>' })
+            : route.fallback(),
+        )
+      },
     })
     const since = await mark()
     await play(page)
