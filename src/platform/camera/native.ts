@@ -1,7 +1,6 @@
 import { Capacitor, registerPlugin } from '@capacitor/core'
+import { PLUGINS } from '../choice'
 import { CameraError, type Camera, type CameraFile, type CameraInfo, type OpenCameraOptions, type PictureOptions, type PreviewSize, type RecordOptions } from './types'
-
-export const NATIVE_CAMERA_PLUGIN = 'EpiiCamera'
 
 /**
  * Contract of the native camera component "EpiiCamera": a native preview view placed behind the web view in the
@@ -38,7 +37,7 @@ async function localFile(path: string): Promise<CameraFile> {
 
 /** The native camera component of the shell; chosen only where the plugin is installed. */
 export function createNativeCamera(): Camera {
-  const plugin = registerPlugin<EpiiCameraPlugin>(NATIVE_CAMERA_PLUGIN)
+  const plugin = registerPlugin<EpiiCameraPlugin>(PLUGINS.camera)
   const call = async <T>(run: () => Promise<T>): Promise<T> => {
     try {
       return await run()
