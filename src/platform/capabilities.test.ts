@@ -18,6 +18,8 @@ vi.mock('./payment/native', () => ({ createNativePayment: () => ({ from: 'paymen
 vi.mock('./payment/web', () => ({ createWebPayment: () => ({ from: 'payment/web' }) }))
 vi.mock('./vod/native', () => ({ nativeVod: () => ({ from: 'vod/native' }) }))
 vi.mock('./vod/web', () => ({ webVod: () => ({ from: 'vod/web' }) }))
+vi.mock('./camera/native', () => ({ createNativeCamera: () => ({ from: 'camera/native' }) }))
+vi.mock('./camera/web', () => ({ createWebCamera: () => ({ from: 'camera/web' }) }))
 
 const { createCapabilities } = await import('./capabilities')
 const { PLUGINS } = await import('./choice')
@@ -33,7 +35,9 @@ const feedback = {
 
 function chosenIn(native: boolean, plugins: readonly string[]) {
   const capabilities = createCapabilities({ isNativePlatform: () => native, isPluginAvailable: (name) => plugins.includes(name) }, feedback)
-  return Object.fromEntries(Object.entries(capabilities).map(([name, chosen]) => [name, (chosen as { from?: string }).from ?? 'refusal']))
+  // The camera is a maker: each screen opens and closes its own.
+  const made = (chosen: unknown) => (typeof chosen === 'function' ? (chosen as () => unknown)() : chosen)
+  return Object.fromEntries(Object.entries(capabilities).map(([name, chosen]) => [name, (made(chosen) as { from?: string }).from ?? 'refusal']))
 }
 
 const everyPlugin = Object.values(PLUGINS)
@@ -41,9 +45,9 @@ const corePlugins = [PLUGINS.storage, PLUGINS.system, PLUGINS.network, PLUGINS.o
 
 describe('capabilities chosen at start', () => {
   test.each([
-    ['a browser, whatever it claims to have', false, everyPlugin, { storage: 'storage/web', system: 'system/web', network: 'network/web', orientation: 'orientation/web', app: 'app/web', live: 'live/web', payment: 'payment/web', vod: 'vod/web' }],
-    ['a shell with every plugin', true, everyPlugin, { storage: 'storage/native', system: 'system/native', network: 'network/native', orientation: 'orientation/native', app: 'app/native', live: 'live/native', payment: 'payment/native', vod: 'vod/native' }],
-    ['a shell built without the vendor SDKs', true, corePlugins, { storage: 'storage/native', system: 'system/native', network: 'network/native', orientation: 'orientation/native', app: 'app/native', live: 'live/web', payment: 'refusal', vod: 'vod/web' }],
+    ['a browser, whatever it claims to have', false, everyPlugin, { storage: 'storage/web', system: 'system/web', network: 'network/web', orientation: 'orientation/web', app: 'app/web', live: 'live/web', payment: 'payment/web', vod: 'vod/web', camera: 'camera/web' }],
+    ['a shell with every plugin', true, everyPlugin, { storage: 'storage/native', system: 'system/native', network: 'network/native', orientation: 'orientation/native', app: 'app/native', live: 'live/native', payment: 'payment/native', vod: 'vod/native', camera: 'camera/native' }],
+    ['a shell built without the vendor SDKs', true, corePlugins, { storage: 'storage/native', system: 'system/native', network: 'network/native', orientation: 'orientation/native', app: 'app/native', live: 'live/web', payment: 'refusal', vod: 'vod/web', camera: 'camera/web' }],
     ['a shell with the players but no payment plugin', true, [...corePlugins, PLUGINS.vod, PLUGINS.live], { live: 'live/native', payment: 'refusal', vod: 'vod/native' }],
   ] as const)('%s', (_, native, plugins, expected) => {
     expect(chosenIn(native, plugins)).toMatchObject(expected)
