@@ -1,7 +1,24 @@
 import type { Browser, Page, Route } from 'playwright-core'
 import { afterEach, beforeAll, describe, expect, inject, onTestFinished, test } from 'vitest'
 import { launchChromium, leakedSecrets, openApp, openPhone, useBrowser, type Phone } from './support/browser'
-import { call, dev, framesOf, freshClassLearner, mark, requestsOf, sentMessages, type Learner, type RecordedRequest, type Reply } from './support/deployment'
+import { callService, devControl, lastReceived, newLearner, receivedFrames, receivedRequests, type Learner, type ReceivedRequest } from './support/deployment'
+
+interface Reply<T> {
+  code: number
+  data: T
+}
+
+const dev = devControl
+const mark = lastReceived
+const requestsOf = (learner: Learner, path: string, since = 0) => receivedRequests(path, { since, token: learner.token })
+const framesOf = (learner: Learner, since = 0) => receivedFrames({ since, userId: learner.id })
+
+/** The JSON messages the client sent on the study socket. */
+async function sentMessages(learner: Learner, since = 0): Promise<Array<Record<string, unknown>>> {
+  return (await framesOf(learner, since)).flatMap((item) =>
+    item.kind === 'frame' && item.direction === 'in' && item.data.startsWith('{') ? [JSON.parse(item.data) as Record<string, unknown>] : [],
+  )
+}
 
 /**
  * The identity checks of a supervised video lesson, with Chromium's fake camera and microphone: the check screens
@@ -45,8 +62,8 @@ const captchaKeys: string[] = []
 const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 20_000 })
 
 beforeAll(async () => {
-  learner = await freshClassLearner(CLASS_ID)
-  const reply = await call<LessonReply>('GET', `server/v2/course/${COURSE_ID}/chapters`, {}, learner.token)
+  learner = await newLearner({ realName: true, classId: CLASS_ID })
+  const reply = await callService<LessonReply>('GET', `server/v2/course/${COURSE_ID}/chapters`, {}, learner.token)
   sectionId = reply.data.course.chapters[0]!.sections[0]!.id
 })
 
@@ -114,8 +131,8 @@ const storedObject = async (address: string) => {
 }
 
 /** The learner's recorded liveness check reaches the deployment: the two direct writes tried, and the submission. */
-const directWrites = async (since: number): Promise<RecordedRequest[]> =>
-  (await dev<{ items: RecordedRequest[] }>(`requests?since=${since}&path=${encodeURIComponent('/storage/user/face/')}`)).items.filter((item) => item.method === 'PUT')
+const directWrites = async (since: number): Promise<ReceivedRequest[]> =>
+  (await dev<{ items: ReceivedRequest[] }>(`requests?since=${since}&path=${encodeURIComponent('/storage/user/face/')}`)).items.filter((item) => item.method === 'PUT')
 
 async function recordLiveness(page: Page) {
   const check = screen(page, LIVENESS)

@@ -1,7 +1,7 @@
 import { createHash, createHmac } from 'node:crypto'
 import type { BuildSettings } from '../../scripts/settings-schema'
 import type { DeploymentContext } from '../context'
-import { createUser, withCheckDigit } from '../areas/account'
+import { createUser, withCheckDigit } from '../model/users'
 
 /**
  * The demo deployment: a vocational training platform in Simplified Chinese whose content reaches every path of

@@ -1,22 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { DeploymentContext } from '../context'
-import { answerDigest } from '../model/identity'
-
-export type CheckOutcome = 'pass' | 'fail' | 'error'
-
-const OUTCOMES: readonly CheckOutcome[] = ['pass', 'fail', 'error']
-
-/**
- * What the learner's next identity comparison comes out as. Without a development setting every comparison
- * passes; a setting counts down with each comparison it decides.
- */
-export function nextCheckOutcome(ctx: DeploymentContext, userId: number): CheckOutcome {
-  const row = ctx.db.prepare<[number], { outcome: CheckOutcome; times: number }>('SELECT outcome, times FROM check_outcomes WHERE user_id = ?').get(userId)
-  if (!row) return 'pass'
-  if (row.times <= 1) ctx.db.prepare('DELETE FROM check_outcomes WHERE user_id = ?').run(userId)
-  else ctx.db.prepare('UPDATE check_outcomes SET times = times - 1 WHERE user_id = ?').run(userId)
-  return row.outcome
-}
+import { answerDigest, CHECK_OUTCOMES } from '../model/identity'
 
 /**
  * `POST /__dev/check-outcome { userId, outcome, times? }`: the next `times` (1) comparisons of the learner.
@@ -37,7 +21,7 @@ export function registerIdentityCheckControls(app: FastifyInstance, ctx: Deploym
   app.post('/__dev/check-outcome', (request, reply) => {
     const body = typeof request.body === 'object' && request.body !== null ? (request.body as Record<string, unknown>) : {}
     const userId = Number.isSafeInteger(body.userId) ? (body.userId as number) : 0
-    const outcome = OUTCOMES.find((name) => name === body.outcome)
+    const outcome = CHECK_OUTCOMES.find((name) => name === body.outcome)
     const times = Number.isSafeInteger(body.times) && (body.times as number) > 0 ? (body.times as number) : 1
     if (userId <= 0 || !outcome) return reply.code(400).send({ message: "expected { userId, outcome: 'pass' | 'fail' | 'error', times? }" })
     if (outcome === 'pass') ctx.db.prepare('DELETE FROM check_outcomes WHERE user_id = ?').run(userId)

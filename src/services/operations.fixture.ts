@@ -40,6 +40,11 @@ export interface OperationCase {
   platform?: PlatformName
   call: () => Promise<unknown>
   expected: ExpectedRequest
+  /**
+   * For an operation that makes something of its reply rather than handing it on: what it completes with when
+   * the server answers `{ code: 0, data: {} }`.
+   */
+  resolves?: unknown
 }
 
 type Fields = ExpectedRequest['fields']
@@ -237,6 +242,13 @@ export const operationCases: readonly OperationCase[] = [
   },
   { operation: 'queryVideoRquest', call: () => study.queryVideoRquest({ id: 86 }), expected: query('server/v2/course/86/chapters') },
   { operation: 'getPolyv', call: () => study.getPolyv({ is_access_course: 1 }), expected: json('server/v1/config_polyv', { is_access_course: 1 }) },
+  {
+    operation: 'vodAccount',
+    edge: 'decrypting the account of getPolyv',
+    call: () => study.vodAccount({ is_access_course: 1 }),
+    expected: json('server/v1/config_polyv', { is_access_course: 1 }),
+    resolves: null,
+  },
 
   // News and live rooms
   { operation: 'queryCatList', call: () => catalogue.queryCatList(), expected: query('server/v1/news/newsCategoryList') },
