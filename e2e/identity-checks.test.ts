@@ -137,6 +137,7 @@ const directWrites = async (since: number): Promise<ReceivedRequest[]> =>
 async function recordLiveness(page: Page) {
   const check = screen(page, LIVENESS)
   await eventually(() => check.getByTestId('spoken-code').innerText()).toMatch(/^\d{4}$/)
+  await check.locator('[aria-busy="false"]').waitFor()
   await check.getByRole('button', { name: '开始录制' }).tap()
   // Status 0: the learner may stop early with "提交"; here the countdown runs out.
   await check.getByRole('button', { name: '提交' }).waitFor()
@@ -180,8 +181,7 @@ describe('identity checks of a supervised video lesson', () => {
     // The face photo: a still of the fake camera, uploaded, then compared.
     since = await mark()
     await eventually(() => topRoute(page)).toBe(PHOTO)
-    await screen(page, PHOTO).locator('video').waitFor()
-    await eventually(() => screen(page, PHOTO).locator('video').evaluate((element) => (element as HTMLVideoElement).videoWidth)).toBeGreaterThan(0)
+    await screen(page, PHOTO).locator('[aria-busy="false"] video').waitFor()
     await screen(page, PHOTO).getByRole('button', { name: '开始验证' }).tap()
     await eventually(async () => (await requestsOf(learner, '/server/v2/user/face/faceMatch', since)).length).toBe(1)
     const [photo] = await requestsOf(learner, '/server/v2/user/face/faceMatch', since)
@@ -218,7 +218,7 @@ describe('identity checks of a supervised video lesson', () => {
     await play(page)
     await eventually(() => topRoute(page)).toBe(PHOTO)
     const check = screen(page, PHOTO)
-    await eventually(() => check.locator('video').evaluate((element) => (element as HTMLVideoElement).videoWidth)).toBeGreaterThan(0)
+    await check.locator('[aria-busy="false"] video').waitFor()
     await check.getByRole('button', { name: '开始验证' }).tap()
 
     const dialog = page.getByRole('dialog')
@@ -256,19 +256,25 @@ describe('identity checks of a supervised video lesson', () => {
 
   test('a recording that storage refuses is tried once more with fresh credentials, reported, and recorded again', async () => {
     let refusing = true
+    // Storage answers the first write only once the test has seen the upload's progress on screen.
+    let progressSeen: () => void = () => {}
+    const answerFirstWrite = new Promise<void>((resolve) => (progressSeen = resolve))
     const page = await openLesson([{ hang_up_time: 5, hang_up_way: 0, face_status: 0 }], {
       prepare: async ({ page }) => {
-        await page.route('**/storage/user/face/**', (route) =>
-          refusing && route.request().method() === 'PUT'
-            ? route.fulfill({ status: 403, contentType: 'application/xml', headers: { 'access-control-allow-origin': '*' }, body: '<Error><Code>AccessDenied</Code></Error>' })
-            : route.fallback(),
-        )
+        await page.route('**/storage/user/face/**', async (route) => {
+          if (!refusing || route.request().method() !== 'PUT') return route.fallback()
+          await answerFirstWrite
+          await route.fulfill({ status: 403, contentType: 'application/xml', headers: { 'access-control-allow-origin': '*' }, body: '<Error><Code>AccessDenied</Code></Error>' })
+        })
       },
     })
     const since = await mark()
     await play(page)
     await eventually(() => topRoute(page)).toBe(LIVENESS)
     await recordLiveness(page)
+    await screen(page, LIVENESS).getByRole('status').getByText(/^视频上传中 \d+%$/).waitFor()
+    expect(await requestsOf(learner, '/server/v2/user/face/faceLivenessUrl', since)).toEqual([])
+    progressSeen()
 
     const dialog = page.getByRole('dialog')
     await dialog.getByText('视频上传失败，请检查网络后重新认证').waitFor()

@@ -1,5 +1,5 @@
 import { computed, ref, type Ref } from 'vue'
-import { cameraErrorText, createCamera, system, type PreviewSize } from '@/platform'
+import { CameraError, cameraErrorText, createCamera, system, type PreviewSize } from '@/platform'
 
 /** After the sizes are known the camera opens this much later, as the component wants. */
 const OPEN_DELAY_MS = 500
@@ -45,7 +45,8 @@ export function useCheckCamera(host: Readonly<Ref<HTMLElement | null>>) {
         return
       }
       const chosen = largestPreview((await camera.getSupportedPreviewSizesByCameraId({ cameraId: 1 })).sizes ?? [])
-      if (!chosen || closed) throw chosen ? new Error('closed') : new Error('no preview size')
+      if (!chosen) throw new CameraError('no-camera', 'the camera offers no preview size')
+      if (closed) return
       const width = system.getSystemInfo().windowWidth
       previewSize.value = { width, height: (width * chosen.width) / chosen.height }
       await new Promise<void>((resolve) => (openTimer = setTimeout(resolve, OPEN_DELAY_MS)))
