@@ -1,33 +1,18 @@
 import { describe, expect, inject, test } from 'vitest'
-import { serviceCaller } from '../server/testing'
 import { openApp, openPhone, useBrowser, type Phone } from './support/browser'
+import { devControl, newLearner } from './support/deployment'
 
 const baseUrl = inject('baseUrl')
-const call = serviceCaller(baseUrl, inject('settings'))
 const browser = useBrowser()
 
 // The seed's recommended rooms: 1 on channel 3151318 with its lecturer, 2 on channel 3151319 without one.
 const ROOM = { id: 1, channel: '3151318', name: '电工实操直播课：配电箱接线' }
 const ROOM_WITHOUT_LECTURER = '安全生产月专题直播'
 
-async function channel(change?: { onAir?: boolean; forms?: string[] }): Promise<{ onAir: boolean; flvViewers: number }> {
-  const response = await fetch(`${baseUrl}/__dev/live/${ROOM.channel}`, {
-    method: change ? 'POST' : 'GET',
-    ...(change ? { headers: { 'content-type': 'application/json' }, body: JSON.stringify(change) } : {}),
-  })
-  expect(response.ok).toBe(true)
-  return (await response.json()) as { onAir: boolean; flvViewers: number }
-}
-
-async function signedInToken(): Promise<string> {
-  const [account] = (await (await fetch(`${baseUrl}/__dev/users`)).json()) as { phone: string; password: string }[]
-  const reply = await call<{ access_token: string }>('POST', 'server/v1/user/login', { phone: account!.phone, password: account!.password, type: 'password' })
-  expect(reply.body.code).toBe(0)
-  return reply.body.data.access_token
-}
+const channel = (change?: { onAir?: boolean; forms?: string[] }) => devControl<{ onAir: boolean; flvViewers: number }>(`live/${ROOM.channel}`, change)
 
 async function openLiveList(options: { signedIn: boolean }): Promise<Phone> {
-  const phone = await openPhone(browser(), options.signedIn ? { storage: { token: await signedInToken() } } : {})
+  const phone = await openPhone(browser(), options.signedIn ? { storage: { token: (await newLearner()).token } } : {})
   await openApp(phone, baseUrl)
   await phone.page.evaluate(() => window.__lumeno!.navigateTo('/pages/home/curriculum/liveList'))
   await phone.page.locator('.live-card').first().waitFor()

@@ -3,6 +3,7 @@
  * development controls, what the deployment received, and learners of a test's own. Built on server/testing.ts.
  */
 import { randomInt } from 'node:crypto'
+import type { Route } from 'playwright-core'
 import { inject } from 'vitest'
 import type { RecordedFrame, RecordedRequest } from '../../server/dev/recorder'
 import { withCheckDigit } from '../../server/model/users'
@@ -78,6 +79,8 @@ export interface LearnerOptions {
   realName?: boolean
   /** Signs up for this class (after the verification when `realName`). */
   classId?: number
+  /** Enrols in these free courses in person. */
+  courses?: readonly number[]
 }
 
 function succeeded<T>(reply: ServiceBody<T>, what: string): T {
@@ -125,6 +128,17 @@ export async function newLearner(options: LearnerOptions = {}): Promise<Learner>
   if (options.classId !== undefined) {
     succeeded(await callService('POST', 'server/v1/course_class/sign_up', { class_id: options.classId }, token), 'sign_up')
   }
+  for (const courseId of options.courses ?? []) {
+    succeeded(await callService('POST', 'server/v1/user/class/pay', { course_id: courseId, payment: 'wechat' }, token), 'enrol')
+  }
   const user = succeeded(await callService<{ id: number; userinfo?: { studentUserCode?: string } }>('GET', 'server/v2/user/info', {}, token), 'user info')
   return { id: user.id, token, phone, password, studentUserCode: user.userinfo?.studentUserCode ?? '' }
+}
+
+/** Answers a page's request with the deployment's own reply, its `data` changed first. */
+export async function rewrittenReply<T>(route: Route, change: (data: T) => void): Promise<void> {
+  const response = await route.fetch()
+  const reply = (await response.json()) as ServiceBody<T>
+  change(reply.data)
+  await route.fulfill({ response, json: reply })
 }

@@ -21,6 +21,9 @@ import { createWebPayment } from './payment/web'
 import { createNativeStorage } from './storage/native'
 import type { DeviceStorage } from './storage/types'
 import { createWebStorage } from './storage/web'
+import { createNativePictures } from './pictures/native'
+import type { Pictures } from './pictures/types'
+import { createWebPictures } from './pictures/web'
 import { createNativeSystem } from './system/native'
 import type { SystemInfoSource } from './system/types'
 import { createWebSystem } from './system/web'
@@ -39,6 +42,7 @@ export interface Capabilities {
   live: LivePlugin
   payment: Payment
   vod: VodPlatform
+  pictures: Pictures
   /** Makes the camera component of one screen; the shell's WebView runs the browser one where the plugin is missing. */
   camera: () => Camera
 }
@@ -63,5 +67,6 @@ export function createCapabilities(runtime: NativeRuntime, feedback: Feedback): 
     }),
     camera: choose(runtime, PLUGINS.camera, { native: () => createNativeCamera, fallback: () => createWebCamera }),
     vod: choose(runtime, PLUGINS.vod, { native: () => nativeVod(), fallback: () => webVod({ videoBase: `${uploadBeforeUrl}/vod` }) }),
+    pictures: choose(runtime, PLUGINS.pictures, { native: createNativePictures, fallback: createWebPictures }),
   }
 }

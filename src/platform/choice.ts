@@ -29,5 +29,6 @@ export const PLUGINS = {
   live: 'PLVLiveScenes',
   payment: 'LumenoPayment',
   vod: 'PolyvVod',
+  pictures: 'Camera',
   camera: 'EpiiCamera',
 } as const

@@ -19,6 +19,7 @@ export { isConnected, type NetworkInfo, type NetworkType } from './network/types
 export type { OrientationControl, OrientationLock } from './orientation/types'
 export type { Payment, PaymentOutcome, PaymentProvider, PaymentRequest } from './payment/types'
 export type { PhoneControl } from './phone/phone'
+export { pictureErrorText, PictureError, type DevicePicture, type Pictures } from './pictures/types'
 export type { DeviceStorage, StorageKey } from './storage/types'
 export type { ConnectFailure, ConnectResult, StudySocket, StudySocketEvents, StudySocketFactory } from './socket/types'
 export type { PlatformName, SystemInfo, SystemInfoSource } from './system/types'
@@ -45,6 +46,7 @@ export const app = chosen.app
 export const live = chosen.live
 export const payment = chosen.payment
 export const vod = chosen.vod
+export const pictures = chosen.pictures
 export const feedback: Feedback = vantFeedback
 export const phone: PhoneControl = createPhone()
 /** Where live channels stream: the deployment's locator, inside the shell and in a browser alike. */
