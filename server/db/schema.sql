@@ -436,6 +436,15 @@ CREATE TABLE IF NOT EXISTS releases (
   created_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
 );
 
+-- Opinions sent from the feedback screen; user_id is empty when nobody was signed in.
+CREATE TABLE IF NOT EXISTS feedback (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  phone TEXT NOT NULL,
+  content TEXT NOT NULL,
+  created_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
+);
+
 -- Development: what the next identity comparisons of a learner come out as ('fail' or 'error'), `times` more times;
 -- a learner without a row passes.
 CREATE TABLE IF NOT EXISTS check_outcomes (

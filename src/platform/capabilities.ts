@@ -1,3 +1,6 @@
+import { createNativeAlbum } from './album/native'
+import type { PhotoAlbum } from './album/types'
+import { createUnavailableAlbum, createWebAlbum } from './album/web'
 import { createNativeApp } from './app/native'
 import { createNativeCamera } from './camera/native'
 import type { Camera } from './camera/types'
@@ -43,6 +46,7 @@ export interface Capabilities {
   payment: Payment
   vod: VodPlatform
   pictures: Pictures
+  album: PhotoAlbum
   /** Makes the camera component of one screen; the shell's WebView runs the browser one where the plugin is missing. */
   camera: () => Camera
 }
@@ -68,5 +72,7 @@ export function createCapabilities(runtime: NativeRuntime, feedback: Feedback): 
     camera: choose(runtime, PLUGINS.camera, { native: () => createNativeCamera, fallback: () => createWebCamera }),
     vod: choose(runtime, PLUGINS.vod, { native: () => nativeVod(), fallback: () => webVod({ videoBase: `${uploadBeforeUrl}/vod` }) }),
     pictures: choose(runtime, PLUGINS.pictures, { native: createNativePictures, fallback: createWebPictures }),
+    // A download link does nothing inside the shell's WebView: there a build without the plugin says it cannot save.
+    album: choose(runtime, PLUGINS.album, { native: createNativeAlbum, fallback: () => (inBrowser ? createWebAlbum() : createUnavailableAlbum()) }),
   }
 }

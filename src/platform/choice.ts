@@ -30,5 +30,6 @@ export const PLUGINS = {
   payment: 'LumenoPayment',
   vod: 'PolyvVod',
   pictures: 'Camera',
+  album: 'Media',
   camera: 'EpiiCamera',
 } as const

@@ -10,6 +10,7 @@ import { webStudySocket } from './socket/web'
 import type { Feedback } from './ui/types'
 import { vantFeedback } from './ui/feedback'
 
+export type { AlbumOutcome, PhotoAlbum } from './album/types'
 export type { AppControl, AppProperties } from './app/types'
 export { CameraError, cameraErrorText, type Camera, type CameraFile, type CameraErrorKind, type PreviewSize } from './camera/types'
 export type { LiveAccount, LivePlayState, LivePlugin, LiveRoomResult, LiveStreamRecord, LiveViewer, StreamLocator } from './live/types'
@@ -47,6 +48,7 @@ export const live = chosen.live
 export const payment = chosen.payment
 export const vod = chosen.vod
 export const pictures = chosen.pictures
+export const album = chosen.album
 export const feedback: Feedback = vantFeedback
 export const phone: PhoneControl = createPhone()
 /** Where live channels stream: the deployment's locator, inside the shell and in a browser alike. */
