@@ -10,7 +10,9 @@ import { webStudySocket } from './socket/web'
 import type { Feedback } from './ui/types'
 import { vantFeedback } from './ui/feedback'
 
+export type { AlbumOutcome, PhotoAlbum } from './album/types'
 export type { AppControl, AppProperties } from './app/types'
+export { CameraError, cameraErrorText, type Camera, type CameraFile, type CameraErrorKind, type PreviewSize } from './camera/types'
 export type { LiveAccount, LivePlayState, LivePlugin, LiveRoomResult, LiveStreamRecord, LiveViewer, StreamLocator } from './live/types'
 export { liveRoom } from './live/room'
 export { useLiveChannel } from './live/useLiveChannel'
@@ -18,11 +20,13 @@ export { isConnected, type NetworkInfo, type NetworkType } from './network/types
 export type { OrientationControl, OrientationLock } from './orientation/types'
 export type { Payment, PaymentOutcome, PaymentProvider, PaymentRequest } from './payment/types'
 export type { PhoneControl } from './phone/phone'
+export { pictureErrorText, PictureError, type DevicePicture, type Pictures } from './pictures/types'
 export type { DeviceStorage, StorageKey } from './storage/types'
 export type { ConnectFailure, ConnectResult, StudySocket, StudySocketEvents, StudySocketFactory } from './socket/types'
 export type { PlatformName, SystemInfo, SystemInfoSource } from './system/types'
 export type { Feedback, LoadingOptions, ModalOptions, ModalResult, ToastOptions } from './ui/types'
 export type * from './vod/types'
+export type { AppUpdater, DownloadedPackage, PackageDownload, PackageOutcome } from './update/types'
 export { default as LocalWebView } from './components/LocalWebView.vue'
 export { default as PlvPlayer } from './vod/PlvPlayer.vue'
 
@@ -44,12 +48,17 @@ export const app = chosen.app
 export const live = chosen.live
 export const payment = chosen.payment
 export const vod = chosen.vod
+export const pictures = chosen.pictures
+export const album = chosen.album
+export const updater = chosen.updater
 export const feedback: Feedback = vantFeedback
 export const phone: PhoneControl = createPhone()
 /** Where live channels stream: the deployment's locator, inside the shell and in a browser alike. */
 export const liveStreams: StreamLocator = createWebStreamLocator(uploadBeforeUrl)
 /** The study socket: the WebView's own WebSocket inside the shell and in a browser alike. */
 export const studySocket: StudySocketFactory = webStudySocket
+/** A camera component for one screen (each screen closes its own). */
+export const createCamera = chosen.camera
 
 /** Loads device storage and system information; await it before the first screen mounts. */
 export async function initPlatform(): Promise<void> {
