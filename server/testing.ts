@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { sm3 } from 'sm-crypto-v2'
 import { afterAll, beforeAll } from 'vitest'
+import { newReleaseSigningKey, releasePublicKeyHex } from '../scripts/release-keys'
 import { developmentSettings } from '../scripts/settings'
 import type { BuildSettings } from '../scripts/settings-schema'
 import { sortedJsonText } from '../src/services/signing'
@@ -92,11 +93,26 @@ export function serviceCaller(baseUrl: string, settings: BuildSettings): Service
   }
 }
 
+/**
+ * Uses a development control ("sms?phone=…", "scenario") under /__dev/ of the deployment at `baseUrl`; one that
+ * refuses throws, so the test fails where it asked.
+ */
+export async function developmentControl<T = unknown>(baseUrl: string, method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+  const response = await fetch(`${baseUrl}/__dev/${path}`, {
+    method,
+    ...(body === undefined ? {} : { headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }),
+  })
+  if (!response.ok) throw new Error(`development control ${method} ${path} answered ${response.status}`)
+  return (await response.json()) as T
+}
+
 export interface StartOptions {
   /** false: a production deployment, without development controls or open cross-origin access. */
   development?: boolean
   /** Adds the study fixture (a supervised class course, an in-person course and their learners). */
   studyFixture?: boolean
+  /** A built client to serve at "/" (and to make update packages of). */
+  clientDir?: string
 }
 
 interface Started {
@@ -127,13 +143,16 @@ export class TestDeployment {
   async open(): Promise<void> {
     const folder = mkdtempSync(join(tmpdir(), 'lumeno-server-'))
     const databasePath = join(folder, 'lumeno.sqlite')
-    const settings = developmentSettings(0)
+    const releaseSigningKey = newReleaseSigningKey()
+    const settings = developmentSettings(0, { releasePublicKey: releasePublicKeyHex(releaseSigningKey) })
     const running = await startDeployment({
       settings,
       port: 0,
       databasePath,
       storageRoot: join(folder, 'storage'),
       development: this.options.development ?? true,
+      clientDir: this.options.clientDir,
+      releaseSigningKey,
     })
     // The demo content names addresses under the deployment's own origin; point the settings at the real port.
     for (const row of settings.plat) {
@@ -205,13 +224,8 @@ export class TestDeployment {
   }
 
   /** Uses a development control under /__dev/; one that refuses fails the test there. */
-  async dev<T = unknown>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
-    const response = await fetch(`${this.url}/__dev/${path}`, {
-      method,
-      ...(body === undefined ? {} : { headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }),
-    })
-    if (!response.ok) throw new Error(`development control ${method} ${path} answered ${response.status}`)
-    return (await response.json()) as T
+  dev<T = unknown>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+    return developmentControl<T>(this.url, method, path, body)
   }
 
   /** Signs in one of the demo accounts (0: the enrolled learner, 1: the one without real-name verification). */

@@ -1,11 +1,12 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { build } from 'vite'
 import type { TestProject } from 'vitest/node'
 import { startDeployment } from '../../server/app'
+import { freePort } from '../../server/testing'
 import type { BuildSettings } from '../../scripts/settings-schema'
+import { newReleaseSigningKey, releasePublicKeyHex } from '../../scripts/release-keys'
 import { developmentSettings, repoRoot } from '../../scripts/settings'
 import { launchChromium } from './browser'
 
@@ -18,18 +19,6 @@ declare module 'vitest' {
   }
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      server.close(() => resolve(port))
-    })
-  })
-}
-
 /**
  * Once per run: builds the client for a loopback deployment on a free port (mode "e2e", which adds the test
  * bridge and probe screen), starts the reference deployment with a fresh database serving that build, and hands
@@ -38,7 +27,8 @@ function freePort(): Promise<number> {
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const work = mkdtempSync(join(tmpdir(), 'lumeno-e2e-'))
   const port = await freePort()
-  const settings = developmentSettings(port)
+  const releaseSigningKey = newReleaseSigningKey()
+  const settings = developmentSettings(port, { releasePublicKey: releasePublicKeyHex(releaseSigningKey) })
   const settingsFile = join(work, 'lumeno.settings.json')
   writeFileSync(settingsFile, JSON.stringify(settings), { mode: 0o600 })
   const previousSettings = process.env.LUMENO_SETTINGS
@@ -62,6 +52,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     storageRoot: join(work, 'storage'),
     clientDir,
     development: true,
+    releaseSigningKey,
   })
 
   const browser = await launchChromium()

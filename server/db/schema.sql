@@ -430,6 +430,30 @@ CREATE TABLE IF NOT EXISTS releases (
   created_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
 );
 
+-- Opinions sent from the feedback screen; user_id is empty when nobody was signed in.
+CREATE TABLE IF NOT EXISTS feedback (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  phone TEXT NOT NULL,
+  content TEXT NOT NULL,
+  created_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
+);
+
+-- Releases offered only to some learners (a pilot); a release without rows here is offered to everyone.
+CREATE TABLE IF NOT EXISTS release_audiences (
+  release_id INTEGER NOT NULL REFERENCES releases(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  PRIMARY KEY (release_id, user_id)
+);
+
+-- Development: what the next identity comparisons of a learner come out as ('fail' or 'error'), `times` more times;
+-- a learner without a row passes.
+CREATE TABLE IF NOT EXISTS check_outcomes (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  outcome TEXT NOT NULL,
+  times INTEGER NOT NULL
+);
+
 -- Request nonces seen within the freshness window, kept across restarts so a signed request cannot be replayed
 -- after one. Rows older than the window are purged: a request carrying such a nonce is refused as stale anyway.
 CREATE TABLE IF NOT EXISTS request_nonces (

@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { SMS_RESEND_MS, type MemoryOutbox } from '../auth/sms'
 import type { DeploymentContext } from '../context'
-import { approveRegistration } from '../areas/enrolment'
 import { DEMO_ACCOUNTS, demoPassword } from '../db/seed'
 import { resetDatabase } from '../db/database'
-import { sectionById, setPosition } from '../model/learning'
+import { isRecord } from '../http/records'
 import { MAX_BODY_DEPTH, nestsDeeperThan } from '../http/checks'
+import { approveRegistration, sectionById, setPosition } from '../model/learning'
+import { registerIdentityCheckControls } from './identityChecks'
 import { redactedBody, redactedHeaders, type MemoryRecorder } from './recorder'
 
 const flatHeaders = (request: FastifyRequest): Record<string, string> =>
@@ -16,8 +17,6 @@ const flatHeaders = (request: FastifyRequest): Record<string, string> =>
   )
 
 const normalisedPath = (path: string) => path.split('?')[0]!.replace(/^\/+/, '')
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 
 const positiveInteger = (value: unknown): number | null => (Number.isSafeInteger(value) && (value as number) > 0 ? (value as number) : null)
 
@@ -31,6 +30,8 @@ const positiveInteger = (value: unknown): number | null => (Number.isSafeInteger
  */
 function asReceived(body: unknown): unknown {
   if (body === undefined || body === null) return null
+  // An object written to storage is recorded by its size only.
+  if (Buffer.isBuffer(body)) return { bytes: body.length }
   try {
     return structuredClone(body)
   } catch {
@@ -61,6 +62,7 @@ export function installRecording(app: FastifyInstance, ctx: DeploymentContext): 
 /** The development controls under /__dev/. They exist only on a development deployment. */
 export function registerControls(app: FastifyInstance, ctx: DeploymentContext, tools: { recorder: MemoryRecorder; outbox: MemoryOutbox }): void {
   const { recorder, outbox } = tools
+  registerIdentityCheckControls(app, ctx)
 
   app.get<{ Querystring: { since?: string; path?: string } }>('/__dev/requests', (request) => ({
     items: recorder.requestsSince(Number(request.query.since ?? 0) || 0, request.query.path ?? ''),

@@ -16,7 +16,11 @@ const SECRET_FIELD = /password|token|secret/i
 export function redactedHeaders(headers: Record<string, string>): Record<string, string> {
   return Object.fromEntries(
     Object.entries(headers).map(([name, value]) => {
-      if (name === 'authorization') return [name, value.startsWith('Bearer ') ? recordedBearer(value.slice(7).trim()) : '***']
+      if (name === 'authorization') {
+        if (value.startsWith('Bearer ')) return [name, recordedBearer(value.slice(7).trim())]
+        // A storage write's signature header: which key and what was signed stay, the signature itself goes.
+        return [name, value.startsWith('AWS4-HMAC-SHA256 ') ? value.replace(/Signature=[0-9a-f]+/i, 'Signature=***') : '***']
+      }
       return [name, SECRET_HEADERS.has(name) ? '***' : value]
     }),
   )

@@ -29,4 +29,7 @@ export const PLUGINS = {
   live: 'PLVLiveScenes',
   payment: 'LumenoPayment',
   vod: 'PolyvVod',
+  pictures: 'Camera',
+  album: 'Media',
+  camera: 'EpiiCamera',
 } as const
