@@ -2,6 +2,7 @@ import { createHash, createHmac } from 'node:crypto'
 import type { BuildSettings } from '../../scripts/settings-schema'
 import type { DeploymentContext } from '../context'
 import { createUser, withCheckDigit } from '../areas/account'
+import { seedStorefront } from './seed/storefront'
 
 /**
  * The demo deployment: a vocational training platform in Simplified Chinese whose content reaches every path of
@@ -569,6 +570,8 @@ export function seed(ctx: DeploymentContext): void {
       picture('lecturer', 1),
       picture('live', 2),
     )
+
+    seedStorefront(ctx)
 
     run(
       `INSERT INTO releases (release_type, version_code, version, push_type, release_url, remark) VALUES
