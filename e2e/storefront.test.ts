@@ -1,0 +1,186 @@
+import { afterEach, describe, expect, inject, test } from 'vitest'
+import { openApp, openPhone, useBrowser, type Phone } from './support/browser'
+import { development, newLearner, service } from './support/learner'
+
+const baseUrl = inject('baseUrl')
+const browser = useBrowser()
+let phone: Phone
+
+// Seeded catalogue: category 1 "安全生产" holds more than two pages of courses; "电工" is in several titles.
+const SAFETY = { id: 1, name: '安全生产' }
+const SEARCH_WORD = '电工'
+const FREE_VIDEO_COURSE = 1
+
+const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10_000 })
+const screen = (route: string) => phone.page.locator(`.screen[data-route="${route}"]`).last()
+const topRoute = () => phone.page.evaluate(() => window.__lumeno!.topRoute())
+const openScreens = () => phone.page.evaluate(() => window.__lumeno!.openScreens())
+const home = () => screen('pages/home/index')
+const centre = () => screen('pages/home/curriculum/index')
+const tab = (position: number) => phone.page.locator(`.tab-bar__item[data-tab="${position}"]`)
+
+interface CoursePage {
+  total: number
+  courses: { id: number; course_name: string }[]
+}
+
+async function coldStart(storage?: { token: string }): Promise<void> {
+  phone = await openPhone(browser(), storage ? { storage } : {})
+  await openApp(phone, baseUrl)
+}
+
+/** Scrolls a list's scroller to its end until the list says there is nothing more. */
+async function scrollToTheEnd(scroller: ReturnType<typeof centre>): Promise<void> {
+  await eventually(async () => {
+    await scroller.evaluate((element) => element.scrollTo({ top: element.scrollHeight }))
+    return scroller.getByText('没有更多了').isVisible()
+  }).toBe(true)
+}
+
+afterEach(async () => {
+  expect(phone.pageErrors).toEqual([])
+  expect(phone.consoleErrors).toEqual([])
+  await phone.close()
+})
+
+describe('the home screen', () => {
+  test('shows banners, categories and courses; a course opens its details', async () => {
+    await coldStart()
+    const { data: adverts } = await service<{ pc_shuffling: unknown[] }>('server/v1/advertise/homePagelist?type=2', null)
+    await eventually(() => home().locator('.home-banners__counter').innerText()).toBe(`1/${adverts.pc_shuffling.length}`)
+    await eventually(() => home().locator('.home-banners__picture img').first().evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)).toBe(true)
+    // The strip takes the colour of the banner shown.
+    expect(await home().locator('.home-banners').evaluate((strip) => getComputedStyle(strip).backgroundColor)).not.toBe('rgb(67, 153, 252)')
+
+    const { data: categories } = await service<{ course_categories: { name: string }[] }>('server/v1/courses/filters', null)
+    await expect.poll(() => home().locator('.home-categories__entry').allInnerTexts()).toEqual(categories.course_categories.map((category) => category.name))
+    for (const title of ['精选好课', '课程推荐', '政策资讯']) await expect(home().getByRole('heading', { name: title }).isVisible()).resolves.toBe(true)
+    expect(await home().locator('.short-item').count()).toBeGreaterThan(1)
+
+    const { data: recommended } = await service<{ recommend_courses: { id: number; course_name: string }[] }>('server/v1/recommend/courses', null)
+    const first = recommended.recommend_courses[0]!
+    const item = home().locator('.long-item').first()
+    expect(await item.locator('.long-item__name').innerText()).toBe(first.course_name)
+    await item.scrollIntoViewIfNeeded()
+    await item.tap()
+    await eventually(topRoute).toBe('pages/home/curriculum/details')
+    expect((await openScreens()).at(-1)?.query).toEqual({ id: String(first.id) })
+    await eventually(() => screen('pages/home/curriculum/details').locator('.course-header__name').innerText()).toBe(first.course_name)
+  })
+
+  test('a category opens the course centre filtered by it, page by page to the end', async () => {
+    await coldStart()
+    await home().locator('.home-categories__entry', { hasText: SAFETY.name }).tap()
+    await eventually(topRoute).toBe('pages/home/curriculum/index')
+    await eventually(() => centre().locator('[aria-current="true"]').innerText()).toBe(SAFETY.name)
+
+    const { data: expected } = await service<CoursePage>(`server/v1/courses?course_category_id=${SAFETY.id}&pageSize=50`, null)
+    expect(expected.total).toBeGreaterThan(20)
+    await scrollToTheEnd(centre().locator('.course-centre__courses'))
+    await expect.poll(() => centre().locator('.long-item__name').allInnerTexts()).toEqual(expected.courses.map((course) => course.course_name))
+
+    const pages = phone.requests.filter((line) => line === 'GET /server/v1/courses')
+    expect(pages).toHaveLength(Math.ceil(expected.total / 10))
+
+    // "全部" lists every course again, from its first page.
+    await centre().locator('.category-column__entry', { hasText: '全部' }).tap()
+    const { data: everything } = await service<CoursePage>('server/v1/courses?current=1&pageSize=10', null)
+    await eventually(() => centre().locator('.long-item__name').allInnerTexts()).toEqual(everything.courses.map((course) => course.course_name))
+  })
+
+  test('a search for a word finds every course whose title holds it', async () => {
+    await coldStart()
+    await home().locator('.title-bar__search').tap()
+    await eventually(topRoute).toBe('pages/home/curriculum/search')
+    const search = screen('pages/home/curriculum/search')
+    await search.getByPlaceholder('请输入搜索内容').fill(SEARCH_WORD)
+    await search.getByRole('button', { name: '搜索' }).tap()
+
+    const { data: expected } = await service<CoursePage>(`server/v1/courses?search=${encodeURIComponent(SEARCH_WORD)}`, null)
+    expect(expected.courses.length).toBeGreaterThan(3)
+    await eventually(() => search.locator('.long-item__name').allInnerTexts()).toEqual(expected.courses.map((course) => course.course_name))
+    for (const name of await search.locator('.long-item__name').allInnerTexts()) expect(name).toContain(SEARCH_WORD)
+    await expect(search.getByText('没有更多了').isVisible()).resolves.toBe(true)
+
+    await search.getByPlaceholder('请输入搜索内容').fill('没有这样的课程')
+    await search.getByPlaceholder('请输入搜索内容').press('Enter')
+    await eventually(() => search.getByText('没有找到相关课程').isVisible()).toBe(true)
+  })
+})
+
+describe('my courses', () => {
+  test('signing in from the tab shows the courses with the progress of a lesson studied', async () => {
+    const learner = await newLearner()
+    expect((await service('server/v1/user/class/pay', { course_id: FREE_VIDEO_COURSE, payment: 'wechat', pay_way: 'app' }, learner.token)).code).toBe(0)
+    const { data: lesson } = await service<{ course: { course_name: string; chapters: { sections: { id: number; video_time: number }[] }[] } }>(
+      `server/v2/course/${FREE_VIDEO_COURSE}/chapters`,
+      null,
+      learner.token,
+    )
+    const sections = lesson.course.chapters.flatMap((chapter) => chapter.sections)
+    await development('section-progress', { userId: learner.id, sectionId: sections[0]!.id, seconds: sections[0]!.video_time })
+
+    await coldStart()
+    await tab(3).tap()
+    const mine = screen('pages/user/curriculum')
+    await eventually(() => mine.getByText('您还没有登录，请登录后查看。').isVisible()).toBe(true)
+    expect(phone.requests.some((line) => line.includes('/learning'))).toBe(false)
+
+    await mine.getByRole('button', { name: '去登录' }).tap()
+    const login = screen('pages/public/login')
+    await login.getByPlaceholder('请输入用户名').fill(learner.phone)
+    await login.getByPlaceholder('8-18位不含特殊字符的数字、字母组合').fill(learner.password)
+    await login.getByRole('button', { name: '登录', exact: true }).tap()
+    await eventually(topRoute).toBe('pages/user/curriculum')
+
+    // The class tab is selected first; this learner studies in person.
+    expect(await mine.locator('[role="tab"][aria-selected="true"]').innerText()).toBe('班级')
+    await eventually(() => mine.getByText('暂无课程，快去课程中心看看吧').isVisible()).toBe(true)
+    await mine.getByRole('tab', { name: '个人' }).tap()
+    const card = mine.locator('.learning-card').first()
+    await eventually(() => card.locator('.learning-card__name').innerText()).toBe(lesson.course.course_name)
+    const percent = Math.ceil((100 * 1) / sections.length)
+    expect(await card.locator('.learning-card__percent').innerText()).toBe(`进度：${percent}%`)
+    expect(await card.locator('.learning-card__fill').evaluate((fill) => fill.style.width)).toBe(`${percent}%`)
+
+    await card.getByRole('button', { name: '继续学习' }).tap()
+    await eventually(topRoute).toBe('pages/home/curriculum/player')
+    expect((await openScreens()).at(-1)?.query).toEqual({ id: String(FREE_VIDEO_COURSE) })
+  })
+})
+
+describe('news', () => {
+  test('the list filters by category and an article opens with its pictures', async () => {
+    await coldStart()
+    const more = home().locator('.section-heading', { hasText: '政策资讯' }).getByRole('button', { name: '查看更多' })
+    await more.scrollIntoViewIfNeeded()
+    await more.tap()
+    await eventually(topRoute).toBe('pages/home/news/index')
+    const list = screen('pages/home/news/index')
+
+    const { data: categories } = await service<{ categoryList: { id: number; title: string }[] }>('server/v1/news/newsCategoryList', null)
+    await eventually(() => list.getByRole('tab').allInnerTexts()).toEqual(['全部', ...categories.categoryList.slice(0, 4).map((category) => category.title)])
+
+    const last = categories.categoryList.at(-1)!
+    await list.getByRole('button', { name: '筛选' }).tap()
+    await list.locator('.category-panel__chip', { hasText: last.title }).tap()
+    await eventually(() => list.locator('.category-panel').count()).toBe(0)
+    const { data: filtered } = await service<{ newsData: { title: string }[] }>(`server/v1/news/newsList?current=1&pageSize=10&category_id=${last.id}&sortType=1`, null)
+    await eventually(() => list.locator('.news-item__title').allInnerTexts()).toEqual(filtered.newsData.map((article) => article.title))
+
+    await list.getByRole('tab', { name: '全部' }).tap()
+    const { data: all } = await service<{ newsData: { id: number; title: string }[] }>('server/v1/news/newsList?current=1&pageSize=10&category_id=&sortType=1', null)
+    await eventually(() => list.locator('.news-item__title').first().innerText()).toBe(all.newsData[0]!.title)
+    await list.locator('.news-item').first().tap()
+
+    await eventually(topRoute).toBe('pages/home/news/details')
+    const article = screen('pages/home/news/details')
+    await eventually(() => article.locator('.news-article__title').innerText()).toBe(all.newsData[0]!.title)
+    const picture = article.locator('.rich-text img').first()
+    await picture.scrollIntoViewIfNeeded()
+    await eventually(() => picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)).toBe(true)
+    // A picture wider than the screen is scaled to the screen's width.
+    const width = await picture.evaluate((image) => image.getBoundingClientRect().width)
+    expect(width).toBeLessThanOrEqual(390)
+  })
+})
