@@ -554,9 +554,10 @@ export function seed(ctx: DeploymentContext): void {
     })
 
     const ads: Array<[string, string, string]> = [
-      ['pc_shuffling', picture('banner', 1), '#1677ff'],
-      ['pc_shuffling', picture('banner', 2), '#13a8a8'],
-      ['pc_shuffling', picture('banner', 3), '#fa8c16'],
+      // Each strip colour is its banner picture's.
+      ['pc_shuffling', picture('banner', 1), '#fa8c16'],
+      ['pc_shuffling', picture('banner', 2), '#eb2f96'],
+      ['pc_shuffling', picture('banner', 3), '#1677ff'],
       ['pc_live_under', picture('promo', 1), '#ffffff'],
       ['pc_live_under', picture('promo', 2), '#ffffff'],
     ]
