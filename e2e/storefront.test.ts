@@ -88,6 +88,39 @@ describe('the home screen', () => {
     await eventually(() => centre().locator('.long-item__name').allInnerTexts()).toEqual(everything.courses.map((course) => course.course_name))
   })
 
+  test('a page that fails to load keeps the pages shown and loads on a tap', async () => {
+    await coldStart()
+    let failedOnce = false
+    await phone.page.route(/\/server\/v1\/courses\?.*current=2/, (route) => {
+      if (failedOnce) return route.continue()
+      failedOnce = true
+      return route.abort('failed')
+    })
+    await tab(2).tap()
+    const column = centre().locator('.course-centre__courses')
+    await eventually(() => column.locator('.long-item').count()).toBe(10)
+    await column.evaluate((element) => element.scrollTo({ top: element.scrollHeight }))
+    const retry = column.getByText('加载失败，点击重试')
+    await eventually(() => retry.isVisible()).toBe(true)
+    expect(phone.takeConsoleErrors(/ERR_FAILED/)).toHaveLength(1)
+    expect(await column.locator('.long-item').count()).toBe(10)
+    await retry.tap()
+    await eventually(() => column.locator('.long-item').count()).toBe(20)
+  })
+
+  test('a live room asks a signed-out learner to sign in first', async () => {
+    await coldStart()
+    const room = home().locator('.home-live__room').first()
+    await room.scrollIntoViewIfNeeded()
+    await room.tap()
+    const dialog = phone.page.locator('.van-dialog:visible')
+    await eventually(() => dialog.innerText()).toContain('您还没有登录，请登录后在试')
+    await dialog.getByRole('button', { name: '取消' }).tap()
+    await eventually(() => dialog.count()).toBe(0)
+    expect(await topRoute()).toBe('pages/home/index')
+    expect(phone.requests.some((line) => line.startsWith('GET /server/v1/live/detail'))).toBe(false)
+  })
+
   test('a search for a word finds every course whose title holds it', async () => {
     await coldStart()
     await home().locator('.title-bar__search').tap()

@@ -72,12 +72,11 @@ export function usePagedList<T>(fetchPage: PageFetcher<T>, { pageSize }: { pageS
     }
   }
 
-  /** The next page, when there is one and none is on its way. */
+  /** The next page, when there is one and none is on its way; after a failed one, only `retryMore` asks again. */
   async function loadMore(): Promise<void> {
-    if (status.value !== 'ready' || loadingMore.value || finished.value) return
+    if (status.value !== 'ready' || loadingMore.value || moreFailed.value || finished.value) return
     const mine = generation
     loadingMore.value = true
-    moreFailed.value = false
     try {
       const result = await attempt(fetchPage, page.value + 1)
       if (mine !== generation) return
