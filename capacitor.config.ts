@@ -1,4 +1,14 @@
-import type { CapacitorConfig } from '@capacitor/cli'
+/**
+ * The part of Capacitor's configuration this app sets. The CLI is not a dependency of the project (it needs Node 22
+ * and runs through `npx`, see scripts/native-project.ts), so its type is written out here.
+ */
+interface CapacitorConfig {
+  appId: string
+  appName: string
+  webDir: string
+  android?: { allowMixedContent?: boolean; webContentsDebuggingEnabled?: boolean }
+  ios?: { contentInset?: 'automatic' | 'scrollableAxes' | 'never' | 'always'; webContentsDebuggingEnabled?: boolean }
+}
 
 /**
  * The native shells load only the bundled build from `dist`: no remote server URL, no cleartext traffic, no extra

@@ -6,8 +6,22 @@ import globals from 'globals'
 const deviceApis = ['localStorage', 'sessionStorage']
 const transport = ['fetch', 'XMLHttpRequest', 'WebSocket']
 
+const capacitor = { group: ['@capacitor/*', '@capawesome/*', '@capacitor-community/*', '@aparajita/*'], message: 'Use src/platform.' }
+const serviceLayers = {
+  regex: '(^@/|/)services/(request|transport|upload)(\\.ts)?$',
+  message: 'Screens call service operations, never the request, transport or upload layer.',
+}
+const platformInternals = {
+  regex: '(^@/|/)platform/(?!.*/types(\\.ts)?$).+',
+  message: "Import a capability from '@/platform' (or its types.ts), never its implementation.",
+}
+const upwards = {
+  regex: '^@/(app|pages|components)(/.*)?$',
+  message: 'Services and platform never reach up into the shell, screens or components.',
+}
+
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'coverage/**', 'server/media/**', 'public/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'coverage/**', 'server/media/**', 'public/**', 'scripts/lint-fixtures/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -35,7 +49,6 @@ export default tseslint.config(
     files: ['src/**/*.{ts,vue}'],
     ignores: ['src/platform/**', 'src/services/request.ts', 'src/services/upload.ts', 'src/**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['@capacitor/*', '@aparajita/*'], message: 'Use src/platform.' }] }],
       'no-restricted-globals': [
         'error',
         ...deviceApis.map((name) => ({ name, message: 'Use src/platform/storage.' })),
@@ -45,6 +58,42 @@ export default tseslint.config(
         'error',
         { object: 'navigator', property: 'mediaDevices', message: 'Use src/platform.' },
         { object: 'screen', property: 'orientation', message: 'Use src/platform/orientation.' },
+      ],
+    },
+  },
+  // Layers call only downwards: screens and components → service operations → request and upload layers →
+  // platform. Each group lists everything it may not import (a later group would replace, not extend, the rule).
+  {
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/platform/**', 'src/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [capacitor] }] },
+  },
+  {
+    files: ['src/pages/**/*.{ts,vue}', 'src/components/**/*.{ts,vue}'],
+    ignores: ['src/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [capacitor, serviceLayers, platformInternals] }] },
+  },
+  {
+    files: ['src/platform/**/*.{ts,vue}'],
+    ignores: ['src/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [upwards] }] },
+  },
+  {
+    files: ['src/services/**/*.ts', 'src/diagnostics.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [capacitor, upwards] }] },
+  },
+  // The supervision controller is driven through its ports, so a test can run a two-hour lesson on a fake clock.
+  {
+    files: ['src/pages/home/curriculum/supervision/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'vue', message: 'The controller takes everything through its ports.', allowTypeImports: true }],
+          patterns: [{ regex: '^@/platform(/.*)?$', message: 'The controller takes platform values through its ports.', allowTypeImports: true }],
+        },
       ],
     },
   },

@@ -25,7 +25,7 @@ export function register(app: FastifyInstance, ctx: DeploymentContext): void {
   ctx.hooks.storedFileKind = (reference) => storedFileKind(ctx, reference)
 
   registerFileServing(app, ctx)
-  registerLiveStream(app, MEDIA_ROOT)
+  registerLiveStream(app, ctx, MEDIA_ROOT)
   registerUploads(app, ctx, writer)
   registerObjectStore(app, ctx, writer)
 

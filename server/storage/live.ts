@@ -1,12 +1,16 @@
-import { readFileSync } from 'node:fs'
+import { readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { PassThrough } from 'node:stream'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { DeploymentContext } from '../context'
+import { activeRow } from '../model/urls'
 
 /**
- * The demo live stream: an endless HTTP-FLV stream made from a short recorded clip, sent in real time and over
- * and over with running timestamps, so a live player sees what a live channel looks like. The clip's codec
- * configuration goes out once, at the start of each viewer's stream.
+ * The demo live channels. Each live room's channel is on air in two forms made from the demo media, in real time
+ * and over and over: an endless HTTP-FLV stream from a short recorded clip (running timestamps; the codec
+ * configuration once, at the start of each viewer's stream), and an HLS live playlist whose window slides over the
+ * demo video's segments (a discontinuity where the video starts again). A development control takes a channel off
+ * air and back, and chooses which forms it offers.
  */
 
 const TAG_HEADER_BYTES = 11
@@ -75,9 +79,96 @@ export function parseFlv(file: Buffer): LiveClip {
   return { header, configuration, media, period: last + frame }
 }
 
-export function registerLiveStream(app: FastifyInstance, mediaRoot: string): void {
+/** The HLS form loops over this demo video's segments. */
+const HLS_SOURCE = 'vod/demo-1'
+const HLS_WINDOW = 4
+
+interface HlsLoop {
+  segments: { name: string; duration: number }[]
+  /** Length of one pass, in milliseconds. */
+  period: number
+}
+
+function readHlsLoop(mediaRoot: string): HlsLoop {
+  const playlist = readFileSync(join(mediaRoot, HLS_SOURCE, 'index.m3u8'), 'utf8').split('\n')
+  const segments: HlsLoop['segments'] = []
+  playlist.forEach((line, index) => {
+    const duration = /^#EXTINF:([\d.]+)/.exec(line)?.[1]
+    const name = playlist[index + 1]?.trim()
+    if (duration && name) segments.push({ name, duration: Number(duration) })
+  })
+  return { segments, period: segments.reduce((sum, segment) => sum + segment.duration * 1000, 0) }
+}
+
+export type LiveForm = 'flv' | 'hls'
+
+interface ChannelState {
+  onAir: boolean
+  forms: readonly LiveForm[]
+}
+
+/** Which channels are on air and in which forms; every channel of a live room is, until a control says otherwise. */
+export class LiveChannels {
+  private readonly states = new Map<string, ChannelState>()
+  private readonly viewers = new Map<string, Set<() => void>>()
+
+  state(channel: string): ChannelState {
+    return this.states.get(channel) ?? { onAir: true, forms: ['flv', 'hls'] }
+  }
+
+  set(channel: string, change: Partial<ChannelState>): void {
+    const next = { ...this.state(channel), ...change }
+    this.states.set(channel, next)
+    if (!next.onAir || !next.forms.includes('flv')) this.dropViewers(channel)
+  }
+
+  reset(): void {
+    this.states.clear()
+    for (const channel of [...this.viewers.keys()]) this.dropViewers(channel)
+  }
+
+  /** Registers an FLV viewer's way to be dropped; returns how to forget it. */
+  watch(channel: string, drop: () => void): () => void {
+    const set = this.viewers.get(channel) ?? new Set()
+    set.add(drop)
+    this.viewers.set(channel, set)
+    return () => set.delete(drop)
+  }
+
+  viewerCount(channel: string): number {
+    return this.viewers.get(channel)?.size ?? 0
+  }
+
+  dropViewers(channel?: string): void {
+    const sets = channel === undefined ? [...this.viewers.values()] : [this.viewers.get(channel) ?? new Set<() => void>()]
+    for (const set of sets) for (const drop of [...set]) drop()
+  }
+}
+
+/** The HLS live playlist at `now`: the newest `HLS_WINDOW` segments of the endless loop. */
+export function livePlaylist(loop: HlsLoop, now: number): string {
+  const count = loop.segments.length
+  const average = loop.period / count
+  // Sequence numbers count segments since the epoch, so every viewer and every reload agrees on them.
+  const newest = Math.floor(now / average)
+  const first = Math.max(0, newest - HLS_WINDOW + 1)
+  const lines = ['#EXTM3U', '#EXT-X-VERSION:3', `#EXT-X-TARGETDURATION:${Math.ceil(Math.max(...loop.segments.map((segment) => segment.duration)))}`]
+  lines.push(`#EXT-X-MEDIA-SEQUENCE:${first}`, `#EXT-X-DISCONTINUITY-SEQUENCE:${Math.floor(first / count)}`)
+  for (let sequence = first; sequence <= newest; sequence += 1) {
+    const segment = loop.segments[sequence % count]!
+    if (sequence % count === 0 && sequence !== first) lines.push('#EXT-X-DISCONTINUITY')
+    lines.push(`#EXTINF:${segment.duration.toFixed(3)},`, `${sequence}.ts`)
+  }
+  return `${lines.join('\n')}\n`
+}
+
+interface RoomStream {
+  chan_id: string
+  stream: string
+}
+
+export function registerLiveStream(app: FastifyInstance, ctx: DeploymentContext, mediaRoot: string, channels = new LiveChannels()): LiveChannels {
   const clips = new Map<string, LiveClip>()
-  const viewers = new Set<() => void>()
   const clipOf = (name: string): LiveClip | null => {
     if (!/^[a-z0-9-]+\.flv$/.test(name)) return null
     if (!clips.has(name)) {
@@ -89,6 +180,12 @@ export function registerLiveStream(app: FastifyInstance, mediaRoot: string): voi
     }
     return clips.get(name) ?? null
   }
+  const hls = readHlsLoop(mediaRoot)
+  const hlsFiles = new Set(readdirSync(join(mediaRoot, HLS_SOURCE)))
+  const roomOf = (channel: string) =>
+    ctx.db.prepare<[string], RoomStream>('SELECT chan_id, stream FROM live_rooms WHERE chan_id = ? ORDER BY id LIMIT 1').get(channel) ?? null
+  const clipName = (room: RoomStream) => room.stream.split('/').pop() ?? ''
+  const notFound = (reply: FastifyReply) => reply.code(404).header('access-control-allow-origin', '*').type('text/plain; charset=utf-8').send('Not Found')
 
   app.head('/storage/live/:name', (request, reply) => {
     const { name } = request.params as { name: string }
@@ -97,10 +194,56 @@ export function registerLiveStream(app: FastifyInstance, mediaRoot: string): voi
   })
 
   app.get('/storage/live/:name', { exposeHeadRoute: false }, (request, reply) => {
-    const { name } = request.params as { name: string }
-    const clip = clipOf(name)
-    if (!clip) return reply.code(404).header('access-control-allow-origin', '*').type('text/plain; charset=utf-8').send('Not Found')
+    const clip = clipOf((request.params as { name: string }).name)
+    return clip ? sendFlv(reply, clip, null) : notFound(reply)
+  })
 
+  // The stream locator: where a channel's stream is, in which forms, and whether it is on air.
+  app.get('/storage/live/channels/:channel', (request, reply) => {
+    const { channel } = request.params as { channel: string }
+    const room = roomOf(channel)
+    if (!room) return notFound(reply)
+    const { onAir, forms } = channels.state(channel)
+    const base = `${activeRow(ctx).uploadBeforeUrl}/live/channels/${encodeURIComponent(channel)}`
+    return reply
+      .header('cache-control', 'no-store')
+      .header('access-control-allow-origin', '*')
+      .send({ live: onAir, flvSrc: onAir && forms.includes('flv') ? `${base}/stream.flv` : '', hlsSrc: onAir && forms.includes('hls') ? `${base}/index.m3u8` : '' })
+  })
+
+  const onAirIn = (channel: string, form: LiveForm) => roomOf(channel) !== null && channels.state(channel).onAir && channels.state(channel).forms.includes(form)
+
+  app.get('/storage/live/channels/:channel/stream.flv', (request, reply) => {
+    const { channel } = request.params as { channel: string }
+    const room = roomOf(channel)
+    const clip = room ? clipOf(clipName(room)) : null
+    if (!clip || !onAirIn(channel, 'flv')) return notFound(reply)
+    return sendFlv(reply, clip, channel)
+  })
+
+  app.get('/storage/live/channels/:channel/index.m3u8', (request, reply) => {
+    const { channel } = request.params as { channel: string }
+    if (!onAirIn(channel, 'hls')) return notFound(reply)
+    return reply
+      .header('content-type', 'application/vnd.apple.mpegurl')
+      .header('cache-control', 'no-store')
+      .header('access-control-allow-origin', '*')
+      .send(livePlaylist(hls, Date.now()))
+  })
+
+  app.get('/storage/live/channels/:channel/:segment', (request, reply) => {
+    const { channel, segment } = request.params as { channel: string; segment: string }
+    const sequence = /^(\d{1,15})\.ts$/.exec(segment)?.[1]
+    const file = sequence === undefined ? undefined : hls.segments[Number(sequence) % hls.segments.length]?.name
+    if (!file || !hlsFiles.has(file) || !onAirIn(channel, 'hls')) return notFound(reply)
+    return reply
+      .header('content-type', 'video/mp2t')
+      .header('cache-control', 'public, max-age=60')
+      .header('access-control-allow-origin', '*')
+      .send(readFileSync(join(mediaRoot, HLS_SOURCE, file)))
+  })
+
+  const sendFlv = (reply: FastifyReply, clip: LiveClip, channel: string | null) => {
     const stream = new PassThrough()
     stream.write(clip.header)
     for (const tag of clip.configuration) stream.write(tag)
@@ -108,10 +251,12 @@ export function registerLiveStream(app: FastifyInstance, mediaRoot: string): voi
     let pass = 0
     let next = 0
     let timer: NodeJS.Timeout | undefined
-    // A viewer that left, fell behind or outlives the deployment gets no goodbye: its connection is dropped.
+    let forget = () => {}
+    // A viewer that left, fell behind, watches a channel taken off air or outlives the deployment gets no goodbye:
+    // its connection is dropped.
     const stop = () => {
       clearTimeout(timer)
-      viewers.delete(stop)
+      forget()
       stream.destroy()
       reply.raw.destroy()
     }
@@ -131,7 +276,7 @@ export function registerLiveStream(app: FastifyInstance, mediaRoot: string): voi
       if (stream.writableLength > MAX_BUFFERED_BYTES) return stop()
       timer = setTimeout(pump, PUMP_MS)
     }
-    viewers.add(stop)
+    forget = channels.watch(channel ?? '', stop)
     reply.raw.on('close', stop)
     pump()
     return reply
@@ -139,10 +284,31 @@ export function registerLiveStream(app: FastifyInstance, mediaRoot: string): voi
       .header('cache-control', 'no-store')
       .header('access-control-allow-origin', '*')
       .send(stream)
-  })
+  }
+
+  if (ctx.development) registerLiveControls(app, channels)
 
   // An endless stream would keep the server from closing.
-  app.addHook('preClose', async () => {
-    for (const stop of [...viewers]) stop()
+  app.addHook('preClose', async () => channels.dropViewers())
+  return channels
+}
+
+const FORMS: readonly LiveForm[] = ['flv', 'hls']
+
+/** Development: take a channel off air and back, choose its forms, and see who watches its FLV form. */
+function registerLiveControls(app: FastifyInstance, channels: LiveChannels): void {
+  app.get('/__dev/live/:channel', (request) => {
+    const { channel } = request.params as { channel: string }
+    return { ...channels.state(channel), flvViewers: channels.viewerCount(channel) }
+  })
+  app.post('/__dev/live/:channel', (request, reply) => {
+    const { channel } = request.params as { channel: string }
+    const body = (request.body ?? {}) as { onAir?: unknown; forms?: unknown }
+    const forms = Array.isArray(body.forms) ? FORMS.filter((form) => (body.forms as unknown[]).includes(form)) : undefined
+    if ((body.onAir !== undefined && typeof body.onAir !== 'boolean') || (forms !== undefined && forms.length === 0)) {
+      return reply.code(400).send({ message: 'onAir is true or false; forms lists flv and/or hls' })
+    }
+    channels.set(channel, { ...(body.onAir === undefined ? {} : { onAir: body.onAir }), ...(forms ? { forms } : {}) })
+    return channels.state(channel)
   })
 }

@@ -1,7 +1,7 @@
 import { markRaw, reactive, ref, shallowReactive, type InjectionKey } from 'vue'
 import { app, feedback } from '@/platform'
 import { overlayTakesBack } from '@/platform/ui/feedback'
-import { diag } from './diagnostics'
+import { diag } from '@/diagnostics'
 import { entryRoute, findScreen, type ScreenSettings } from './registry'
 import { parseRouteUrl } from './route'
 

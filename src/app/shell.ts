@@ -1,8 +1,10 @@
 import { polyvConfig } from '@/services/settings'
 import { TransportFailure } from '@/services/result'
 import { app, live, orientation, storage } from '@/platform'
-import { diag } from './diagnostics'
+import { diag } from '@/diagnostics'
+import { setSignInPrompt } from '@/services/transport'
 import { setAppVisible } from './navigator'
+import { promptSignIn } from './signInPrompt'
 import { useAppStore } from './store'
 
 const SOURCE = 'App'
@@ -66,8 +68,9 @@ export function installLinkGuard(target: Document = document): void {
   )
 }
 
-/** Wires the shell to the platform's foreground and background events. */
+/** Wires the shell to the platform's foreground and background events and the layers' sign-in prompt. */
 export function startShell(): void {
+  setSignInPrompt(promptSignIn)
   installRejectionFilter()
   installLinkGuard()
   launch()

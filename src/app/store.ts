@@ -3,7 +3,8 @@ import { loginOut, queryUserInfoRquest } from '@/services/account'
 import { isSuccess, TransportFailure } from '@/services/result'
 import { storage } from '@/platform'
 import { navigateBack } from './navigator'
-import { isRecord, type UserRecord } from './user'
+import { isRecord } from '@/services/result'
+import type { UserRecord } from '@/services/types'
 
 /** The one piece of state all screens share; it lives as long as the process and is never persisted. */
 export const useAppStore = defineStore('app', {

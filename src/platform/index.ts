@@ -1,27 +1,9 @@
 import { Capacitor } from '@capacitor/core'
+import { createCapabilities } from './capabilities'
 import { defineAsyncComponent } from 'vue'
-import type { AppControl } from './app/types'
-import { createNativeApp } from './app/native'
-import { createWebApp } from './app/web'
-import type { LivePlugin } from './live/types'
-import { createNativeLive } from './live/native'
-import { createWebLive } from './live/web'
-import type { NetworkInfo } from './network/types'
-import { createNativeNetwork } from './network/native'
-import { createWebNetwork } from './network/web'
-import type { OrientationControl } from './orientation/types'
-import { createNativeOrientation } from './orientation/native'
-import { createWebOrientation } from './orientation/web'
-import type { Payment } from './payment/types'
-import { createNativePayment } from './payment/native'
-import { createWebPayment } from './payment/web'
 import { createPhone, type PhoneControl } from './phone/phone'
-import type { DeviceStorage } from './storage/types'
-import { createNativeStorage } from './storage/native'
-import { createWebStorage } from './storage/web'
-import type { SystemInfoSource } from './system/types'
-import { createNativeSystem } from './system/native'
-import { createWebSystem } from './system/web'
+import type { StudySocketFactory } from './socket/types'
+import { webStudySocket } from './socket/web'
 import type { Feedback } from './ui/types'
 import { vantFeedback } from './ui/feedback'
 
@@ -32,25 +14,30 @@ export type { OrientationControl, OrientationLock } from './orientation/types'
 export type { Payment, PaymentOutcome, PaymentProvider, PaymentRequest } from './payment/types'
 export type { PhoneControl } from './phone/phone'
 export type { DeviceStorage, StorageKey } from './storage/types'
+export type { ConnectFailure, ConnectResult, StudySocket, StudySocketEvents, StudySocketFactory } from './socket/types'
 export type { PlatformName, SystemInfo, SystemInfoSource } from './system/types'
 export type { Feedback, LoadingOptions, ModalOptions, ModalResult, ToastOptions } from './ui/types'
+export type * from './vod/types'
 export { default as LocalWebView } from './components/LocalWebView.vue'
+export { default as PlvPlayer } from './vod/PlvPlayer.vue'
 
 /** Sanitised server HTML; the sanitiser loads with the first screen that shows some. */
 export const RichText = defineAsyncComponent(() => import('./components/RichText.vue'))
 
-/** Chosen once, when the app starts: device plugins inside the native shell, browser APIs elsewhere. */
-const native = Capacitor.isNativePlatform()
+const chosen = createCapabilities(Capacitor, vantFeedback)
 
-export const storage: DeviceStorage = native ? createNativeStorage() : createWebStorage()
-export const system: SystemInfoSource = native ? createNativeSystem() : createWebSystem()
-export const network: NetworkInfo = native ? createNativeNetwork() : createWebNetwork()
-export const orientation: OrientationControl = native ? createNativeOrientation() : createWebOrientation()
-export const app: AppControl = native ? createNativeApp() : createWebApp()
-export const live: LivePlugin = native ? createNativeLive() : createWebLive()
+export const storage = chosen.storage
+export const system = chosen.system
+export const network = chosen.network
+export const orientation = chosen.orientation
+export const app = chosen.app
+export const live = chosen.live
+export const payment = chosen.payment
+export const vod = chosen.vod
 export const feedback: Feedback = vantFeedback
 export const phone: PhoneControl = createPhone()
-export const payment: Payment = native ? createNativePayment() : createWebPayment(feedback)
+/** The study socket: the WebView's own WebSocket inside the shell and in a browser alike. */
+export const studySocket: StudySocketFactory = webStudySocket
 
 /** Loads device storage and system information; await it before the first screen mounts. */
 export async function initPlatform(): Promise<void> {

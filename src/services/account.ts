@@ -1,5 +1,5 @@
 /** Sign-in, registration and SMS codes; the user record and profile; the learner's lists and courses. */
-import type { UserRecord } from '@/app/user'
+import type { UserRecord } from './types/user'
 import type { Id } from './types/common'
 import type { SignInReply, UserTypes, Vouchers, Favourites, Certificates } from './types/account'
 import type { ServerConfig, SignInState } from './types/config'

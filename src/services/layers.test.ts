@@ -8,6 +8,8 @@ import { TransportFailure } from './result'
 import { sortedJsonText } from './signing'
 import { bodyText, formParts, jsonFields, type ReceivedRequest } from './testing/loopback'
 import { faults, navigator, resetFakes, stack, stored, toasts } from './testing/fakes'
+import { setSignInPrompt } from './transport'
+import { promptSignIn } from '@/app/signInPrompt'
 
 const loopback = await vi.hoisted(async () => (await import('./testing/loopback')).startLoopback())
 vi.mock('virtual:lumeno-settings', async (importOriginal) => {
@@ -25,6 +27,7 @@ const signatureOf = (received: ReceivedRequest) =>
 
 const consoleLines: string[] = []
 beforeEach(() => {
+  setSignInPrompt(promptSignIn)
   resetFakes()
   loopback.reset()
   vi.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => void consoleLines.push(parts.join(' ')))

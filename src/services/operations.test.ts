@@ -6,6 +6,8 @@ import { sortedJsonText } from './signing'
 import { catalogues, operationCases, samplePicture, type OperationCase } from './operations.fixture'
 import { bodyText, formParts, jsonFields, type ReceivedRequest } from './testing/loopback'
 import { device, resetFakes } from './testing/fakes'
+import { setSignInPrompt } from './transport'
+import { promptSignIn } from '@/app/signInPrompt'
 
 const loopback = await vi.hoisted(async () => (await import('./testing/loopback')).startLoopback())
 vi.mock('virtual:lumeno-settings', async (importOriginal) => {
@@ -21,6 +23,7 @@ const textFields = (fields: [string, unknown][]) => fields.map(([name, value]): 
 const signatureOver = (fields: Record<string, unknown>) => sm3(new TextEncoder().encode(sortedJsonText(fields) + settings.signSalt))
 
 beforeEach(() => {
+  setSignInPrompt(promptSignIn)
   resetFakes()
   loopback.reset()
   vi.spyOn(console, 'log').mockImplementation(() => {})

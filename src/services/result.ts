@@ -28,3 +28,7 @@ export class TransportFailure extends Error {
 export function isSuccess<T>(result: ServiceResult<T>): result is ServiceReply<T> {
   return result !== '' && typeof result === 'object' && result.code === 0
 }
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}

@@ -1,12 +1,9 @@
 /** What the request and upload layers share: limits, the bearer header, reply decoding and the failure rules. */
 import { storage, feedback } from '@/platform'
-import { navigateTo, reLaunch, topRoute } from '@/app/navigator'
-import { diag } from '@/app/diagnostics'
-import { TransportFailure, type ServiceReply, type ServiceResult } from './result'
+import { diag } from '@/diagnostics'
+import { isRecord, TransportFailure, type ServiceReply, type ServiceResult } from './result'
 
 export const NETWORK_TIMEOUT_MS = 60000
-
-const SIGN_IN_ROUTE = 'pages/public/login'
 
 /** Toast texts for failed statuses whose reply brings no message of its own (200 and 401 are never shown). */
 export const statusMessages: Readonly<Record<number, string>> = {
@@ -30,10 +27,6 @@ export const statusMessages: Readonly<Record<number, string>> = {
 /** "Bearer " and the stored token; "Bearer " alone when nobody is signed in. */
 export function bearer(): string {
   return `Bearer ${storage.get('token')}`
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** The decoded reply text: JSON when it parses, else the text itself. */
@@ -89,19 +82,22 @@ export function showFailureToast(text: string): void {
 }
 
 /**
- * Status 401: the stored token is void. A request pushes the sign-in screen over the current stack (unless it is
- * already on top, so a burst of 401 replies opens it once); an upload relaunches the client at it, closing
- * every screen.
+ * How the client brings up sign-in after a 401: a request pushes the sign-in screen over the current stack, an
+ * upload relaunches the client at it, closing every screen.
  */
+export type SignInPrompt = (how: 'push' | 'relaunch') => unknown
+
+let signInPrompt: SignInPrompt | null = null
+
+/** The shell tells the layers how to bring up sign-in; the layers know no screens. */
+export function setSignInPrompt(prompt: SignInPrompt): void {
+  signInPrompt = prompt
+}
+
+/** Status 401: the stored token is void; it is removed and sign-in is brought up. */
 export function signInAgain(how: 'push' | 'relaunch'): void {
   guarded(() => storage.remove('token'), 'services/401')
-  if (how === 'relaunch') {
-    guarded(() => reLaunch(`/${SIGN_IN_ROUTE}`), 'services/401')
-  } else {
-    guarded(() => {
-      if (topRoute() !== SIGN_IN_ROUTE) return navigateTo(`/${SIGN_IN_ROUTE}`)
-    }, 'services/401')
-  }
+  guarded(() => signInPrompt?.(how), 'services/401')
 }
 
 /** The name and message of a thrown value, for diagnostic lines; never its stack or its own fields. */

@@ -1,4 +1,4 @@
-import { diag } from '@/app/diagnostics'
+import { diag } from '@/diagnostics'
 import type { OrientationControl } from './types'
 
 /**

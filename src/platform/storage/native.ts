@@ -1,6 +1,6 @@
 import { Preferences } from '@capacitor/preferences'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
-import { diag } from '@/app/diagnostics'
+import { diag } from '@/diagnostics'
 import type { DeviceStorage, StorageKey } from './types'
 
 const SECURE_KEYS: ReadonlySet<StorageKey> = new Set(['token'])

@@ -1,7 +1,5 @@
 import { navigateBack, openScreens, switchTab, topRoute } from '@/app/navigator'
-import { feedback, storage } from '@/platform'
-import { isSuccess, type ServiceReply, type ServiceResult } from '@/services/result'
-import { isRecord } from '@/app/user'
+import { storage } from '@/platform'
 
 const HOME_TAB = '/pages/home/index'
 
@@ -22,17 +20,4 @@ export function leaveSignIn(screens = 1): void {
 export function completeSignIn(accessToken: string, { screens, from }: { screens: number; from: string }): void {
   storage.set('token', accessToken)
   if (topRoute() === from) leaveSignIn(screens)
-}
-
-/**
- * Whether the server accepted the request. The deployment refuses with status 200, a non-zero `code` and its own
- * `message`, which no layer shows: that message becomes a toast here, so a refused code, sign-in or password
- * change is never silent. A failed status has had the request layer's toast already and carries no record.
- */
-export function accepted<T>(reply: ServiceResult<T>): reply is ServiceReply<T> {
-  if (isSuccess(reply)) return true
-  if (isRecord(reply) && typeof reply.message === 'string' && reply.message !== '') {
-    feedback.showToast({ title: reply.message, icon: 'none' })
-  }
-  return false
 }

@@ -2,7 +2,7 @@ import type { PlatformName } from '@/platform/system/types'
 import type { DeviceKind } from '@/services/device'
 import type { Id } from '@/services/types/common'
 import type { Checkpoint } from '@/services/types/course'
-import type { UserRecord } from '@/app/user'
+import type { UserRecord } from '@/services/types'
 import type { ClassSettings, LessonState, SupervisedSection } from './ports'
 
 export const DEVICE_ONLINE_TEXT = '你已经有设备在线，请退出其他设备学习后，点击返回重新进入,不然会影响你的学习进度'

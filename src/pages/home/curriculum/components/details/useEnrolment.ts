@@ -1,6 +1,6 @@
 import { ref, type Ref } from 'vue'
 import { navigateTo } from '@/app/navigator'
-import { diag } from '@/app/diagnostics'
+import { diag } from '@/diagnostics'
 import { feedback, payment as platformPayment } from '@/platform'
 import { platKey } from '@/services/settings'
 import { isSuccess } from '@/services/result'

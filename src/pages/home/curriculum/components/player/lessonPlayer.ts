@@ -1,5 +1,5 @@
 import type { SkinApi } from '@/components/skin/types'
-import type { PlayErrorEvent, PlayStatusEvent, PositionChangeEvent, VodPlayer } from '@/platform/vod/types'
+import type { PlayErrorEvent, PlayStatusEvent, PositionChangeEvent, VodPlayer } from '@/platform'
 import type { Cancel, Clock, LessonState } from '../../supervision/ports'
 import { isSupervised } from '../../supervision/rules'
 import type { VideoSupervision } from '../../supervision/controller'

@@ -36,7 +36,3 @@ export interface UserRecord {
   userinfo?: UserProfile | null
   [field: string]: unknown
 }
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}

@@ -1,0 +1,13 @@
+import type { SignInPrompt } from '@/services/transport'
+import { navigateTo, reLaunch, topRoute } from './navigator'
+
+const SIGN_IN_ROUTE = 'pages/public/login'
+
+/**
+ * Sign-in after a 401: pushed over the stack unless it is already on top, so a burst of 401 replies opens it once;
+ * relaunched at, closing every screen, when an upload was refused.
+ */
+export const promptSignIn: SignInPrompt = (how) => {
+  if (how === 'relaunch') return reLaunch(`/${SIGN_IN_ROUTE}`)
+  if (topRoute() !== SIGN_IN_ROUTE) return navigateTo(`/${SIGN_IN_ROUTE}`)
+}

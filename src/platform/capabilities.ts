@@ -1,0 +1,61 @@
+import { createNativeApp } from './app/native'
+import type { AppControl } from './app/types'
+import { createWebApp } from './app/web'
+import { choose, PLUGINS, type NativeRuntime } from './choice'
+import { createNativeLive } from './live/native'
+import type { LivePlugin } from './live/types'
+import { createWebLive } from './live/web'
+import { createNativeNetwork } from './network/native'
+import type { NetworkInfo } from './network/types'
+import { createWebNetwork } from './network/web'
+import { createNativeOrientation } from './orientation/native'
+import type { OrientationControl } from './orientation/types'
+import { createWebOrientation } from './orientation/web'
+import { createNativePayment } from './payment/native'
+import type { Payment } from './payment/types'
+import { createUnavailablePayment } from './payment/unavailable'
+import { createWebPayment } from './payment/web'
+import { createNativeStorage } from './storage/native'
+import type { DeviceStorage } from './storage/types'
+import { createWebStorage } from './storage/web'
+import { createNativeSystem } from './system/native'
+import type { SystemInfoSource } from './system/types'
+import { createWebSystem } from './system/web'
+import type { Feedback } from './ui/types'
+import { nativeVod } from './vod/native'
+import type { VodPlatform } from './vod/types'
+import { webVod } from './vod/web'
+import { uploadBeforeUrl } from '@/services/settings'
+
+export interface Capabilities {
+  storage: DeviceStorage
+  system: SystemInfoSource
+  network: NetworkInfo
+  orientation: OrientationControl
+  app: AppControl
+  live: LivePlugin
+  payment: Payment
+  vod: VodPlatform
+}
+
+/**
+ * Chosen once, when the app starts: inside the native shell each capability whose plugin this build carries, and the
+ * browser implementations everywhere else (they run in the shell's WebView too). Payment alone has no browser
+ * stand-in inside the shell: a build without the providers' plugin says so instead of pretending to pay.
+ */
+export function createCapabilities(runtime: NativeRuntime, feedback: Feedback): Capabilities {
+  const inBrowser = !runtime.isNativePlatform()
+  return {
+    storage: choose(runtime, PLUGINS.storage, { native: createNativeStorage, fallback: createWebStorage }),
+    system: choose(runtime, PLUGINS.system, { native: createNativeSystem, fallback: createWebSystem }),
+    network: choose(runtime, PLUGINS.network, { native: createNativeNetwork, fallback: createWebNetwork }),
+    orientation: choose(runtime, PLUGINS.orientation, { native: createNativeOrientation, fallback: createWebOrientation }),
+    app: choose(runtime, PLUGINS.app, { native: createNativeApp, fallback: createWebApp }),
+    live: choose(runtime, PLUGINS.live, { native: createNativeLive, fallback: createWebLive }),
+    payment: choose(runtime, PLUGINS.payment, {
+      native: createNativePayment,
+      fallback: () => (inBrowser ? createWebPayment(feedback) : createUnavailablePayment(feedback)),
+    }),
+    vod: choose(runtime, PLUGINS.vod, { native: () => nativeVod(), fallback: () => webVod({ videoBase: `${uploadBeforeUrl}/vod` }) }),
+  }
+}
