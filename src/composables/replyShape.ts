@@ -3,7 +3,7 @@
  * null, a list sent as a record of numbered keys, counts as numeric text or a body that is no reply at all; these
  * readers turn every such reply into either the values a screen shows or null, and never throw.
  */
-import { isRecord } from '@/app/user'
+import { isRecord } from '@/services/result'
 import { isSuccess, type ServiceResult } from '@/services/result'
 
 /** The `data` record of a successful reply, or null (failed status, non-zero code, `data` not a record). */

@@ -1,5 +1,5 @@
 import { navigateTo } from '@/app/navigator'
-import type { UserRecord } from '@/app/user'
+import type { UserRecord } from '@/services/types/user'
 import { feedback, live, orientation, storage } from '@/platform'
 import { liveDetails } from '@/services/catalogue'
 import type { Id } from '@/services/types/common'
