@@ -10,6 +10,8 @@ let phone: Phone
 const SAFETY = { id: 1, name: '安全生产' }
 const SEARCH_WORD = '电工'
 const FREE_VIDEO_COURSE = 1
+// A class that approves registrations as they come, whose exams are open.
+const OPEN_EXAM_CLASS = { id: 2, name: '低压电工实操A班', courseId: 4, courseName: '低压电工实操' }
 
 const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10_000 })
 const screen = (route: string) => phone.page.locator(`.screen[data-route="${route}"]`).last()
@@ -108,6 +110,29 @@ describe('the home screen', () => {
     await eventually(() => column.locator('.long-item').count()).toBe(20)
   })
 
+  test('pulling the course list down loads its first page again', async () => {
+    await coldStart()
+    await tab(2).tap()
+    const column = centre().locator('.course-centre__courses')
+    await eventually(() => column.locator('.long-item').count()).toBe(10)
+    const asked = () => phone.requests.filter((line) => line === 'GET /server/v1/courses').length
+    const before = asked()
+    await column.locator('.van-pull-refresh__track').evaluate(async (element) => {
+      const touch = (y: number) => [new Touch({ identifier: 1, target: element, clientX: 200, clientY: y })]
+      const send = (type: string, y: number) =>
+        element.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : touch(y), changedTouches: touch(y) }))
+      send('touchstart', 200)
+      for (let y = 210; y <= 400; y += 10) {
+        send('touchmove', y)
+        await new Promise((resolve) => requestAnimationFrame(resolve))
+      }
+      send('touchend', 400)
+    })
+    await eventually(asked).toBe(before + 1)
+    await eventually(() => column.locator('.van-pull-refresh__head').innerText()).toBe('')
+    expect(await column.locator('.long-item').count()).toBe(10)
+  })
+
   test('a live room asks a signed-out learner to sign in first', async () => {
     await coldStart()
     const room = home().locator('.home-live__room').first()
@@ -179,6 +204,19 @@ describe('my courses', () => {
     await card.getByRole('button', { name: '继续学习' }).tap()
     await eventually(topRoute).toBe('pages/home/curriculum/player')
     expect((await openScreens()).at(-1)?.query).toEqual({ id: String(FREE_VIDEO_COURSE) })
+  })
+
+  test('a class course with its exams open leads to the mock exam of that class', async () => {
+    const learner = await newLearner()
+    expect((await service('server/v1/course_class/sign_up', { class_id: OPEN_EXAM_CLASS.id }, learner.token)).code).toBe(0)
+    await coldStart({ token: learner.token })
+    await tab(3).tap()
+    const card = screen('pages/user/curriculum').locator('.learning-card').first()
+    await eventually(() => card.getByRole('button').allInnerTexts()).toEqual(['继续学习', '模拟训练'])
+    expect(await card.innerText()).toContain(`班级名称：${OPEN_EXAM_CLASS.name}`)
+    await card.getByRole('button', { name: '模拟训练' }).tap()
+    await eventually(topRoute).toBe('pages/user/exam')
+    expect((await openScreens()).at(-1)?.query).toEqual({ course_name: OPEN_EXAM_CLASS.courseName, course_id: String(OPEN_EXAM_CLASS.courseId), class_id: String(OPEN_EXAM_CLASS.id) })
   })
 })
 
