@@ -146,6 +146,17 @@ describe('the home screen', () => {
     expect(phone.requests.some((line) => line.startsWith('GET /server/v1/live/detail'))).toBe(false)
   })
 
+  test('a signed-in learner enters a live room through the live plugin, which a browser lacks', async () => {
+    const learner = await newLearner()
+    await coldStart({ token: learner.token })
+    const room = home().locator('.home-live__room').first()
+    await room.scrollIntoViewIfNeeded()
+    await room.tap()
+    await eventually(() => phone.page.locator('.van-toast:visible').innerText()).toBe('当前环境不支持直播')
+    expect(phone.requests).toContain('GET /server/v1/live/detail')
+    expect(await topRoute()).toBe('pages/home/index')
+  })
+
   test('a search for a word finds every course whose title holds it', async () => {
     await coldStart()
     await home().locator('.title-bar__search').tap()
