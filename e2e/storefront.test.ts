@@ -70,6 +70,24 @@ describe('the home screen', () => {
     await eventually(() => screen('pages/home/curriculum/details').locator('.course-header__name').innerText()).toBe(first.course_name)
   })
 
+  test('the home screen fills in without moving what is already shown', async () => {
+    phone = await openPhone(browser())
+    await phone.context.addInitScript(() => {
+      const shifts: string[] = []
+      Object.assign(window, { __shifts: shifts })
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as unknown as Array<{ value: number; sources: Array<{ node?: Node }> }>) {
+          shifts.push(`${entry.value.toFixed(3)} ${entry.sources.map((source) => (source.node as Element | undefined)?.className ?? '').join(', ')}`)
+        }
+      }).observe({ type: 'layout-shift', buffered: true })
+    })
+    await openApp(phone, baseUrl)
+    // Every section with its pictures, the live rooms (switched on by the server settings) among them.
+    await eventually(() => home().locator('.home-live__room').count()).toBeGreaterThan(0)
+    await eventually(() => home().locator('.short-item img').first().evaluate((image: HTMLImageElement) => image.complete)).toBe(true)
+    expect(await phone.page.evaluate(() => (window as unknown as { __shifts: string[] }).__shifts)).toEqual([])
+  })
+
   test('a category opens the course centre filtered by it, page by page to the end', async () => {
     await coldStart()
     await home().locator('.home-categories__entry', { hasText: SAFETY.name }).tap()

@@ -33,9 +33,9 @@ export function useHomeContent() {
   const refreshing = ref(false)
   let generation = 0
 
-  async function loadLiveSwitch(mine: number) {
-    const data = successData(await settled(configList()))
-    if (mine !== generation || !data) return
+  function readLiveSwitch(reply: ServiceResult<unknown>) {
+    const data = successData(reply)
+    if (!data) return
     const settings = data.list
     const isLive = typeof settings === 'object' && settings !== null ? (settings as Record<string, { value?: unknown } | undefined>).is_live : undefined
     liveSwitch.value = numberOf(isLive?.value)
@@ -44,13 +44,16 @@ export function useHomeContent() {
   async function load(): Promise<void> {
     const mine = ++generation
     if (status.value === 'error') status.value = 'loading'
-    const [recommendReply, selectedReply, advertReply, newsReply, categoryReply, liveReply] = await Promise.all([
+    // The server settings go out with the sections: the live section they switch on sits above the courses, and
+    // drawing it only after the courses would push them down under the learner's finger.
+    const [recommendReply, selectedReply, advertReply, newsReply, categoryReply, liveReply, configReply] = await Promise.all([
       settled(queryRecommendRquest()),
       settled(querySelectedRquest()),
       settled(homePagelist({ type: 2 })),
       settled(queryList({ pageSize: 10 })),
       settled(queryCatListRquest()),
       settled(liveList()),
+      settled(configList()),
     ])
     if (mine !== generation) return
     refreshing.value = false
@@ -64,7 +67,7 @@ export function useHomeContent() {
     fill(recommended, recordsIn<CourseSummary>(successData(recommendReply), 'recommend_courses'))
     const groups = recordsIn<Record<string, unknown>>(successData(selectedReply), 'selected_courses')
     fill(selected, groups && groups.flatMap((group) => recordsIn<CourseSummary>(group, 'courses') ?? []))
-    void loadLiveSwitch(mine)
+    readLiveSwitch(configReply)
     const adverts = successData(advertReply)
     fill(promotions, recordsIn<{ thumb: string }>(adverts, 'pc_live_under'))
     fill(banners, recordsIn<Banner>(adverts, 'pc_shuffling'))
