@@ -1,8 +1,6 @@
-import { randomUUID } from 'node:crypto'
-import { sm3 } from 'sm-crypto-v2'
 import { afterEach, describe, expect, inject, test } from 'vitest'
-import { sortedJsonText } from '../src/services/signing'
 import { leakedSecrets, openApp, openPhone, useBrowser, type Phone } from './support/browser'
+import { callService, devControl, newLearner, receivedRequests, type Learner } from './support/deployment'
 
 const baseUrl = inject('baseUrl')
 const settings = inject('settings')
@@ -18,67 +16,6 @@ const PAID_FREE_ON_IOS = 10
 const VOUCHER = 7
 const WITH_CLASSES = 13
 const REVIEWED_CLASS = 7
-
-interface Learner {
-  id: number
-  token: string
-}
-
-/** A service request signed as the client signs it, straight to the deployment. */
-async function service<T>(path: string, body: Record<string, unknown> | null, token = ''): Promise<{ code: number; data: T; message?: string }> {
-  const headers: Record<string, string> = {
-    Authorization: `Bearer ${token}`,
-    'X-Timestamp': String(Date.now()),
-    'X-Nonce': randomUUID(),
-    'X-Platform': 'app',
-  }
-  const init: RequestInit = { method: body ? 'POST' : 'GET', headers }
-  if (body) {
-    headers['Content-Type'] = 'application/json'
-    headers['X-Sign'] = sm3(sortedJsonText(body) + settings.signSalt)
-    init.body = JSON.stringify(body)
-  }
-  const response = await fetch(`${baseUrl}/${path}`, init)
-  return (await response.json()) as { code: number; data: T; message?: string }
-}
-
-async function development<T>(path: string, body?: unknown): Promise<T> {
-  const response = await fetch(`${baseUrl}/__dev/${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  expect(response.ok).toBe(true)
-  return (await response.json()) as T
-}
-
-/** A learner of their own, so test files and cases never see each other's enrolments. */
-async function newLearner(): Promise<Learner> {
-  const phoneNumber = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
-  const password = `Lm${randomUUID().slice(0, 8)}1`
-  expect((await service('server/v1/smsSend', { phone: phoneNumber, key_prefix: 'register', type: 1 })).code).toBe(0)
-  const { code: verify } = await development<{ code: string }>(`sms?phone=${phoneNumber}`)
-  const registered = await service('server/v1/user/register', { phone: phoneNumber, password, verify, is_agree: 1, password_confirmation: password })
-  expect(registered.code).toBe(0)
-  const signedIn = await service<{ access_token: string }>('server/v1/user/login', { phone: phoneNumber, password, type: 'password' })
-  const token = signedIn.data.access_token
-  const user = await service<{ id: number }>('server/v2/user/info', null, token)
-  return { id: user.data.id, token }
-}
-
-interface RecordedRequest {
-  seq: number
-  method: string
-  path: string
-  body: Record<string, unknown> | null
-  headers: Record<string, string>
-}
-
-/** What the deployment received from this learner on `path` (the recorder keeps every learner's requests). */
-async function received(learner: Learner, path: string): Promise<RecordedRequest[]> {
-  const { items } = await development<{ items: RecordedRequest[] }>(`requests?path=${encodeURIComponent(path)}`)
-  return items.filter((item) => item.headers.authorization === `Bearer ${learner.token}`)
-}
 
 async function startPhone(learner: Learner, device: 'android' | 'iphone' = 'android'): Promise<void> {
   phone = await openPhone(browser(), { device, storage: { token: learner.token } })
@@ -130,7 +67,7 @@ describe('enrolling in a free course', () => {
 
     await footerButton().click()
     await eventually(() => footerButton().innerText()).toBe('立即学习(个人)')
-    const [enrolment] = await received(learner, '/server/v1/user/class/pay')
+    const [enrolment] = await receivedRequests('/server/v1/user/class/pay', { token: learner.token })
     expect(enrolment?.body).toMatchObject({ payment: 'wechat', pay_way: 'app' })
     expect(String(enrolment?.body?.course_id)).toBe(String(courseId))
 
@@ -152,9 +89,10 @@ describe('the details of a course', () => {
     const learner = await newLearner()
     await startPhone(learner)
     await openDetails(FREE_VIDEO)
-    const course = await service<{ course: { course_name: string; chapters: { chapter_name: string; sections: { section_name: string }[] }[] } }>(
+    const course = await callService<{ course: { course_name: string; chapters: { chapter_name: string; sections: { section_name: string }[] }[] } }>(
+      'GET',
       `server/v1/courses/${FREE_VIDEO}`,
-      null,
+      {},
       learner.token,
     )
     const { course_name, chapters } = course.data.course
@@ -180,7 +118,7 @@ describe('the details of a course', () => {
     ] as const) {
       await favourite.click()
       await eventually(() => favourite.getAttribute('aria-pressed')).toBe(expected)
-      expect(await received(learner, operation)).toHaveLength(1)
+      expect(await receivedRequests(operation, { token: learner.token })).toHaveLength(1)
     }
     // Not enrolled: the refreshes leave the chosen tab alone.
     expect(await selectedTab().innerText()).toBe('目录')
@@ -201,7 +139,7 @@ describe('buying a paid course', () => {
 
     await sheet.getByText('支付宝', { exact: true }).click()
     await dialog().getByText('支付宝（模拟）').waitFor()
-    const [order] = await received(learner, '/server/v1/user/class/pay')
+    const [order] = await receivedRequests('/server/v1/user/class/pay', { token: learner.token })
     expect(order?.body).toMatchObject({ payment: 'alipay', pay_way: 'app' })
     expect(String(order?.body?.course_id)).toBe(String(PAID))
 
@@ -223,7 +161,7 @@ describe('buying a paid course', () => {
     await footerButton().click()
     await phone.page.locator('.payment-sheet').getByText('微信', { exact: true }).click()
     await dialog().getByText('微信支付（模拟）').waitFor()
-    expect((await received(learner, '/server/v1/user/class/pay'))[0]?.body).toMatchObject({ payment: 'wechat' })
+    expect((await receivedRequests('/server/v1/user/class/pay', { token: learner.token }))[0]?.body).toMatchObject({ payment: 'wechat' })
 
     await dialog().getByText('取消').click()
     await eventually(() => phone.consoleLines.find((line) => line.includes('"provider":"wxpay"'))).toContain('"status":"cancelled"')
@@ -253,7 +191,7 @@ describe('buying a paid course', () => {
     await dialog().getByText('支付宝（模拟）').waitFor()
     await dialog().getByText('取消').click()
     await eventually(() => phone.consoleLines.find((line) => line.includes('"status":"cancelled"'))).toContain('"provider":"alipay"')
-    expect((await received(learner, '/server/v1/user/class/pay')).map((order) => order.body?.payment)).toEqual(['alipay'])
+    expect((await receivedRequests('/server/v1/user/class/pay', { token: learner.token })).map((order) => order.body?.payment)).toEqual(['alipay'])
   })
 
   test('on iOS a chargeable course is refused, and nothing else happens', async () => {
@@ -267,7 +205,7 @@ describe('buying a paid course', () => {
     await dialog().locator('.van-dialog__confirm').click()
     await eventually(() => dialog().count()).toBe(0)
     expect(await phone.page.locator('.payment-sheet:visible').count()).toBe(0)
-    expect(await received(learner, '/server/v1/user/class/pay')).toEqual([])
+    expect(await receivedRequests('/server/v1/user/class/pay', { token: learner.token })).toEqual([])
   })
 
   test.each([
@@ -295,8 +233,8 @@ describe('buying a paid course', () => {
     await eventually(() => screen().locator('.course-header__price').innerText()).toBe('¥360.00')
     expect(await footerButton().innerText()).toBe('立即报名')
     await footerButton().click()
-    await eventually(async () => (await received(learner, '/server/v1/user/class/pay')).length).toBe(1)
-    expect((await received(learner, '/server/v1/user/class/pay'))[0]?.body).toMatchObject({ payment: 'wechat', pay_way: 'app' })
+    await eventually(async () => (await receivedRequests('/server/v1/user/class/pay', { token: learner.token })).length).toBe(1)
+    expect((await receivedRequests('/server/v1/user/class/pay', { token: learner.token }))[0]?.body).toMatchObject({ payment: 'wechat', pay_way: 'app' })
     expect(await phone.page.locator('.payment-sheet:visible').count()).toBe(0)
   })
 })
@@ -311,14 +249,14 @@ describe('registering with a class', () => {
     expect(await selectedTab().innerText()).toBe('班级')
     const table = screen().locator('.class-table')
     expect(await table.locator('th').allInnerTexts()).toEqual(['班级名称', '报名条件', '操作'])
-    const classes = await service<{ items: { id: number; name: string }[] }>('server/v1/course_classs', { course_id: WITH_CLASSES }, learner.token)
+    const classes = await callService<{ items: { id: number; name: string }[] }>('POST', 'server/v1/course_classs', { course_id: WITH_CLASSES }, learner.token)
     const reviewed = classes.data.items.find((entry) => entry.id === REVIEWED_CLASS)!
     expect(reviewed).toBeDefined()
 
     await table.locator('tr', { hasText: reviewed.name }).getByRole('button', { name: '报名' }).click()
     await dialog().getByText('报名成功').waitFor()
     expect(await dialog().innerText()).toContain('请耐心等待后台审核')
-    expect((await received(learner, '/server/v1/course_class/sign_up'))[0]?.body).toMatchObject({ class_id: REVIEWED_CLASS })
+    expect((await receivedRequests('/server/v1/course_class/sign_up', { token: learner.token }))[0]?.body).toMatchObject({ class_id: REVIEWED_CLASS })
     await dialog().locator('.van-dialog__confirm').click()
 
     const card = screen().locator('.class-card')
@@ -326,7 +264,7 @@ describe('registering with a class', () => {
     expect(await card.innerText()).toContain(reviewed.name)
     expect(await footerButton().count()).toBe(0)
 
-    await development('approve', { userId: learner.id, classId: REVIEWED_CLASS })
+    await devControl('approve', { userId: learner.id, classId: REVIEWED_CLASS })
     await reopenDetails(WITH_CLASSES)
     await eventually(() => footerButton().innerText()).toBe('立即学习(班级)')
     expect(await screen().locator('.class-card').innerText()).toContain('审核通过')

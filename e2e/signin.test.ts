@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto'
 import type { Locator } from 'playwright-core'
 import { afterEach, describe, expect, inject, test } from 'vitest'
 import { leakedSecrets, openApp, openPhone, useBrowser, type Phone } from './support/browser'
+import { devControl, freshPhoneNumber, receivedRequests, type ReceivedRequest } from './support/deployment'
 
 const baseUrl = inject('baseUrl')
 const browser = useBrowser()
@@ -14,14 +15,6 @@ const EDIT = 'pages/user/editPassword'
 const MY = 'pages/user/my'
 const HOME = 'pages/home/index'
 const PASSWORD_HINT = '8-18位不含特殊字符的数字、字母组合'
-
-interface RecordedRequest {
-  seq: number
-  method: string
-  path: string
-  headers: Record<string, string>
-  body: Record<string, unknown> | null
-}
 
 interface DemoAccount {
   phone: string
@@ -40,22 +33,12 @@ afterEach(async () => {
   await phone.close()
 })
 
-async function dev<T>(path: string, body?: object): Promise<T> {
-  const response = await fetch(`${baseUrl}${path}`, body ? { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) } : {})
-  if (!response.ok) throw new Error(`${path}: status ${response.status}`)
-  return (await response.json()) as T
-}
-
 /** What the deployment received at `path`, oldest first, narrowed to one learner's requests. */
-async function received(path: string, belongs: (request: RecordedRequest) => boolean): Promise<RecordedRequest[]> {
-  const { items } = await dev<{ items: RecordedRequest[] }>(`/__dev/requests?path=${encodeURIComponent(`/${path}`)}`)
-  return items.filter(belongs)
+async function received(path: string, belongs: (request: ReceivedRequest) => boolean): Promise<ReceivedRequest[]> {
+  return (await receivedRequests(path)).filter(belongs)
 }
-const forPhone = (number: string) => (request: RecordedRequest) => request.body?.phone === number
-const withToken = (token: string) => (request: RecordedRequest) => request.headers.authorization === `Bearer ${token}`
-
-/** A mobile number no other test uses. */
-const freshNumber = () => `139${String(randomInt(0, 100_000_000)).padStart(8, '0')}`
+const forPhone = (number: string) => (request: ReceivedRequest) => request.body?.phone === number
+const withToken = (token: string) => (request: ReceivedRequest) => request.headers.authorization === `Bearer ${token}`
 const freshPassword = () => {
   const password = `Lm${randomInt(100_000, 1_000_000)}x${randomInt(10, 100)}`
   secrets.push(password)
@@ -63,21 +46,21 @@ const freshPassword = () => {
 }
 
 async function demoAccount(index: number): Promise<DemoAccount> {
-  const account = (await dev<DemoAccount[]>('/__dev/users'))[index]!
+  const account = (await devControl<DemoAccount[]>('users'))[index]!
   secrets.push(account.password)
   return account
 }
 
 /** The code the deployment sent to `number` for `purpose`. */
 async function sentCode(number: string, purpose: string): Promise<string> {
-  const sent = await dev<{ code: string; key_prefix: string }>(`/__dev/sms?phone=${number}`)
+  const sent = await devControl<{ code: string; key_prefix: string }>(`sms?phone=${number}`)
   expect(sent.key_prefix).toBe(purpose)
   secrets.push(sent.code)
   return sent.code
 }
 
 /** The deployment lets a phone have one code a minute; a journey that needs a second one skips the wait. */
-const allowAnotherCode = (number: string) => dev('/__dev/sms/skip-wait', { phone: number })
+const allowAnotherCode = (number: string) => devControl('sms/skip-wait', { phone: number })
 
 async function start(options: { fakeClock?: boolean } = {}): Promise<void> {
   phone = await openPhone(browser())
@@ -153,7 +136,7 @@ async function returnToForeground(): Promise<void> {
 describe('signing in', () => {
   test('a new learner registers with an SMS code, signs in by password and by SMS code, and lands where they started', async () => {
     await start()
-    const number = freshNumber()
+    const number = freshPhoneNumber()
     const password = freshPassword()
     const login = await fromPersonalCentre()
 
@@ -255,7 +238,7 @@ describe('signing in', () => {
 
   test('two taps on "登录" send one request; a wrong password shows the server\'s message and changes nothing else', async () => {
     await start({ fakeClock: true })
-    const number = freshNumber()
+    const number = freshPhoneNumber()
     const password = freshPassword()
     const login = await open(`/${LOGIN}`)
     await login.getByPlaceholder('请输入用户名').fill(number)
@@ -391,7 +374,7 @@ describe('the code control', () => {
     await start({ fakeClock: true })
     let number: string
     if (route === REG) {
-      number = freshNumber()
+      number = freshPhoneNumber()
     } else {
       // Codes other than a registration's go to registered numbers only; each row has its own demo account.
       const account = await demoAccount([LOGIN_PHONE, FORGET, EDIT].indexOf(route))
@@ -411,7 +394,7 @@ describe('the code control', () => {
     await phone.page.clock.pauseAt(Date.now() + 1000)
     await control.tap()
     await expect.poll(async () => (await control.textContent())?.trim()).toBe('60s')
-    secrets.push((await dev<{ code: string }>(`/__dev/sms?phone=${number}`)).code)
+    secrets.push((await devControl<{ code: string }>(`sms?phone=${number}`)).code)
 
     const shown: string[] = []
     for (let second = 60; second >= 1; second--) {
@@ -449,7 +432,7 @@ describe('passwords', () => {
 
   test('a forgotten password is reset by SMS code; the old one no longer signs in', async () => {
     await start()
-    const number = freshNumber()
+    const number = freshPhoneNumber()
     const [oldPassword, newPassword] = [freshPassword(), freshPassword()]
     const login = await open(`/${LOGIN}`)
     await register(login, number, oldPassword)
@@ -472,7 +455,7 @@ describe('passwords', () => {
 
   test('a signed-in learner changes the password for the number on the account; the old one no longer signs in', async () => {
     await start()
-    const number = freshNumber()
+    const number = freshPhoneNumber()
     const [oldPassword, newPassword] = [freshPassword(), freshPassword()]
     const login = await fromPersonalCentre()
     await register(login, number, oldPassword)

@@ -1,7 +1,7 @@
 import type { Route } from 'playwright-core'
 import { afterEach, beforeAll, expect, inject, test } from 'vitest'
 import { openApp, openPhone, useBrowser, type Phone } from './support/browser'
-import { newLearner, service, type Learner } from './support/learner'
+import { newLearner, type Learner } from './support/deployment'
 
 const baseUrl = inject('baseUrl')
 const browser = useBrowser()
@@ -44,7 +44,8 @@ interface BadReply {
 
 const BAD_REPLIES: BadReply[] = [
   { reply: 'data null', answer: (route) => route.fulfill({ json: { code: 0, data: null, message: '' } }), shows: 'error' },
-  { reply: 'lists as records', answer: (route) => rewrite(route, listsAsRecords), shows: 'error' },
+  // A list sent as a record of numbered keys is read as the list it stands for.
+  { reply: 'lists as records', answer: (route) => rewrite(route, listsAsRecords), shows: 'content' },
   { reply: 'numbers as text', answer: (route) => rewrite(route, numbersAsText), shows: 'content' },
   { reply: 'a 500', answer: (route) => route.fulfill({ status: 500, json: { code: 500, message: '服务器开小差了，请稍后再试' } }), shows: 'error' },
   { reply: 'no reply', answer: (route) => route.abort('failed'), shows: 'error' },
@@ -108,8 +109,7 @@ const CASES = SCREENS.flatMap((screen) => BAD_REPLIES.map((bad) => ({ ...bad, sc
 
 beforeAll(async () => {
   // A learner with one course of their own, for my courses.
-  learner = await newLearner()
-  expect((await service('server/v1/user/class/pay', { course_id: 1, payment: 'wechat', pay_way: 'app' }, learner.token)).code).toBe(0)
+  learner = await newLearner({ courses: [1] })
 })
 
 afterEach(async () => {
@@ -128,7 +128,7 @@ test.each(CASES)('$name with $reply: no page error, $shows, the tabs still work'
   const shown = phone.page.locator(`.screen[data-route="${screen.route}"]`)
 
   if (shows === 'error') {
-    const error = shown.locator('.state-view--error')
+    const error = shown.locator('.load-state--failed')
     await eventually(() => error.isVisible()).toBe(true)
     expect(await shown.locator(screen.content).count()).toBe(0)
     // Once the server answers properly again, the retry brings the content.

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, inject, test } from 'vitest'
 import { openApp, openPhone, useBrowser, type Phone } from './support/browser'
-import { development, newLearner, service } from './support/learner'
+import { callService, devControl, newLearner } from './support/deployment'
 
 const baseUrl = inject('baseUrl')
 const browser = useBrowser()
@@ -48,18 +48,18 @@ afterEach(async () => {
 describe('the home screen', () => {
   test('shows banners, categories and courses; a course opens its details', async () => {
     await coldStart()
-    const { data: adverts } = await service<{ pc_shuffling: unknown[] }>('server/v1/advertise/homePagelist?type=2', null)
+    const { data: adverts } = await callService<{ pc_shuffling: unknown[] }>('GET', 'server/v1/advertise/homePagelist', { type: 2 })
     await eventually(() => home().locator('.home-banners__counter').innerText()).toBe(`1/${adverts.pc_shuffling.length}`)
     await eventually(() => home().locator('.home-banners__picture img').first().evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)).toBe(true)
     // The strip takes the colour of the banner shown.
     expect(await home().locator('.home-banners').evaluate((strip) => getComputedStyle(strip).backgroundColor)).not.toBe('rgb(67, 153, 252)')
 
-    const { data: categories } = await service<{ course_categories: { name: string }[] }>('server/v1/courses/filters', null)
+    const { data: categories } = await callService<{ course_categories: { name: string }[] }>('GET', 'server/v1/courses/filters')
     await expect.poll(() => home().locator('.home-categories__entry').allInnerTexts()).toEqual(categories.course_categories.map((category) => category.name))
     for (const title of ['精选好课', '课程推荐', '政策资讯']) await expect(home().getByRole('heading', { name: title }).isVisible()).resolves.toBe(true)
-    expect(await home().locator('.short-item').count()).toBeGreaterThan(1)
+    expect(await home().locator('.short-course').count()).toBeGreaterThan(1)
 
-    const { data: recommended } = await service<{ recommend_courses: { id: number; course_name: string }[] }>('server/v1/recommend/courses', null)
+    const { data: recommended } = await callService<{ recommend_courses: { id: number; course_name: string }[] }>('GET', 'server/v1/recommend/courses')
     const first = recommended.recommend_courses[0]!
     const item = home().locator('.long-item').first()
     expect(await item.locator('.long-item__name').innerText()).toBe(first.course_name)
@@ -84,7 +84,7 @@ describe('the home screen', () => {
     await openApp(phone, baseUrl)
     // Every section with its pictures, the live rooms (switched on by the server settings) among them.
     await eventually(() => home().locator('.home-live__room').count()).toBeGreaterThan(0)
-    await eventually(() => home().locator('.short-item img').first().evaluate((image: HTMLImageElement) => image.complete)).toBe(true)
+    await eventually(() => home().locator('.short-course img').first().evaluate((image: HTMLImageElement) => image.complete)).toBe(true)
     expect(await phone.page.evaluate(() => (window as unknown as { __shifts: string[] }).__shifts)).toEqual([])
   })
 
@@ -94,7 +94,7 @@ describe('the home screen', () => {
     await eventually(topRoute).toBe('pages/home/curriculum/index')
     await eventually(() => centre().locator('[aria-current="true"]').innerText()).toBe(SAFETY.name)
 
-    const { data: expected } = await service<CoursePage>(`server/v1/courses?course_category_id=${SAFETY.id}&pageSize=50`, null)
+    const { data: expected } = await callService<CoursePage>('GET', 'server/v1/courses', { course_category_id: SAFETY.id, pageSize: 50 })
     expect(expected.total).toBeGreaterThan(20)
     await scrollToTheEnd(centre().locator('.course-centre__courses'))
     await expect.poll(() => centre().locator('.long-item__name').allInnerTexts()).toEqual(expected.courses.map((course) => course.course_name))
@@ -104,7 +104,7 @@ describe('the home screen', () => {
 
     // "全部" lists every course again, from its first page.
     await centre().locator('.category-column__entry', { hasText: '全部' }).tap()
-    const { data: everything } = await service<CoursePage>('server/v1/courses?current=1&pageSize=10', null)
+    const { data: everything } = await callService<CoursePage>('GET', 'server/v1/courses', { current: 1, pageSize: 10 })
     await eventually(() => centre().locator('.long-item__name').allInnerTexts()).toEqual(everything.courses.map((course) => course.course_name))
   })
 
@@ -164,13 +164,13 @@ describe('the home screen', () => {
     expect(phone.requests.some((line) => line.startsWith('GET /server/v1/live/detail'))).toBe(false)
   })
 
-  test('a signed-in learner enters a live room through the live plugin, which a browser lacks', async () => {
+  test('a signed-in learner enters a live room through the live plugin', async () => {
     const learner = await newLearner()
     await coldStart({ token: learner.token })
     const room = home().locator('.home-live__room').first()
     await room.scrollIntoViewIfNeeded()
     await room.tap()
-    await eventually(() => phone.page.locator('.van-toast:visible').innerText()).toBe('当前环境不支持直播')
+    await eventually(() => phone.page.locator('.van-toast:visible').innerText()).toBe('startLive succeed')
     expect(phone.requests).toContain('GET /server/v1/live/detail')
     expect(await topRoute()).toBe('pages/home/index')
   })
@@ -183,7 +183,7 @@ describe('the home screen', () => {
     await search.getByPlaceholder('请输入搜索内容').fill(SEARCH_WORD)
     await search.getByRole('button', { name: '搜索' }).tap()
 
-    const { data: expected } = await service<CoursePage>(`server/v1/courses?search=${encodeURIComponent(SEARCH_WORD)}`, null)
+    const { data: expected } = await callService<CoursePage>('GET', 'server/v1/courses', { search: SEARCH_WORD })
     expect(expected.courses.length).toBeGreaterThan(3)
     await eventually(() => search.locator('.long-item__name').allInnerTexts()).toEqual(expected.courses.map((course) => course.course_name))
     for (const name of await search.locator('.long-item__name').allInnerTexts()) expect(name).toContain(SEARCH_WORD)
@@ -197,15 +197,15 @@ describe('the home screen', () => {
 
 describe('my courses', () => {
   test('signing in from the tab shows the courses with the progress of a lesson studied', async () => {
-    const learner = await newLearner()
-    expect((await service('server/v1/user/class/pay', { course_id: FREE_VIDEO_COURSE, payment: 'wechat', pay_way: 'app' }, learner.token)).code).toBe(0)
-    const { data: lesson } = await service<{ course: { course_name: string; chapters: { sections: { id: number; video_time: number }[] }[] } }>(
+    const learner = await newLearner({ courses: [FREE_VIDEO_COURSE] })
+    const { data: lesson } = await callService<{ course: { course_name: string; chapters: { sections: { id: number; video_time: number }[] }[] } }>(
+      'GET',
       `server/v2/course/${FREE_VIDEO_COURSE}/chapters`,
-      null,
+      {},
       learner.token,
     )
     const sections = lesson.course.chapters.flatMap((chapter) => chapter.sections)
-    await development('section-progress', { userId: learner.id, sectionId: sections[0]!.id, seconds: sections[0]!.video_time })
+    await devControl('section-progress', { userId: learner.id, sectionId: sections[0]!.id, seconds: sections[0]!.video_time })
 
     await coldStart()
     await tab(3).tap()
@@ -236,8 +236,7 @@ describe('my courses', () => {
   })
 
   test('a class course with its exams open leads to the mock exam of that class', async () => {
-    const learner = await newLearner()
-    expect((await service('server/v1/course_class/sign_up', { class_id: OPEN_EXAM_CLASS.id }, learner.token)).code).toBe(0)
+    const learner = await newLearner({ classId: OPEN_EXAM_CLASS.id })
     await coldStart({ token: learner.token })
     await tab(3).tap()
     const card = screen('pages/user/curriculum').locator('.learning-card').first()
@@ -258,18 +257,18 @@ describe('news', () => {
     await eventually(topRoute).toBe('pages/home/news/index')
     const list = screen('pages/home/news/index')
 
-    const { data: categories } = await service<{ categoryList: { id: number; title: string }[] }>('server/v1/news/newsCategoryList', null)
+    const { data: categories } = await callService<{ categoryList: { id: number; title: string }[] }>('GET', 'server/v1/news/newsCategoryList')
     await eventually(() => list.getByRole('tab').allInnerTexts()).toEqual(['全部', ...categories.categoryList.slice(0, 4).map((category) => category.title)])
 
     const last = categories.categoryList.at(-1)!
     await list.getByRole('button', { name: '筛选' }).tap()
     await list.locator('.category-panel__chip', { hasText: last.title }).tap()
     await eventually(() => list.locator('.category-panel').count()).toBe(0)
-    const { data: filtered } = await service<{ newsData: { title: string }[] }>(`server/v1/news/newsList?current=1&pageSize=10&category_id=${last.id}&sortType=1`, null)
+    const { data: filtered } = await callService<{ newsData: { title: string }[] }>('GET', 'server/v1/news/newsList', { current: 1, pageSize: 10, category_id: last.id, sortType: 1 })
     await eventually(() => list.locator('.news-item__title').allInnerTexts()).toEqual(filtered.newsData.map((article) => article.title))
 
     await list.getByRole('tab', { name: '全部' }).tap()
-    const { data: all } = await service<{ newsData: { id: number; title: string }[] }>('server/v1/news/newsList?current=1&pageSize=10&category_id=&sortType=1', null)
+    const { data: all } = await callService<{ newsData: { id: number; title: string }[] }>('GET', 'server/v1/news/newsList', { current: 1, pageSize: 10, category_id: '', sortType: 1 })
     await eventually(() => list.locator('.news-item__title').first().innerText()).toBe(all.newsData[0]!.title)
     await list.locator('.news-item').first().tap()
 

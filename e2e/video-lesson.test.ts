@@ -1,9 +1,18 @@
-import { randomInt, randomUUID } from 'node:crypto'
 import type { Page, Route } from 'playwright-core'
-import { sm3 } from 'sm-crypto-v2'
 import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from 'vitest'
-import { sortedJsonText } from '../src/services/signing'
 import { leakedSecrets, openApp, openPhone, useBrowser, type Phone } from './support/browser'
+import {
+  callService,
+  devControl,
+  lastReceived,
+  newLearner,
+  receivedFrames,
+  receivedRequests,
+  type Learner,
+  type ReceivedFrame,
+  type ReceivedRequest,
+  type ServiceBody,
+} from './support/deployment'
 
 /**
  * The video lesson journey against the reference deployment, with the demo videos really playing. The learner is
@@ -18,12 +27,6 @@ const browser = useBrowser()
 /** The class "应急救援一期" of the course "应急救援与现场急救": two video sections, a liveness check at 5 s. */
 const CLASS_ID = 5
 const COURSE_ID = 12
-
-interface Reply<T = unknown> {
-  code: number
-  data: T
-  message?: string
-}
 
 interface ChapterSection {
   id: number
@@ -40,106 +43,21 @@ interface LessonReply {
   class_config?: { id: number; class_md5_code: string; record_video_time: number; is_gov_class: number }
 }
 
-interface RecordedRequest {
-  seq: number
-  method: string
-  path: string
-  headers: Record<string, string>
-  body: Record<string, unknown> | null
-}
-
-type RecordedFrame =
-  | { seq: number; kind: 'frame'; direction: 'in' | 'out'; connection: number; userId: number | null; data: string }
-  | { seq: number; kind: 'socket'; event: 'open' | 'close' | 'refused'; connection: number; userId: number | null; code?: number; reason?: string }
-
-/** One signed service call, as the app's request layer makes it. */
-async function call<T>(method: 'GET' | 'POST', path: string, fields: Record<string, unknown> = {}, token = ''): Promise<Reply<T>> {
-  const headers: Record<string, string> = {
-    Authorization: `Bearer ${token}`,
-    'X-Timestamp': String(Date.now()),
-    'X-Nonce': randomUUID(),
-    'X-Version': '2.1.0',
-    'X-Platform': 'app',
-  }
-  let url = `${baseUrl}/${path}`
-  let body: string | undefined
-  if (method === 'GET') {
-    url += `?${new URLSearchParams(Object.entries(fields).map(([key, value]) => [key, String(value)]))}`
-  } else {
-    headers['Content-Type'] = 'application/json'
-    headers['X-Sign'] = sm3(sortedJsonText(fields) + settings.signSalt)
-    body = JSON.stringify(fields)
-  }
-  const reply = await fetch(url, { method, headers, body })
-  return (await reply.json()) as Reply<T>
-}
-
-async function dev<T>(path: string, body?: Record<string, unknown>): Promise<T> {
-  const reply = await fetch(`${baseUrl}/__dev/${path}`, body ? { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) } : {})
-  expect(reply.ok, `/__dev/${path}`).toBe(true)
-  return (await reply.json()) as T
-}
-
-/** A smallest valid PNG, for the identity pictures of the real-name verification. */
-const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
-
-async function uploadPicture(token: string, folder: string): Promise<string> {
-  const form = new FormData()
-  form.append('file', new Blob([PICTURE], { type: 'image/png' }), 'picture.png')
-  form.append('type', 'image')
-  form.append('path', folder)
-  const reply = await fetch(`${baseUrl}/server/v1/user/upload`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form })
-  const result = (await reply.json()) as Reply<{ path: string }>
-  expect(result.code).toBe(0)
-  return result.data.path
-}
-
-/** A national ID number with a valid check character, for a man born on a random day of 1990. */
-function idCardNumber(): string {
-  const first17 = `110101199001${String(randomInt(10, 29))}${String(randomInt(100, 999)).replace(/[02468]$/, '1')}`
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-  const sum = [...first17].reduce((total, digit, index) => total + Number(digit) * weights[index]!, 0)
-  return first17 + '10X98765432'[sum % 11]!
-}
-
-interface Learner {
-  id: number
-  token: string
-  studentUserCode: string
-}
-
-async function freshClassLearner(): Promise<Learner> {
-  const phone = `139${String(randomInt(0, 1e8)).padStart(8, '0')}`
-  const password = `Lm${randomInt(1e7, 1e8)}`
-  const succeeded = (reply: Reply) => expect(reply.code, reply.message).toBe(0)
-  succeeded(await call('POST', 'server/v1/smsSend', { phone, key_prefix: 'register' }))
-  const { code } = await dev<{ code: string }>(`sms?phone=${phone}`)
-  succeeded(await call('POST', 'server/v1/user/register', { phone, password, password_confirmation: password, verify: code, is_agree: 1 }))
-  const signIn = await call<{ access_token: string }>('POST', 'server/v1/user/login', { phone, type: 'password', password })
-  succeeded(signIn)
-  const token = signIn.data.access_token
-  const [face, back, portrait] = [await uploadPicture(token, '/user/idcard'), await uploadPicture(token, '/user/idcard'), await uploadPicture(token, '/user/ercun')]
-  succeeded(await call('POST', 'server/v1/user/ocrVerifyUser', { realname: '测试学员', idcard: idCardNumber(), img_url: portrait, idcard_face: face, idcard_back: back, gender: 1 }, token))
-  succeeded(await call('POST', 'server/v1/course_class/sign_up', { class_id: CLASS_ID }, token))
-  const user = await call<{ id: number; userinfo?: { studentUserCode?: string } }>('GET', 'server/v2/user/info', {}, token)
-  return { id: user.data.id, token, studentUserCode: user.data.userinfo?.studentUserCode ?? '' }
-}
-
 let learner: Learner
 let lesson: LessonReply
 let first: ChapterSection
 let second: ChapterSection
 
 beforeAll(async () => {
-  learner = await freshClassLearner()
-  const reply = await call<LessonReply>('GET', `server/v2/course/${COURSE_ID}/chapters`, {}, learner.token)
+  learner = await newLearner({ realName: true, classId: CLASS_ID })
+  const reply = await callService<LessonReply>('GET', `server/v2/course/${COURSE_ID}/chapters`, {}, learner.token)
   expect(reply.code).toBe(0)
   lesson = reply.data
   ;[first, second] = lesson.course.chapters.flatMap((chapter) => chapter.sections) as [ChapterSection, ChapterSection]
 })
 
 afterAll(async () => {
-  await dev('scenario', { heartbeatsStopped: false })
+  await devControl('scenario', { heartbeatsStopped: false })
 })
 
 let phone: Phone
@@ -161,33 +79,18 @@ afterEach(async () => {
 })
 
 /** What the deployment received from this file's learner since `since`. */
-async function requestsOf(path: string, since = 0): Promise<RecordedRequest[]> {
-  const { items } = await dev<{ items: RecordedRequest[] }>(`requests?since=${since}&path=${encodeURIComponent(path)}`)
-  return items.filter((item) => item.headers.authorization === `Bearer ${learner.token}`)
-}
+const requestsOf = (path: string, since = 0): Promise<ReceivedRequest[]> => receivedRequests(path, { since, token: learner.token })
 
-async function framesOf(since = 0): Promise<RecordedFrame[]> {
-  const { items } = await dev<{ items: RecordedFrame[] }>(`frames?since=${since}`)
-  return items.filter((item) => item.userId === learner.id)
-}
+const framesOf = (since = 0): Promise<ReceivedFrame[]> => receivedFrames({ since, userId: learner.id })
 
 /** The JSON messages the client sent on the study socket. */
 async function sentMessages(since = 0): Promise<Array<Record<string, unknown>>> {
   return (await framesOf(since))
-    .filter((item): item is Extract<RecordedFrame, { kind: 'frame' }> => item.kind === 'frame' && item.direction === 'in' && item.data.startsWith('{'))
+    .filter((item): item is Extract<ReceivedFrame, { kind: 'frame' }> => item.kind === 'frame' && item.direction === 'in' && item.data.startsWith('{'))
     .map((item) => JSON.parse(item.data) as Record<string, unknown>)
 }
 
-/** The highest sequence number recorded so far: later checks look only at what came after it. */
-async function mark(): Promise<number> {
-  const [{ items: requests }, { items: frames }] = await Promise.all([
-    dev<{ items: Array<{ seq: number }> }>('requests?since=0'),
-    dev<{ items: Array<{ seq: number }> }>('frames?since=0'),
-  ])
-  return Math.max(0, ...requests.map((item) => item.seq), ...frames.map((item) => item.seq))
-}
-
-const setProgress = (section: ChapterSection, seconds: number) => dev('section-progress', { userId: learner.id, sectionId: section.id, seconds })
+const setProgress = (section: ChapterSection, seconds: number) => devControl('section-progress', { userId: learner.id, sectionId: section.id, seconds })
 
 /** A phone with the learner signed in and the page clock under the test's hand (time still flows by itself). */
 async function openLesson(prepare?: (page: Page) => Promise<void>): Promise<Page> {
@@ -229,7 +132,7 @@ describe('video lesson under class supervision', () => {
   test('positions on the socket, no seeking, the checkpoint, the end of a section and the next one', async () => {
     await setProgress(second, 7)
     await setProgress(first, 20)
-    const since = await mark()
+    const since = await lastReceived()
     const page = await openLesson()
 
     await eventually(async () => (await sentMessages(since)).find((message) => 'start_time' in message)).toMatchObject({
@@ -312,7 +215,7 @@ describe('video lesson under class supervision', () => {
     // second section as a 310 s one: its stream repeats the demo video's segments, and the lesson reply names that
     // length and a position of 297 s.
     await setProgress(second, 7)
-    const since = await mark()
+    const since = await lastReceived()
     const page = await openLesson(async (page) => {
       await page.route(
         (url) => url.pathname === `/server/v2/course/${COURSE_ID}/chapters`,
@@ -336,7 +239,7 @@ describe('video lesson under class supervision', () => {
 
   test('leaving the screen closes the socket with 3001 and reports nothing', async () => {
     await setProgress(second, 7)
-    const opened = await mark()
+    const opened = await lastReceived()
     const page = await openLesson()
     await eventually(async () => (await framesOf(opened)).some((item) => item.kind === 'socket' && item.event === 'open')).toBe(true)
     await preparedAt(page, 7)
@@ -344,7 +247,7 @@ describe('video lesson under class supervision', () => {
     await tapPlay(page)
     await eventually(() => playerTime(page)).toBeGreaterThan(8.2)
 
-    const left = await mark()
+    const left = await lastReceived()
     await page.evaluate(() => window.__lumeno!.navigateBack())
     await eventually(async () => (await framesOf(left)).find((item) => item.kind === 'socket' && item.event === 'close')).toMatchObject({
       code: 3001,
@@ -356,11 +259,11 @@ describe('video lesson under class supervision', () => {
   })
 
   test('without server heartbeats the client closes with 3000 and connects again', async () => {
-    const opened = await mark()
+    const opened = await lastReceived()
     const page = await openLesson()
     await eventually(async () => (await framesOf(opened)).some((item) => item.kind === 'socket' && item.event === 'open')).toBe(true)
-    const since = await mark()
-    await dev('scenario', { heartbeatsStopped: true })
+    const since = await lastReceived()
+    await devControl('scenario', { heartbeatsStopped: true })
     try {
       await page.clock.runFor(10_000)
       await eventually(async () => (await framesOf(since)).find((item) => item.kind === 'socket' && item.event === 'close')).toMatchObject({
@@ -370,7 +273,7 @@ describe('video lesson under class supervision', () => {
       await page.clock.runFor(1000)
       await eventually(async () => (await framesOf(since)).some((item) => item.kind === 'socket' && item.event === 'open')).toBe(true)
     } finally {
-      await dev('scenario', { heartbeatsStopped: false })
+      await devControl('scenario', { heartbeatsStopped: false })
     }
   })
 })
@@ -391,7 +294,7 @@ describe('video lesson of a completed class course', () => {
   test('after a section ends the next one resumes at its play_time, unmoved by the ended video', async () => {
     await setProgress(second, 7)
     await setProgress(first, first.video_time - 3)
-    const since = await mark()
+    const since = await lastReceived()
     // The course reads as completed, so no position is refused, and the run comes without checkpoints, so no check
     // screen opens.
     const page = await openLesson(async (page) => {
@@ -451,7 +354,7 @@ describe('video lesson layout', () => {
 /** Passes the deployment's reply on with its `data` changed. */
 async function rewrittenReply<T>(route: Route, change: (data: T) => void) {
   const response = await route.fetch()
-  const reply = (await response.json()) as Reply<T>
+  const reply = (await response.json()) as ServiceBody<T>
   change(reply.data)
   await route.fulfill({ response, json: reply })
 }

@@ -28,7 +28,7 @@ const STUDY_AND_STORAGE = new Set(['signGo', 'fakeLoginGo', 'startStudy', 'pause
 const SESSION_ENDING = new Set(['loginOut', 'removeUser'])
 
 const cases = operationCases
-  .filter((operation) => !STUDY_AND_STORAGE.has(operation.operation))
+  .filter((operation) => !STUDY_AND_STORAGE.has(operation.operation) && !('resolves' in operation))
   .toSorted((a, b) => Number(SESSION_ENDING.has(a.operation)) - Number(SESSION_ENDING.has(b.operation)))
 
 let token = ''
@@ -39,6 +39,14 @@ beforeAll(async () => {
 afterAll(() => running.deployment?.close())
 
 describe("the client's requests reach an operation that accepts them", () => {
+  it('the vendor account decrypts to the one this deployment was given', async () => {
+    stored.set('token', token)
+    const { vodAccount } = await import('../src/services/study')
+    const account = await vodAccount({ is_access_course: 0 })
+    expect(account?.userid).toBe(running.deployment!.settings.polyvConfig.userId)
+    expect(Object.values(account ?? {}).every((value) => value.length > 0)).toBe(true)
+  })
+
   it.each(cases.map((operation) => [operation.edge ? `${operation.operation} ${operation.edge}` : operation.operation, operation] as const))(
     '%s',
     async (_title, operation) => {

@@ -72,6 +72,19 @@ export function serviceCaller(baseUrl: string, settings: BuildSettings): Service
   }
 }
 
+/**
+ * Uses a development control ("sms?phone=…", "scenario") under /__dev/ of the deployment at `baseUrl`; one that
+ * refuses throws, so the test fails where it asked.
+ */
+export async function developmentControl<T = unknown>(baseUrl: string, method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+  const response = await fetch(`${baseUrl}/__dev/${path}`, {
+    method,
+    ...(body === undefined ? {} : { headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }),
+  })
+  if (!response.ok) throw new Error(`development control ${method} ${path} answered ${response.status}`)
+  return (await response.json()) as T
+}
+
 export interface StartOptions {
   /** false: a production deployment, without development controls or open cross-origin access. */
   development?: boolean
@@ -185,13 +198,8 @@ export class TestDeployment {
   }
 
   /** Uses a development control under /__dev/; one that refuses fails the test there. */
-  async dev<T = unknown>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
-    const response = await fetch(`${this.url}/__dev/${path}`, {
-      method,
-      ...(body === undefined ? {} : { headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }),
-    })
-    if (!response.ok) throw new Error(`development control ${method} ${path} answered ${response.status}`)
-    return (await response.json()) as T
+  dev<T = unknown>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+    return developmentControl<T>(this.url, method, path, body)
   }
 
   /** Signs in one of the demo accounts (0: the enrolled learner, 1: the one without real-name verification). */

@@ -1,10 +1,10 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { build } from 'vite'
 import type { TestProject } from 'vitest/node'
 import { startDeployment } from '../../server/app'
+import { freePort } from '../../server/testing'
 import type { BuildSettings } from '../../scripts/settings-schema'
 import { developmentSettings, repoRoot } from '../../scripts/settings'
 import { launchChromium } from './browser'
@@ -16,18 +16,6 @@ declare module 'vitest' {
     /** The settings the client was built with (tests compare against them; never print them). */
     settings: BuildSettings
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      server.close(() => resolve(port))
-    })
-  })
 }
 
 /**

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { Codes } from '../http/reply'
 import { DEMO_ACCOUNTS, demoPassword } from '../db/seed'
 import { useTestDeployment } from '../testing'
-import { withCheckDigit } from './account'
+import { withCheckDigit } from '../model/users'
 
 const deployment = useTestDeployment()
 

@@ -1,4 +1,3 @@
-import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { hashPassword, isPhone, passwordMatches, passwordProblem } from '../auth/passwords'
 import { SMS_PURPOSES, type SmsCodes } from '../auth/sms'
@@ -7,36 +6,12 @@ import type { DeploymentContext } from '../context'
 import { f, operation, optional, SIGNED_OUT } from '../http/operation'
 import { Codes, refuse } from '../http/reply'
 import { storedPath } from '../model/urls'
-import { userRecord, userTypeItems } from '../model/users'
+import { createUser, userRecord, userTypeItems, withCheckDigit } from '../model/users'
 
 export const SIGN_IN_FAILURES_ALLOWED = 5
 export const SIGN_IN_WINDOW_MS = 15 * 60 * 1000
 
 export const EDUCATION_CODES = [10, 11, 14, 20, 30, 41, 44, 47, 60, 71, 80, 90]
-
-/** Creates an account with its (empty) identity profile; used by registration and by the demo data. */
-export function createUser(ctx: DeploymentContext, account: { phone: string; password: string; username: string }): number {
-  const insert = ctx.db.transaction(() => {
-    const { lastInsertRowid } = ctx.db
-      .prepare('INSERT INTO users (phone, password_hash, username) VALUES (?, ?, ?)')
-      .run(account.phone, hashPassword(account.password), account.username)
-    const userId = Number(lastInsertRowid)
-    ctx.db
-      .prepare('INSERT INTO user_profiles (user_id, studentUserCode) VALUES (?, ?)')
-      .run(userId, `STU${String(userId).padStart(6, '0')}${String(randomInt(1000, 10000))}`)
-    return userId
-  })
-  return insert()
-}
-
-const CHECKSUM_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-const CHECKSUM_DIGITS = '10X98765432'
-
-/** Completes the first 17 characters of an identity card number with their check digit. */
-export function withCheckDigit(first17: string): string {
-  const sum = CHECKSUM_WEIGHTS.reduce((total, weight, index) => total + weight * Number(first17[index]), 0)
-  return first17 + CHECKSUM_DIGITS[sum % 11]
-}
 
 /** A resident identity card number: 18 characters, a real birth date and the ISO 7064 check digit. */
 export function idCardProblem(idcard: string): string | null {

@@ -5,9 +5,18 @@ import { f, operation, optional } from '../http/operation'
 import { Codes, refuse } from '../http/reply'
 import { courseById, courseChapters, courseRecord, courseSummary, type CourseRow } from '../model/courses'
 import { courseStanding, sectionsWithTest, studyRight, type SectionRow } from '../model/learning'
+import { pageOf } from '../model/paging'
 import { fileUrl } from '../model/urls'
 
-const PAGE_SIZE_LIMIT = 50
+interface CommentRow {
+  id: number
+  parent_id: number
+  score: number
+  content: string
+  created_at: string
+  username: string | null
+  avatar: string | null
+}
 
 /** AES-128-CBC with PKCS#7 under the deployment's key and vector (UTF-8 bytes of the settings), in Base64. */
 export function aesEncrypt(ctx: DeploymentContext, text: string): string {
@@ -23,12 +32,6 @@ function playerCredentials(ctx: DeploymentContext) {
   const { userId, appSecret } = ctx.settings.polyvConfig
   const derive = (purpose: string, length: number) => createHmac('sha256', appSecret).update(purpose).digest('hex').slice(0, length)
   return { userid: userId, readtoken: derive('readtoken', 36), writetoken: derive('writetoken', 36), secretkey: derive('secretkey', 10) }
-}
-
-function page(current: number | undefined, pageSize: number | undefined, fallbackSize: number) {
-  const size = Math.min(Math.max(pageSize ?? fallbackSize, 1), PAGE_SIZE_LIMIT)
-  const number = Math.max(current ?? 1, 1)
-  return { limit: size, offset: (number - 1) * size }
 }
 
 /** Escapes LIKE wildcards so a search text matches literally. */
@@ -106,9 +109,12 @@ export function register(app: FastifyInstance, ctx: DeploymentContext): void {
         values.push(likePattern(search))
       }
       const filter = where.length ? `WHERE ${where.join(' AND ')}` : ''
-      const { limit, offset } = page(input.current, input.pageSize, 10)
-      const total = db.prepare<(string | number)[], { n: number }>(`SELECT COUNT(*) AS n FROM courses ${filter}`).get(...values)?.n ?? 0
-      const rows = db.prepare<(string | number)[], CourseRow>(`SELECT * FROM courses ${filter} ORDER BY sort, id LIMIT ? OFFSET ?`).all(...values, limit, offset)
+      const { total, rows } = pageOf<CourseRow>(
+        db,
+        { count: `SELECT COUNT(*) AS n FROM courses ${filter}`, rows: `SELECT * FROM courses ${filter} ORDER BY sort, id`, values },
+        input,
+        10,
+      )
       return { total, courses: summaries(rows) }
     },
   })
@@ -170,14 +176,17 @@ export function register(app: FastifyInstance, ctx: DeploymentContext): void {
     access: 'public',
     fields: { course_id: f.id(), current: optional(f.int(1)), pageSize: optional(f.int(1)) },
     handle: ({ input }) => {
-      const { limit, offset } = page(input.current, input.pageSize ?? 100, 100)
-      const rows = db
-        .prepare<[number, number, number], { id: number; parent_id: number; score: number; content: string; created_at: string; username: string | null; avatar: string | null }>(
-          `SELECT c.id, c.parent_id, c.score, c.content, c.created_at, u.username, u.avatar
-           FROM comments c LEFT JOIN users u ON u.id = c.user_id WHERE c.course_id = ? ORDER BY c.id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(input.course_id, limit, offset)
-      const total = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM comments WHERE course_id = ?').get(input.course_id)?.n ?? 0
+      const { total, rows } = pageOf<CommentRow>(
+        db,
+        {
+          count: 'SELECT COUNT(*) AS n FROM comments WHERE course_id = ?',
+          rows: `SELECT c.id, c.parent_id, c.score, c.content, c.created_at, u.username, u.avatar
+           FROM comments c LEFT JOIN users u ON u.id = c.user_id WHERE c.course_id = ? ORDER BY c.id DESC`,
+          values: [input.course_id],
+        },
+        input,
+        100,
+      )
       return {
         total,
         comments: rows.map(({ username, avatar, ...comment }) => ({

@@ -32,14 +32,6 @@ function redeem(db: Database, userId: number, voucher: VoucherRow): void {
   })()
 }
 
-/** Approves a registration and returns whether one was waiting; used by the review and the development controls. */
-export function approveRegistration(db: Database, userId: number, classId: number): boolean {
-  const result = db
-    .prepare("UPDATE registrations SET audit_status = 3, audit_note = '审核通过' WHERE user_id = ? AND class_id = ? AND audit_status <> 3")
-    .run(userId, classId)
-  return result.changes > 0
-}
-
 function identityVerified(db: Database, userId: number): boolean {
   return db.prepare('SELECT 1 FROM user_profiles WHERE user_id = ? AND identity_authentication = 1').get(userId) !== undefined
 }

@@ -173,8 +173,30 @@ function formalStanding(db: Database, userId: number, exam: ExamRow) {
   return { taken: papers.length, passed, best, remaining: Math.max(exam.attempts - papers.length, 0) }
 }
 
+/**
+ * Development: how many of a learner's next answer saves fail with status 500. Per learner, so journeys running
+ * side by side against one deployment do not fail each other's saves.
+ */
+function createFailingAnswers() {
+  const pending = new Map<number, number>()
+  return {
+    add(userId: number, times: number) {
+      pending.set(userId, (pending.get(userId) ?? 0) + times)
+    },
+    take(userId: number): boolean {
+      const left = pending.get(userId) ?? 0
+      if (left === 0) return false
+      if (left === 1) pending.delete(userId)
+      else pending.set(userId, left - 1)
+      return true
+    },
+  }
+}
+
 export function register(app: FastifyInstance, ctx: DeploymentContext): void {
   const { db } = ctx
+  const failingAnswers = createFailingAnswers()
+  if (ctx.development) registerExamControls(app, ctx, failingAnswers)
 
   /** Hands in formal papers whose time has run out without a submission, so they count as attempts. */
   const closeExpired = (userId: number, exam: ExamRow) => {
@@ -244,7 +266,8 @@ export function register(app: FastifyInstance, ctx: DeploymentContext): void {
     path: '/server/v2/submit/answer',
     access: 'user',
     fields: { paper_id: f.id(), rand_id: f.id(), answer: f.ids(10) },
-    handle: ({ input, user }) => {
+    handle: ({ input, user, reply }) => {
+      if (failingAnswers.take(user.id)) return reply.code(500).send({ message: '服务器开小差了' })
       const { paper, exam } = ownPaper(db, user, input.paper_id)
       const closed = exam.kind === 'classroom' ? paper.passed === 1 : paper.submitted_at !== null
       if (closed) refuse('试卷已提交，不能再修改答案')
@@ -292,7 +315,9 @@ export function register(app: FastifyInstance, ctx: DeploymentContext): void {
     access: 'user',
     params: { paperId: f.id() },
     handle: ({ params, user }) => {
-      const { paper } = ownPaper(db, user, params.paperId)
+      // Right and wrong per question are the mock exam's to show; a formal or classroom paper keeps them.
+      const { paper, exam } = ownPaper(db, user, params.paperId)
+      if (exam.kind !== 'mock') refuse('只有模拟训练可以查看答题卡', Codes.notAllowed)
       return {
         paper_id: paper.id,
         answer_list: paperQuestions(db, paper.id).map((question) => (question.chosen === null ? 3 : question.is_right === 1 ? 1 : 2)),
@@ -354,5 +379,44 @@ export function register(app: FastifyInstance, ctx: DeploymentContext): void {
       }
       return { exam_list: entries }
     },
+  })
+}
+
+/**
+ * Development controls of the exams: the next answer saves of a learner fail, and a learner's papers as the
+ * deployment holds them (answers, score, pass).
+ */
+function registerExamControls(app: FastifyInstance, ctx: DeploymentContext, failingAnswers: ReturnType<typeof createFailingAnswers>): void {
+  const positive = (value: unknown) => (Number.isSafeInteger(value) && (value as number) > 0 ? (value as number) : null)
+
+  app.post('/__dev/exams/fail-next-answer', (request, reply) => {
+    const body = (typeof request.body === 'object' && request.body !== null ? request.body : {}) as Record<string, unknown>
+    const userId = positive(body.userId)
+    if (!userId) return reply.code(400).send({ message: 'expected { userId, times? }' })
+    const times = positive(body.times) ?? 1
+    failingAnswers.add(userId, times)
+    return { userId, times }
+  })
+
+  app.get<{ Querystring: { userId?: string } }>('/__dev/exams/papers', (request, reply) => {
+    const userId = positive(Number(request.query.userId))
+    if (!userId) return reply.code(400).send({ message: 'expected ?userId=' })
+    const papers = ctx.db
+      .prepare<[number], PaperRow & { kind: string; title: string }>('SELECT p.*, e.kind, e.title FROM papers p JOIN exams e ON e.id = p.exam_id WHERE p.user_id = ? ORDER BY p.id')
+      .all(userId)
+    return papers.map((paper) => ({
+      id: paper.id,
+      kind: paper.kind,
+      title: paper.title,
+      submitted: paper.submitted_at !== null,
+      score: paper.score,
+      passed: paper.passed === null ? null : paper.passed === 1,
+      answers: paperQuestions(ctx.db, paper.id).map((question) => ({
+        rand_id: question.rand_id,
+        type: question.type,
+        chosen: question.chosen === null ? null : (JSON.parse(question.chosen) as number[]),
+        is_right: question.is_right,
+      })),
+    }))
   })
 }

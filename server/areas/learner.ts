@@ -1,10 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import type { DeploymentContext } from '../context'
 import { f, operation, optional } from '../http/operation'
+import { pageOf } from '../model/paging'
 import { fileUrl } from '../model/urls'
 import { type CourseRow } from '../model/courses'
 import { examsOpen, hasCertificate } from '../model/exams'
 import { courseStanding } from '../model/learning'
+
+const LEARNING_PAGE_SIZE = 8
 
 interface LearningRow extends CourseRow {
   course_category_name: string
@@ -40,10 +43,6 @@ export function register(app: FastifyInstance, ctx: DeploymentContext): void {
     }
   }
 
-  const pageOf = (input: { current?: number; pageSize?: number }) => {
-    const size = Math.min(Math.max(input.pageSize ?? 8, 1), 50)
-    return { limit: size, offset: (Math.max(input.current ?? 1, 1) - 1) * size }
-  }
 
   const pageFields = { current: optional(f.int(1)), pageSize: optional(f.int(1)) }
 
@@ -53,16 +52,19 @@ export function register(app: FastifyInstance, ctx: DeploymentContext): void {
     access: 'user',
     fields: pageFields,
     handle: ({ input, user }) => {
-      const { limit, offset } = pageOf(input)
-      const total = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM enrolments WHERE user_id = ?').get(user.id)?.n ?? 0
-      const rows = db
-        .prepare<[number, number, number], LearningRow>(
-          `SELECT c.*, cat.name AS course_category_name, NULL AS class_id, NULL AS class_name, NULL AS start_time, NULL AS end_time,
+      const { total, rows } = pageOf<LearningRow>(
+        db,
+        {
+          count: 'SELECT COUNT(*) AS n FROM enrolments WHERE user_id = ?',
+          rows: `SELECT c.*, cat.name AS course_category_name, NULL AS class_id, NULL AS class_name, NULL AS start_time, NULL AS end_time,
              NULL AS class_open_exam
            FROM enrolments e JOIN courses c ON c.id = e.course_id JOIN categories cat ON cat.id = c.course_category_id
-           WHERE e.user_id = ? ORDER BY e.id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(user.id, limit, offset)
+           WHERE e.user_id = ? ORDER BY e.id DESC`,
+          values: [user.id],
+        },
+        input,
+        LEARNING_PAGE_SIZE,
+      )
       return { total, items: rows.map((row) => entry(user.id, row)) }
     },
   })
@@ -73,18 +75,20 @@ export function register(app: FastifyInstance, ctx: DeploymentContext): void {
     access: 'user',
     fields: pageFields,
     handle: ({ input, user }) => {
-      const { limit, offset } = pageOf(input)
-      const total =
-        db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM registrations WHERE user_id = ? AND audit_status = 3').get(user.id)?.n ?? 0
-      const rows = db
-        .prepare<[number, number, number], LearningRow>(
-          `SELECT c.*, cat.name AS course_category_name, cl.id AS class_id, cl.name AS class_name, cl.start_time, cl.end_time,
+      const { total, rows } = pageOf<LearningRow>(
+        db,
+        {
+          count: 'SELECT COUNT(*) AS n FROM registrations WHERE user_id = ? AND audit_status = 3',
+          rows: `SELECT c.*, cat.name AS course_category_name, cl.id AS class_id, cl.name AS class_name, cl.start_time, cl.end_time,
              cl.is_open_exam AS class_open_exam
            FROM registrations r JOIN classes cl ON cl.id = r.class_id JOIN courses c ON c.id = cl.course_id
              JOIN categories cat ON cat.id = c.course_category_id
-           WHERE r.user_id = ? AND r.audit_status = 3 ORDER BY r.id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(user.id, limit, offset)
+           WHERE r.user_id = ? AND r.audit_status = 3 ORDER BY r.id DESC`,
+          values: [user.id],
+        },
+        input,
+        LEARNING_PAGE_SIZE,
+      )
       return { total, items: rows.map((row) => entry(user.id, row)) }
     },
   })
@@ -105,7 +109,7 @@ export function register(app: FastifyInstance, ctx: DeploymentContext): void {
           id: row.id,
           paper_code: row.paper_code,
           issued_at: row.issued_at,
-          cert_url: fileUrl(ctx, `/demo/certificates/${row.paper_code}.svg`),
+          cert_url: fileUrl(ctx, `/demo/certificates/${row.paper_code}.png`),
           ...(row.course_id === null ? {} : { course: { id: row.course_id, course_name: row.course_name } }),
         })),
       }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { DeploymentContext } from '../context'
 import { f, operation, optional } from '../http/operation'
 import { Codes, refuse } from '../http/reply'
+import { pageOf } from '../model/paging'
 import { fileUrl, withFileUrls } from '../model/urls'
 
 interface LiveRow {
@@ -37,14 +38,16 @@ export function register(app: FastifyInstance, ctx: DeploymentContext): void {
       const filter = byCategory ? 'WHERE category_id = ?' : 'WHERE category_id IS NOT NULL'
       const values = byCategory ? [category] : []
       const order = input.sortType === 2 ? 'views DESC, id DESC' : 'created_at DESC, id DESC'
-      const size = Math.min(Math.max(input.pageSize ?? 10, 1), 50)
-      const offset = (Math.max(input.current ?? 1, 1) - 1) * size
-      const total = db.prepare<number[], { n: number }>(`SELECT COUNT(*) AS n FROM news ${filter}`).get(...values)?.n ?? 0
-      const rows = db
-        .prepare<number[], { id: number; title: string; thumb: string; created_at: string; category_id: number }>(
-          `SELECT id, title, thumb, created_at, category_id FROM news ${filter} ORDER BY ${order} LIMIT ? OFFSET ?`,
-        )
-        .all(...values, size, offset)
+      const { total, rows } = pageOf<{ id: number; title: string; thumb: string; created_at: string; category_id: number }>(
+        db,
+        {
+          count: `SELECT COUNT(*) AS n FROM news ${filter}`,
+          rows: `SELECT id, title, thumb, created_at, category_id FROM news ${filter} ORDER BY ${order}`,
+          values,
+        },
+        input,
+        10,
+      )
       return { total, newsData: rows.map((row) => ({ ...row, thumb: fileUrl(ctx, row.thumb) })) }
     },
   })

@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { SMS_RESEND_MS, type MemoryOutbox } from '../auth/sms'
 import type { DeploymentContext } from '../context'
-import { approveRegistration } from '../areas/enrolment'
 import { DEMO_ACCOUNTS, demoPassword } from '../db/seed'
 import { resetDatabase } from '../db/database'
-import { sectionById, setPosition } from '../model/learning'
+import { isRecord } from '../http/records'
+import { approveRegistration, sectionById, setPosition } from '../model/learning'
 import type { MemoryRecorder } from './recorder'
 
 const flatHeaders = (request: FastifyRequest): Record<string, string> =>
@@ -15,8 +15,6 @@ const flatHeaders = (request: FastifyRequest): Record<string, string> =>
   )
 
 const normalisedPath = (path: string) => path.split('?')[0]!.replace(/^\/+/, '')
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 
 const positiveInteger = (value: unknown): number | null => (Number.isSafeInteger(value) && (value as number) > 0 ? (value as number) : null)
 

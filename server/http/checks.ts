@@ -3,6 +3,7 @@ import { sm3 } from 'sm-crypto-v2'
 import { sortedJsonText } from '../../src/services/signing'
 import type { DeploymentContext } from '../context'
 import { Codes, failure } from './reply'
+import { isRecord } from './records'
 
 /** Paths of the service operations; everything else (client files, storage, sandbox pages) is not signed. */
 export const SERVICE_PREFIXES = ['/server/', '/gov/', '/go/', '/app/', '/wx/']
@@ -43,10 +44,6 @@ function header(request: FastifyRequest, name: string): string {
 export function signatureMatches(request: FastifyRequest, record: Record<string, unknown>, salt: string): boolean {
   const given = header(request, 'x-sign').toLowerCase()
   return given.length === 64 && given === signatureOf(record, salt)
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /**

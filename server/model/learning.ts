@@ -208,3 +208,11 @@ export function realNameVerified(db: Database, userId: number): boolean {
 export function checkpointsForRun(db: Database, userId: number, section: SectionRow): CheckpointRow[] {
   return studyRight(db, userId, section.course_id)?.kind === 'class' ? openCheckpoints(db, userId, section.id) : []
 }
+
+/** Approves a registration and returns whether one was waiting; used by the review and the development controls. */
+export function approveRegistration(db: Database, userId: number, classId: number): boolean {
+  const result = db
+    .prepare("UPDATE registrations SET audit_status = 3, audit_note = '审核通过' WHERE user_id = ? AND class_id = ? AND audit_status <> 3")
+    .run(userId, classId)
+  return result.changes > 0
+}

@@ -1,3 +1,5 @@
+import { randomInt } from 'node:crypto'
+import { hashPassword } from '../auth/passwords'
 import type { DeploymentContext, UserRow } from '../context'
 import { fileUrl } from './urls'
 
@@ -69,4 +71,28 @@ export function userRecord(ctx: DeploymentContext, user: UserRow) {
       studentUserCode: profile.studentUserCode,
     },
   }
+}
+
+/** Creates an account with its (empty) identity profile; used by registration and by the demo data. */
+export function createUser(ctx: DeploymentContext, account: { phone: string; password: string; username: string }): number {
+  const insert = ctx.db.transaction(() => {
+    const { lastInsertRowid } = ctx.db
+      .prepare('INSERT INTO users (phone, password_hash, username) VALUES (?, ?, ?)')
+      .run(account.phone, hashPassword(account.password), account.username)
+    const userId = Number(lastInsertRowid)
+    ctx.db
+      .prepare('INSERT INTO user_profiles (user_id, studentUserCode) VALUES (?, ?)')
+      .run(userId, `STU${String(userId).padStart(6, '0')}${String(randomInt(1000, 10000))}`)
+    return userId
+  })
+  return insert()
+}
+
+const CHECKSUM_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+const CHECKSUM_DIGITS = '10X98765432'
+
+/** Completes the first 17 characters of an identity card number with their check digit. */
+export function withCheckDigit(first17: string): string {
+  const sum = CHECKSUM_WEIGHTS.reduce((total, weight, index) => total + weight * Number(first17[index]), 0)
+  return first17 + CHECKSUM_DIGITS[sum % 11]
 }

@@ -102,6 +102,13 @@ function readHlsLoop(mediaRoot: string): HlsLoop {
 
 export type LiveForm = 'flv' | 'hls'
 
+interface FlvViewer {
+  /** Finishes the stream as a channel going off air does. */
+  end(): void
+  /** Drops the connection: the viewer left, fell behind, or the deployment is closing. */
+  drop(): void
+}
+
 interface ChannelState {
   onAir: boolean
   forms: readonly LiveForm[]
@@ -110,7 +117,7 @@ interface ChannelState {
 /** Which channels are on air and in which forms; every channel of a live room is, until a control says otherwise. */
 export class LiveChannels {
   private readonly states = new Map<string, ChannelState>()
-  private readonly viewers = new Map<string, Set<() => void>>()
+  private readonly viewers = new Map<string, Set<FlvViewer>>()
 
   state(channel: string): ChannelState {
     return this.states.get(channel) ?? { onAir: true, forms: ['flv', 'hls'] }
@@ -119,29 +126,24 @@ export class LiveChannels {
   set(channel: string, change: Partial<ChannelState>): void {
     const next = { ...this.state(channel), ...change }
     this.states.set(channel, next)
-    if (!next.onAir || !next.forms.includes('flv')) this.dropViewers(channel)
+    // Going off air ends the viewers' streams the way a live channel's stream ends, not as a broken connection.
+    if (!next.onAir || !next.forms.includes('flv')) for (const viewer of [...(this.viewers.get(channel) ?? [])]) viewer.end()
   }
 
-  reset(): void {
-    this.states.clear()
-    for (const channel of [...this.viewers.keys()]) this.dropViewers(channel)
-  }
-
-  /** Registers an FLV viewer's way to be dropped; returns how to forget it. */
-  watch(channel: string, drop: () => void): () => void {
+  /** Registers an FLV viewer; returns how to forget it. */
+  watch(channel: string, viewer: FlvViewer): () => void {
     const set = this.viewers.get(channel) ?? new Set()
-    set.add(drop)
+    set.add(viewer)
     this.viewers.set(channel, set)
-    return () => set.delete(drop)
+    return () => set.delete(viewer)
   }
 
   viewerCount(channel: string): number {
     return this.viewers.get(channel)?.size ?? 0
   }
 
-  dropViewers(channel?: string): void {
-    const sets = channel === undefined ? [...this.viewers.values()] : [this.viewers.get(channel) ?? new Set<() => void>()]
-    for (const set of sets) for (const drop of [...set]) drop()
+  dropViewers(): void {
+    for (const set of this.viewers.values()) for (const viewer of [...set]) viewer.drop()
   }
 }
 
@@ -252,13 +254,17 @@ export function registerLiveStream(app: FastifyInstance, ctx: DeploymentContext,
     let next = 0
     let timer: NodeJS.Timeout | undefined
     let forget = () => {}
-    // A viewer that left, fell behind, watches a channel taken off air or outlives the deployment gets no goodbye:
-    // its connection is dropped.
+    // A viewer that left, fell behind or outlives the deployment gets no goodbye: its connection is dropped.
     const stop = () => {
       clearTimeout(timer)
       forget()
       stream.destroy()
       reply.raw.destroy()
+    }
+    const end = () => {
+      clearTimeout(timer)
+      forget()
+      stream.end()
     }
     const pump = () => {
       const due = Date.now() - startedAt
@@ -276,7 +282,7 @@ export function registerLiveStream(app: FastifyInstance, ctx: DeploymentContext,
       if (stream.writableLength > MAX_BUFFERED_BYTES) return stop()
       timer = setTimeout(pump, PUMP_MS)
     }
-    forget = channels.watch(channel ?? '', stop)
+    forget = channels.watch(channel ?? '', { end, drop: stop })
     reply.raw.on('close', stop)
     pump()
     return reply

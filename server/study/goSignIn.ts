@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { DeploymentContext } from '../context'
 import { f, operation, SIGNED_OUT } from '../http/operation'
 import { Codes, failure, ok, refuse } from '../http/reply'
-import { isRecord } from './fields'
+import { isRecord } from '../http/records'
 import { hashToken, type StudySockets } from './socket'
 
 const GRANT_MS = 5 * 60 * 1000

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { TransportFailure } from '@/services/result'
 import { usePagedList } from './usePagedList'
-import type { ListPage } from './replyShape'
+import type { ListPage } from '@/services/replyShape'
 
 /** A server of `total` numbered items whose answers the test releases one by one. */
 function pagedServer(total: number, pageSize: number) {

@@ -1,6 +1,6 @@
 import { computed, ref, shallowRef } from 'vue'
 import { TransportFailure } from '@/services/result'
-import type { ListPage } from './replyShape'
+import type { ListPage } from '@/services/replyShape'
 
 /** Fetches page `page` (from 1); null when the reply was a failure or not a page. */
 export type PageFetcher<T> = (page: number) => Promise<ListPage<T> | null>

@@ -1,18 +1,25 @@
 import { Capacitor } from '@capacitor/core'
 import { createCapabilities } from './capabilities'
 import { defineAsyncComponent } from 'vue'
+import { createWebStreamLocator } from './live/locator'
+import type { StreamLocator } from './live/types'
 import { createPhone, type PhoneControl } from './phone/phone'
+import { uploadBeforeUrl } from '@/services/settings'
 import type { StudySocketFactory } from './socket/types'
 import { webStudySocket } from './socket/web'
 import type { Feedback } from './ui/types'
 import { vantFeedback } from './ui/feedback'
 
+export type { AlbumOutcome, PhotoAlbum } from './album/types'
 export type { AppControl, AppProperties } from './app/types'
-export type { LiveAccount, LivePlugin, LiveRoomResult, LiveViewer } from './live/types'
+export type { LiveAccount, LivePlayState, LivePlugin, LiveRoomResult, LiveStreamRecord, LiveViewer, StreamLocator } from './live/types'
+export { liveRoom } from './live/room'
+export { useLiveChannel } from './live/useLiveChannel'
 export { isConnected, type NetworkInfo, type NetworkType } from './network/types'
 export type { OrientationControl, OrientationLock } from './orientation/types'
 export type { Payment, PaymentOutcome, PaymentProvider, PaymentRequest } from './payment/types'
 export type { PhoneControl } from './phone/phone'
+export { pictureErrorText, PictureError, type DevicePicture, type Pictures } from './pictures/types'
 export type { DeviceStorage, StorageKey } from './storage/types'
 export type { ConnectFailure, ConnectResult, StudySocket, StudySocketEvents, StudySocketFactory } from './socket/types'
 export type { PlatformName, SystemInfo, SystemInfoSource } from './system/types'
@@ -20,6 +27,11 @@ export type { Feedback, LoadingOptions, ModalOptions, ModalResult, ToastOptions 
 export type * from './vod/types'
 export { default as LocalWebView } from './components/LocalWebView.vue'
 export { default as PlvPlayer } from './vod/PlvPlayer.vue'
+
+/** A live stream with its states; the stream players (mpegts.js, hls.js) load with the first live screen. */
+export const LivePlayer = defineAsyncComponent(() => import('./live/LivePlayer.vue'))
+/** The browser's own live-room screen, drawn by the shell while `liveRoom` holds a room. */
+export const LiveRoomLayer = defineAsyncComponent(() => import('./live/LiveRoomLayer.vue'))
 
 /** Sanitised server HTML; the sanitiser loads with the first screen that shows some. */
 export const RichText = defineAsyncComponent(() => import('./components/RichText.vue'))
@@ -34,8 +46,12 @@ export const app = chosen.app
 export const live = chosen.live
 export const payment = chosen.payment
 export const vod = chosen.vod
+export const pictures = chosen.pictures
+export const album = chosen.album
 export const feedback: Feedback = vantFeedback
 export const phone: PhoneControl = createPhone()
+/** Where live channels stream: the deployment's locator, inside the shell and in a browser alike. */
+export const liveStreams: StreamLocator = createWebStreamLocator(uploadBeforeUrl)
 /** The study socket: the WebView's own WebSocket inside the shell and in a browser alike. */
 export const studySocket: StudySocketFactory = webStudySocket
 

@@ -1,8 +1,8 @@
 import { storage, system } from '@/platform'
+import { deviceKindOf, type DeviceKind } from './deviceKind'
 import { describeError, log } from './transport'
 
-/** How the study and check operations name the phone to the server. */
-export type DeviceKind = 'TYPE_IOS' | 'TYPE_ANDROID'
+export type { DeviceKind } from './deviceKind'
 
 /**
  * The device description sent as `device_type` in every request body and socket message: the model, the
@@ -15,12 +15,12 @@ export function deviceDescription(): string {
 }
 
 /**
- * "TYPE_IOS" on iOS, "TYPE_ANDROID" on every other platform, the browser included. Operations call it while
- * building a body, so an unreadable platform counts as "any other platform" rather than throwing at the caller.
+ * The running phone's device kind. Operations call it while building a body, so an unreadable platform counts as
+ * "any other platform" rather than throwing at the caller.
  */
 export function deviceKind(): DeviceKind {
   try {
-    return system.getSystemInfo().platform === 'ios' ? 'TYPE_IOS' : 'TYPE_ANDROID'
+    return deviceKindOf(system.getSystemInfo().platform)
   } catch (error) {
     log({ unreadablePlatform: describeError(error) }, 'services/device')
     return 'TYPE_ANDROID'

@@ -3,6 +3,8 @@ import { sm3 } from 'sm-crypto-v2'
 import settings from 'virtual:lumeno-settings'
 import type { BuildSettings } from '../../scripts/settings-schema'
 import { sortedJsonText } from './signing'
+import { aesEncrypt } from './crypto'
+import { vodAccount } from './study'
 import { catalogues, operationCases, samplePicture, type OperationCase } from './operations.fixture'
 import { bodyText, formParts, jsonFields, type ReceivedRequest } from './testing/loopback'
 import { device, resetFakes } from './testing/fakes'
@@ -32,7 +34,7 @@ afterAll(() => loopback.close())
 
 async function sent(operation: OperationCase): Promise<ReceivedRequest> {
   device.platform = operation.platform ?? 'android'
-  await expect(operation.call()).resolves.toEqual({ code: 0, data: {} })
+  await expect(operation.call()).resolves.toEqual('resolves' in operation ? operation.resolves : { code: 0, data: {} })
   expect(loopback.received).toHaveLength(1)
   return loopback.received[0]!
 }
@@ -83,5 +85,23 @@ describe('service operations on the wire', () => {
         .map(([name]) => name),
     )
     expect(new Set(operationCases.map((operation) => operation.operation))).toEqual(new Set(exported))
+  })
+})
+
+describe('the vendor account in plain text', () => {
+  const plain = { userid: 'u-7f3a', readtoken: 'read-1', writetoken: 'write-2', secretkey: 'secret-3' }
+  const encrypted = Object.fromEntries(Object.entries(plain).map(([name, value]) => [name, aesEncrypt(value)]))
+  it.each([
+    ['four values that decrypt', { body: { code: 0, data: { item: encrypted } } }, plain],
+    ['a value that is no ciphertext of this key', { body: { code: 0, data: { item: { ...encrypted, secretkey: 'bm90IGEgY2lwaGVydGV4dA==' } } } }, null],
+    ['a value that is no Base64', { body: { code: 0, data: { item: { ...encrypted, readtoken: '%%%' } } } }, null],
+    ['a missing value', { body: { code: 0, data: { item: { ...encrypted, writetoken: undefined } } } }, null],
+    ['no item', { body: { code: 0, data: {} } }, null],
+    ['data null', { body: { code: 0, data: null } }, null],
+    ['a refusal', { body: { code: 1, data: { item: encrypted }, message: '无权限' } }, null],
+    ['a failed status', { status: 500, body: { message: 'boom' } }, null],
+  ] as const)('%s', async (_, answer, expected) => {
+    loopback.answerWith(answer)
+    await expect(vodAccount({ is_access_course: 0 })).resolves.toEqual(expected)
   })
 })

@@ -4,14 +4,37 @@
  * study-hour report is in `gov`.
  */
 import type { Id } from './types/common'
-import type { LessonChapters, StudyRun, StudySocketGrant, StudySocketLogin, VodCredentials } from './types/course'
+import type { EncryptedVodAccount, LessonChapters, StudyRun, StudySocketGrant, StudySocketLogin, VodAccount, VodCredentials } from './types/course'
 import type { DeviceKind } from './device'
+import { aesDecrypt } from './crypto'
 import { get, post, postForm, segment, withDeviceKind } from './operation'
+import { isSuccess } from './result'
 
 /** The course id goes into the path; nothing else is sent. */
 export const queryVideoRquest = ({ id }: { id: Id }) => get<LessonChapters>(`server/v2/course/${segment(id)}/chapters`)
 
 export const getPolyv = (fields: { is_access_course: Id }) => post<VodCredentials>('server/v1/config_polyv', fields)
+
+/**
+ * The video-cloud vendor's account in plain text, for the player plugin and nobody else (callers keep no copy).
+ * Null when `getPolyv` is refused, its reply has no account, or a value does not decrypt under this deployment's
+ * key; rejects like `getPolyv` when no reply came.
+ */
+export async function vodAccount(fields: { is_access_course: Id }): Promise<VodAccount | null> {
+  const reply = await getPolyv(fields)
+  const item: unknown = isSuccess(reply) ? reply.data?.item : null
+  return typeof item === 'object' && item !== null ? decryptVodAccount(item as Partial<EncryptedVodAccount>) : null
+}
+
+function decryptVodAccount({ userid, readtoken, writetoken, secretkey }: Partial<EncryptedVodAccount>): VodAccount | null {
+  const plain = (value: unknown) => (typeof value === 'string' ? aesDecrypt(value) : '')
+  try {
+    const account = { userid: plain(userid), readtoken: plain(readtoken), writetoken: plain(writetoken), secretkey: plain(secretkey) }
+    return Object.values(account).every((value) => value !== '') ? account : null
+  } catch {
+    return null
+  }
+}
 
 /** `class_id` only when the lesson belongs to a class: left out (not empty, not 0) otherwise. */
 export interface StudyRunStart {

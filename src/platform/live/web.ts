@@ -1,3 +1,4 @@
+import { liveRoom } from './room'
 import type { LiveAccount, LivePlugin, LiveViewer } from './types'
 
 export interface RecordingLivePlugin extends LivePlugin {
@@ -6,8 +7,9 @@ export interface RecordingLivePlugin extends LivePlugin {
 }
 
 /**
- * A browser has no vendor live plugin: the configuration and viewer are recorded, and entering a room fails with
- * a message instead of pretending to play.
+ * A browser (or a native build without the vendor's plugin) has no vendor live plugin: the configuration and
+ * viewer are recorded, and entering a room opens our own room screen over the app, which plays the channel's
+ * stream from the deployment.
  */
 export function createWebLive(): RecordingLivePlugin {
   const recorded: RecordingLivePlugin['recorded'] = { account: null, viewer: null }
@@ -21,8 +23,10 @@ export function createWebLive(): RecordingLivePlugin {
       recorded.viewer = { ...viewer }
       return { isSuccess: true }
     },
-    async loginLiveRoom() {
-      return { isSuccess: false, errMsg: '当前环境不支持直播' }
+    loginLiveRoom(_scene, channelId) {
+      return new Promise((resolve) => {
+        liveRoom.value = { channelId, uid: recorded.account?.userId ?? '', opened: () => resolve({ isSuccess: true }) }
+      })
     },
   }
 }

@@ -1,4 +1,5 @@
 import { shallowRef } from 'vue'
+import { closeLiveRoom } from '../live/room'
 import type { Feedback } from './types'
 
 type VantFeedback = typeof import('./vant-feedback')
@@ -28,10 +29,11 @@ export const actionSheetUsed = shallowRef(false)
 let openDialogs = 0
 
 /**
- * A back step while a bottom sheet or a dialog is up belongs to it: the sheet closes (answering null); a dialog
- * stays until it is answered. Returns whether the back step was taken.
+ * A back step while the live room, a bottom sheet or a dialog is up belongs to it: the room and the sheet close
+ * (the sheet answering null); a dialog stays until it is answered. Returns whether the back step was taken.
  */
 export function overlayTakesBack(): boolean {
+  if (closeLiveRoom()) return true
   if (actionSheetRequest.value) {
     actionSheetRequest.value.settle(null)
     return true

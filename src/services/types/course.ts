@@ -143,6 +143,14 @@ export interface VodCredentials {
   item: EncryptedVodAccount
 }
 
+/** The vendor account in plain text, as the player plugin takes it. */
+export interface VodAccount {
+  userid: string
+  readtoken: string
+  writetoken: string
+  secretkey: string
+}
+
 /** The learner's registration in a class of this course. 1 under review, 2 rejected, 3 approved. */
 export interface ClassRegistration {
   class_id: number

@@ -3,8 +3,7 @@ import type { UserRecord } from '@/services/types/user'
 import { feedback, live, orientation, storage } from '@/platform'
 import { liveDetails } from '@/services/catalogue'
 import type { Id } from '@/services/types/common'
-import type { LiveChannel } from '@/services/types/live'
-import { recordsIn, successData } from '@/composables/replyShape'
+import { listAt, successData, textOf } from '@/services/replyShape'
 
 let entering = false
 
@@ -23,10 +22,10 @@ export async function enterLiveRoom(roomId: Id, user: UserRecord): Promise<void>
   entering = true
   try {
     void live.setViewerInfo({ viewerId: String(user.id ?? ''), viewerName: user.username ?? '', viewerAvatar: user.avatar ?? '' }).catch(() => undefined)
-    const channel = recordsIn<LiveChannel>(successData(await liveDetails({ value: { live_id: roomId } })), 'list')?.[0]
+    const channel = textOf(listAt(successData(await liveDetails({ value: { live_id: roomId } })), 'list')?.[0]?.chan_id)
     if (!channel) return
     await orientation.lock('portrait')
-    const result = await live.loginLiveRoom(1, String(channel.chan_id))
+    const result = await live.loginLiveRoom(1, channel)
     feedback.showToast({ title: result.isSuccess ? 'startLive succeed' : (result.errMsg ?? ''), icon: 'none' })
   } finally {
     entering = false

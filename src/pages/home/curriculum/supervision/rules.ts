@@ -1,5 +1,3 @@
-import type { PlatformName } from '@/platform/system/types'
-import type { DeviceKind } from '@/services/device'
 import type { Id } from '@/services/types/common'
 import type { Checkpoint } from '@/services/types/course'
 import type { UserRecord } from '@/services/types'
@@ -53,8 +51,6 @@ export function classIdField(settings: ClassSettings | null | undefined): { clas
 /** `class_id` of a socket message: always a number, 0 without a class. */
 export const socketClassId = (settings: ClassSettings | null | undefined): number =>
   Number(classIdField(settings).class_id ?? 0) || 0
-
-export const deviceKind = (platform: PlatformName): DeviceKind => (platform === 'ios' ? 'TYPE_IOS' : 'TYPE_ANDROID')
 
 export const isMinuteReportDue = (lesson: LessonState, position: number): boolean =>
   hasClassSettings(lesson) && position > 0 && position % 60 === 0 && Number(lesson.is_access_course) === 1

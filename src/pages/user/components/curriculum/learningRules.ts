@@ -1,6 +1,5 @@
 /** What a card of the learner's courses shows and opens, as plain functions over the entry's fields. */
-import { numberOf } from '@/composables/replyShape'
-import type { LearningEntry } from '@/services/types/course'
+import { numberOf, textOf } from '@/services/replyShape'
 
 /**
  * Progress in whole per cent, rounded up: 0.123 reads 13. The product is first cut to six decimals, so a fraction
@@ -14,7 +13,7 @@ export function progressPercent(fraction: unknown): number {
 export type CardAction = 'study' | 'mock' | 'formal' | 'certificate'
 
 /** "继续学习" always; with the exams open, the mock exam (status 1, 2), the formal exam (2) or the certificates (3). */
-export function cardButtons(entry: Pick<LearningEntry, 'is_open_exam' | 'exam_status'>): { label: string; action: CardAction }[] {
+export function cardButtons(entry: { is_open_exam?: unknown; exam_status?: unknown }): { label: string; action: CardAction }[] {
   const buttons: { label: string; action: CardAction }[] = [{ label: '继续学习', action: 'study' }]
   if (numberOf(entry.is_open_exam) !== 1) return buttons
   const status = numberOf(entry.exam_status)
@@ -24,19 +23,19 @@ export function cardButtons(entry: Pick<LearningEntry, 'is_open_exam' | 'exam_st
   return buttons
 }
 
-const text = (value: unknown) => (value === null || value === undefined ? 'null' : String(value))
+const classText = (value: unknown) => (value === null || value === undefined ? 'null' : textOf(value))
 
 /**
  * The mock or formal exam of an entry, with its course name, course id and class id as texts (no class reads
  * "null", which the exam screens take as no class). Values are encoded, so a course name with "&" or "#" stays one
  * value.
  */
-export function examRoute(kind: 'mock' | 'formal', entry: Pick<LearningEntry, 'course_name' | 'course_id' | 'class_id'>): string {
+export function examRoute(kind: 'mock' | 'formal', entry: { course_name?: unknown; course_id?: unknown; class_id?: unknown }): string {
   const query = (
     [
-      ['course_name', text(entry.course_name)],
-      ['course_id', text(entry.course_id)],
-      ['class_id', text(entry.class_id)],
+      ['course_name', textOf(entry.course_name)],
+      ['course_id', textOf(entry.course_id)],
+      ['class_id', classText(entry.class_id)],
     ] as const
   )
     .map(([name, value]) => `${name}=${encodeURIComponent(value)}`)
