@@ -88,6 +88,23 @@ describe('the home screen', () => {
     expect(await phone.page.evaluate(() => (window as unknown as { __shifts: string[] }).__shifts)).toEqual([])
   })
 
+  test.each([
+    { newTime: undefined, checks: 1 },
+    { newTime: 'a day ahead', checks: 0 },
+    { newTime: 'a minute ago', checks: 1 },
+  ])('with newTime $newTime the home screen checks for updates $checks time(s) after it loads', async ({ newTime, checks }) => {
+    const learner = await newLearner()
+    const stored = newTime === undefined ? {} : { newTime: String(Date.now() + (newTime === 'a day ahead' ? 86_400_000 : -60_000)) }
+    phone = await openPhone(browser(), { storage: { token: learner.token, ...stored } })
+    await phone.page.clock.install()
+    await openApp(phone, baseUrl)
+    const sent = () => phone.requests.filter((line) => line === 'POST /app/v1/release/hotupdate').length
+    await phone.page.clock.runFor(2_100)
+    await eventually(sent).toBe(checks)
+    await phone.page.clock.runFor(10_000)
+    expect(sent()).toBe(checks)
+  })
+
   test('a category opens the course centre filtered by it, page by page to the end', async () => {
     await coldStart()
     await home().locator('.home-categories__entry', { hasText: SAFETY.name }).tap()
