@@ -1,7 +1,7 @@
 import type { Route } from 'playwright-core'
 import { afterEach, beforeAll, expect, inject, test } from 'vitest'
 import { openApp, openPhone, useBrowser, type Phone } from './support/browser'
-import { newLearner, type Learner } from './support/deployment'
+import { newLearner, rewrittenReply, type Learner } from './support/deployment'
 
 const baseUrl = inject('baseUrl')
 const browser = useBrowser()
@@ -29,11 +29,11 @@ function numbersAsText(value: Json): Json {
   return value
 }
 
-async function rewrite(route: Route, change: (data: Json) => Json): Promise<void> {
-  const response = await route.fetch()
-  const body = (await response.json()) as { code: number; data: Json }
-  await route.fulfill({ response, json: { ...body, data: change(body.data) } })
-}
+/** The deployment's own reply with every field of its `data` record changed by `change`. */
+const rewrite = (route: Route, change: (value: Json) => Json) =>
+  rewrittenReply<Record<string, Json>>(route, (data) => {
+    for (const [name, value] of Object.entries(data)) data[name] = change(value)
+  })
 
 interface BadReply {
   reply: string
