@@ -5,10 +5,8 @@ import type { DeploymentContext } from '../../context'
  * The catalogue that makes the demo storefront look like a real one: about fifty more courses over the five
  * categories (enough for the course centre to page through a category), with lessons that play the demo media,
  * and more live rooms. Everything is derived from the tables below, so every seeding gives the same deployment.
- * Courses 1–14 and their classes, exams and learners come from the main seed.
+ * The main seed's courses, with their classes, exams and learners, come first; these take the ids after them.
  */
-
-const FIRST_ID = 15
 
 /** Titles by category id; each becomes one course. */
 const TITLES: Record<number, string[]> = {
@@ -63,9 +61,9 @@ export interface StorefrontCourse {
   name: string
 }
 
-/** The storefront's courses in the order they are seeded. */
-export function storefrontCourses(): StorefrontCourse[] {
-  let id = FIRST_ID
+/** The storefront's courses in the order they are seeded, numbered from `firstId`. */
+export function storefrontCourses(firstId: number): StorefrontCourse[] {
+  let id = firstId
   return Object.entries(TITLES).flatMap(([category, names]) => names.map((name) => ({ id: id++, category: Number(category), name })))
 }
 
@@ -73,7 +71,8 @@ export function storefrontCourses(): StorefrontCourse[] {
 export function seedStorefront({ db }: DeploymentContext): void {
   const run = (sql: string, ...values: unknown[]) => Number(db.prepare(sql).run(...values).lastInsertRowid)
 
-  for (const course of storefrontCourses()) {
+  const firstId = (db.prepare('SELECT COALESCE(MAX(id), 0) FROM courses').pluck().get() as number) + 1
+  for (const course of storefrontCourses(firstId)) {
     const n = course.id
     // One course in three costs money, one in five of those counts as free on iOS; every fourth is a document course.
     const paid = n % 3 === 0
