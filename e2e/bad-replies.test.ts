@@ -1,9 +1,7 @@
-import { randomInt, randomUUID } from 'node:crypto'
 import type { Page, Request, Route } from 'playwright-core'
-import { sm3 } from 'sm-crypto-v2'
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest'
-import { sortedJsonText } from '../src/services/signing'
 import { openApp, openPhone, useBrowser, type Phone } from './support/browser'
+import { devControl, newLearner, type Learner } from './support/deployment'
 
 /**
  * Every built screen against replies of the wrong shape: each reply a screen loads is replaced in turn by one bad
@@ -13,14 +11,7 @@ import { openApp, openPhone, useBrowser, type Phone } from './support/browser'
  */
 
 const baseUrl = inject('baseUrl')
-const settings = inject('settings')
 const browser = useBrowser()
-
-interface Learner {
-  phone: string
-  password: string
-  token: string
-}
 
 interface ScreenCase {
   name: string
@@ -127,46 +118,6 @@ const BAD_REPLIES: Array<[string, BadReply]> = [
   ['no reply', (route) => route.abort('connectionfailed')],
 ]
 
-async function call<T>(method: 'GET' | 'POST', path: string, fields: Record<string, unknown> = {}, token = ''): Promise<{ code: number; data: T; message?: string }> {
-  const headers: Record<string, string> = { Authorization: `Bearer ${token}`, 'X-Timestamp': String(Date.now()), 'X-Nonce': randomUUID(), 'X-Platform': 'app' }
-  let url = `${baseUrl}/${path}`
-  let body: string | undefined
-  if (method === 'GET') url += `?${new URLSearchParams(Object.entries(fields).map(([key, value]) => [key, String(value)]))}`
-  else {
-    headers['Content-Type'] = 'application/json'
-    headers['X-Sign'] = sm3(sortedJsonText(fields) + settings.signSalt)
-    body = JSON.stringify(fields)
-  }
-  return (await (await fetch(url, { method, headers, body })).json()) as { code: number; data: T; message?: string }
-}
-
-const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
-
-/** A learner of this file: registered, real-name verified (the lesson starts a study run) and enrolled in course 1. */
-async function freshLearner(): Promise<Learner> {
-  const phone = `137${String(randomInt(0, 1e8)).padStart(8, '0')}`
-  const password = `Lm${randomInt(1e7, 1e8)}`
-  expect((await call('POST', 'server/v1/smsSend', { phone, key_prefix: 'register' })).code).toBe(0)
-  const { code } = (await (await fetch(`${baseUrl}/__dev/sms?phone=${phone}`)).json()) as { code: string }
-  expect((await call('POST', 'server/v1/user/register', { phone, password, password_confirmation: password, verify: code, is_agree: 1 })).code).toBe(0)
-  const token = (await call<{ access_token: string }>('POST', 'server/v1/user/login', { phone, type: 'password', password })).data.access_token
-  const picture = async (folder: string) => {
-    const form = new FormData()
-    form.append('file', new Blob([PICTURE], { type: 'image/png' }), 'picture.png')
-    form.append('type', 'image')
-    form.append('path', folder)
-    const reply = (await (await fetch(`${baseUrl}/server/v1/user/upload`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form })).json()) as { data: { path: string } }
-    return reply.data.path
-  }
-  const first17 = `110101199001${String(randomInt(10, 29))}${String(randomInt(100, 999)).replace(/[02468]$/, '1')}`
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-  const idcard = first17 + '10X98765432'[[...first17].reduce((sum, digit, index) => sum + Number(digit) * weights[index]!, 0) % 11]!
-  const verified = await call('POST', 'server/v1/user/ocrVerifyUser', { realname: '测试学员', idcard, img_url: await picture('/user/ercun'), idcard_face: await picture('/user/idcard'), idcard_back: await picture('/user/idcard'), gender: 1 }, token)
-  expect(verified.code, verified.message).toBe(0)
-  expect((await call('POST', 'server/v1/user/class/pay', { course_id: 1, payment: 'wechat', pay_way: 'app' }, token)).code).toBe(0)
-  return { phone, password, token }
-}
-
 /** Runs `act` and waits until the request it sends to `path` has had its answer (or its failure). */
 async function exchange(page: Page, path: string, act: () => Promise<void>): Promise<void> {
   let done = () => {}
@@ -187,19 +138,18 @@ async function exchange(page: Page, path: string, act: () => Promise<void>): Pro
 
 /** The study sockets of this file's learner still open on the deployment. */
 async function openSockets(): Promise<number> {
-  const { items } = (await (await fetch(`${baseUrl}/__dev/frames?since=0`)).json()) as { items: Array<{ kind: string; event?: string; userId: number | null }> }
-  const events = items.filter((item) => item.kind === 'socket' && item.userId === learnerId)
+  const { items } = await devControl<{ items: Array<{ kind: string; event?: string; userId: number | null }> }>('frames?since=0')
+  const events = items.filter((item) => item.kind === 'socket' && item.userId === learner.id)
   return events.filter((item) => item.event === 'open').length - events.filter((item) => item.event === 'close').length
 }
 
 /** Console errors the bad replies cause on purpose: the browser reports failed loads itself. */
 const PROVOKED = /Failed to load resource|net::ERR_/
 
+// Real-name verified (the lesson starts a study run) and enrolled in course 1.
 let learner: Learner
-let learnerId = 0
 beforeAll(async () => {
-  learner = await freshLearner()
-  learnerId = (await call<{ id: number }>('GET', 'server/v2/user/info', {}, learner.token)).data.id
+  learner = await newLearner({ realName: true, courses: [1] })
 })
 
 describe.each(SCREENS)('$name survives a bad reply', (screenCase) => {
