@@ -1,0 +1,238 @@
+import type { Locator, Page } from 'playwright-core'
+import { afterEach, describe, expect, inject, test } from 'vitest'
+import { leakedSecrets, openApp, openPhone, useBrowser, type Phone } from './support/browser'
+import { callService, devControl, lastReceived, newLearner, receivedRequests, type Learner } from './support/deployment'
+
+/**
+ * The formal exam against the reference deployment: its countdown runs on the deployment's clock, its identity
+ * checks hold the exam until they pass, and the paper is handed in once, by the learner or by the end of the
+ * time; my exams shows the results. Each test has a learner of its own who has finished the course's lessons.
+ * "安全生产法律法规解读" (course 1) has a 30-minute formal exam without checks; "高处作业安全规范" (course 6)
+ * checks an image code when its exam starts and a face photo before the paper is handed in.
+ */
+
+const baseUrl = inject('baseUrl')
+const settings = inject('settings')
+const browser = useBrowser()
+
+const PLAIN_COURSE = 1
+const CHECKED_COURSE = 6
+const COURSE_NAMES: Record<number, string> = { [PLAIN_COURSE]: '安全生产法律法规解读', [CHECKED_COURSE]: '高处作业安全规范' }
+
+interface HeldPaper {
+  id: number
+  kind: string
+  submitted: boolean
+  score: number | null
+  end_time: number | null
+  checks: string[]
+  answers: Array<{ rand_id: number; chosen: number[] | null }>
+}
+
+let learner: Learner
+let phone: Phone | null = null
+
+afterEach(async () => {
+  if (!phone) return
+  expect(phone.pageErrors).toEqual([])
+  expect(phone.consoleErrors).toEqual([])
+  expect(leakedSecrets(phone.consoleLines, [learner.token, settings.aesKey, settings.aesIv, settings.signSalt])).toEqual([])
+  await phone.close()
+  phone = null
+})
+
+const eventually = <T>(read: () => T | Promise<T>, timeout = 15_000) => expect.poll(read, { timeout })
+const papersHeld = async (kind = 'formal') => (await devControl<HeldPaper[]>(`exams/papers?userId=${learner.id}`)).filter((paper) => paper.kind === kind)
+
+/** A learner of the test's own, enrolled in the course in person with every lesson of it finished. */
+async function graduate(courseId: number, realName = false): Promise<Learner> {
+  const who = await newLearner({ courses: [courseId], realName })
+  const lesson = await callService<{ course: { chapters: Array<{ sections: Array<{ id: number; video_time: number }> }> } }>('GET', `server/v2/course/${courseId}/chapters`, {}, who.token)
+  for (const section of lesson.data.course.chapters.flatMap((chapter) => chapter.sections)) {
+    await devControl('section-progress', { userId: who.id, sectionId: section.id, seconds: section.video_time })
+  }
+  return who
+}
+
+async function openPhoneApp(prepare?: (page: Page) => Promise<void>): Promise<Page> {
+  phone = await openPhone(browser(), { storage: { token: learner.token } })
+  await prepare?.(phone.page)
+  await openApp(phone, baseUrl)
+  return phone.page
+}
+
+const examRoute = (courseId: number) => `/pages/user/formalexam?course_name=${encodeURIComponent(COURSE_NAMES[courseId]!)}&course_id=${courseId}&class_id=null`
+const screenOf = (page: Page, route: string) => page.locator(`.screen[data-route="${route}"]`)
+const topRoute = (page: Page) => page.evaluate(() => window.__lumeno!.topRoute())
+const option = (exam: Locator, letter: string) => exam.locator('.question__option', { has: exam.page().locator(`.question__letter:text-is("${letter}")`) })
+const shownNumber = (exam: Locator) => exam.locator('.question__badge').innerText()
+const optionLooks = (exam: Locator) =>
+  exam.locator('.question__option').evaluateAll((options) => options.map((item) => /question__option--([a-z-]+)/.exec(item.className)?.[1]))
+const sheetCells = (exam: Locator) => exam.locator('.answer-sheet__cell').evaluateAll((cells) => cells.map((cell) => /--(success|error|plain|accent)/.exec(cell.className)?.[1]))
+
+/** Seconds left by the countdown's text ("29分58秒", "1小时1分0秒", "-1秒"). */
+async function secondsShown(exam: Locator): Promise<number> {
+  const text = await exam.getByRole('timer').innerText()
+  const match = /^(?:(\d+)小时)?(?:(\d+)分)?(-?\d+)秒$/.exec(text.trim())
+  if (!match) throw new Error(`not a remaining time: "${text}"`)
+  return Number(match[1] ?? 0) * 3600 + Number(match[2] ?? 0) * 60 + Number(match[3])
+}
+
+async function openExam(page: Page, courseId: number): Promise<Locator> {
+  await page.evaluate((route) => window.__lumeno!.navigateTo(route), examRoute(courseId))
+  const exam = screenOf(page, 'pages/user/formalexam')
+  await exam.locator('.question').waitFor()
+  return exam
+}
+
+/**
+ * Passes the identity check on top as its screen reports a pass: the exam below has its pause cleared and, for
+ * the check before submission, hands the paper in; then the check closes.
+ */
+async function passCheck(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const exam = window.__lumeno!.pageBelow<{ pauseState: boolean; savePaperFun(): void }>()!
+    exam.pauseState = false
+    if (window.__lumeno!.openScreens().at(-1)!.query.subPaper === '1') exam.savePaperFun()
+    window.__lumeno!.navigateBack()
+  })
+}
+
+describe('formal exam', () => {
+  test('a start check by image code and a face photo before submission hold the exam; answered and handed in once', async () => {
+    learner = await graduate(CHECKED_COURSE, true)
+    const since = await lastReceived()
+    const page = await openPhoneApp()
+    await page.evaluate((route) => window.__lumeno!.navigateTo(route), examRoute(CHECKED_COURSE))
+
+    // The image code opens over the exam, which waits for it.
+    await page.waitForFunction(() => window.__lumeno!.topRoute() === 'pages/home/face/codeImge')
+    const [paper] = await papersHeld()
+    expect(await page.evaluate(() => window.__lumeno!.openScreens().at(-1)!.query)).toEqual({
+      class_id: '',
+      course_id: String(CHECKED_COURSE),
+      subPaper: '0',
+      business_type: '1',
+      exam_id: String(paper!.id),
+      status: '2',
+    })
+    await passCheck(page)
+    const exam = screenOf(page, 'pages/user/formalexam')
+    await eventually(() => topRoute(page)).toBe('pages/user/formalexam')
+
+    // Answers are saved as they are given and show no verdict; the sheet marks them answered.
+    await option(exam, 'B').tap()
+    expect(await optionLooks(exam)).toEqual(['active-no', 'active', 'active-no', 'active-no'])
+    await exam.getByRole('button', { name: '下一题' }).tap()
+    await eventually(() => shownNumber(exam)).toBe('2')
+    await option(exam, 'A').tap()
+    await exam.getByRole('button', { name: '下一题' }).tap()
+    await eventually(() => shownNumber(exam)).toBe('3')
+    expect(await exam.locator('.question__tag').innerText()).toBe('[多选题]')
+    await option(exam, 'A').tap()
+    await option(exam, 'C').tap()
+    await exam.getByRole('button', { name: '确认答案' }).tap()
+    await exam.getByRole('button', { name: '答题卡' }).tap()
+    await eventually(() => sheetCells(exam)).toEqual(['accent', 'accent', 'accent', ...Array.from({ length: 7 }, () => 'plain')])
+    await exam.getByRole('button', { name: '第1题 已答' }).tap()
+    await eventually(() => shownNumber(exam)).toBe('1')
+    const saves = await receivedRequests('/server/v2/submit/answer', { since, token: learner.token })
+    expect(saves.map((save) => (save.body!.answer as number[]).length)).toEqual([1, 1, 1, 2, 2])
+
+    // "交卷" asks for the face photo first; its pass hands the paper in.
+    await exam.getByRole('button', { name: '交卷' }).tap()
+    await page.waitForFunction(() => window.__lumeno!.topRoute() === 'pages/home/face/cameraActionnImages')
+    expect(await page.evaluate(() => window.__lumeno!.openScreens().at(-1)!.query)).toMatchObject({ subPaper: '1', business_type: '1', section_id: String(paper!.id), status: '0' })
+    await passCheck(page)
+    const dialog = page.locator('.van-dialog')
+    await dialog.getByText('试卷提交成功').waitFor()
+    await dialog.getByRole('button', { name: '返回' }).tap()
+    await eventually(() => topRoute(page)).not.toBe('pages/user/formalexam')
+
+    const held = await papersHeld()
+    expect(held.map((item) => [item.id, item.submitted])).toEqual([[paper!.id, true]])
+    expect(await receivedRequests('/server/v2/submit/review', { since, token: learner.token })).toHaveLength(1)
+  })
+
+  test('runs out of time while the learner is on a question and hands the paper in by itself', async () => {
+    learner = await graduate(PLAIN_COURSE)
+    // The paper is generated first, so the deployment can be told that it ends in a few seconds.
+    expect((await callService('POST', 'server/v2/formal/test', { course_id: PLAIN_COURSE }, learner.token)).code).toBe(0)
+    await devControl('exams/end-time', { userId: learner.id, secondsLeft: 6 })
+    const since = await lastReceived()
+    const page = await openPhoneApp()
+    const exam = await openExam(page, PLAIN_COURSE)
+    expect(await secondsShown(exam)).toBeLessThanOrEqual(6)
+    await option(exam, 'A').tap()
+
+    const dialog = page.locator('.van-dialog')
+    await dialog.getByText('试卷提交成功').waitFor({ timeout: 20_000 })
+    expect(await exam.getByRole('timer').innerText()).toBe('-1秒')
+    const [paper] = await papersHeld()
+    expect(paper).toMatchObject({ submitted: true })
+    expect(paper!.answers[0]!.chosen).toHaveLength(1)
+    expect(await receivedRequests('/server/v2/submit/review', { since, token: learner.token })).toHaveLength(1)
+    await dialog.getByRole('button', { name: '返回' }).tap()
+    await eventually(() => topRoute(page)).not.toBe('pages/user/formalexam')
+  })
+
+  test('the device clock moved an hour forward changes nothing; a covered exam shows the right time when uncovered', async () => {
+    learner = await graduate(PLAIN_COURSE)
+    const page = await openPhoneApp((page) => page.clock.install())
+    const exam = await openExam(page, PLAIN_COURSE)
+    const [paper] = await papersHeld()
+    const atStart = await secondsShown(exam)
+    expect(atStart).toBeGreaterThan(29 * 60)
+    expect(atStart).toBeLessThanOrEqual(30 * 60)
+
+    await page.clock.setSystemTime(Date.now() + 3600_000)
+    await page.clock.runFor(2000)
+    const afterJump = await secondsShown(exam)
+    expect(atStart - afterJump).toBeGreaterThanOrEqual(1)
+    expect(atStart - afterJump).toBeLessThanOrEqual(4)
+
+    // Covered by another screen while ten minutes pass without a tick; uncovered, it reads ten minutes less.
+    await page.evaluate(() => window.__lumeno!.navigateTo('/pages/user/myexam'))
+    await eventually(() => topRoute(page)).toBe('pages/user/myexam')
+    await page.clock.fastForward('10:00')
+    await page.evaluate(() => window.__lumeno!.navigateBack())
+    await eventually(() => topRoute(page)).toBe('pages/user/formalexam')
+    await eventually(() => secondsShown(exam)).toBeLessThanOrEqual(afterJump - 600)
+    expect(afterJump - 600 - (await secondsShown(exam))).toBeLessThanOrEqual(3)
+    expect((await papersHeld())[0]).toMatchObject({ id: paper!.id, submitted: false })
+  })
+})
+
+describe('my exams', () => {
+  test('lists the mock and the formal exam with their figures, and opens the exam of an entry', async () => {
+    learner = await graduate(PLAIN_COURSE)
+    // One mock answer and one formal attempt, handed in through the deployment's operations.
+    const mock = await callService<{ paper_id: number; paper: Array<{ rand_id: number; options: Array<{ id: number; answer: number }> }> }>('POST', 'server/v2/mock/test', { course_id: PLAIN_COURSE }, learner.token)
+    const first = mock.data.paper[0]!
+    await callService('POST', 'server/v2/submit/answer', { paper_id: mock.data.paper_id, rand_id: first.rand_id, answer: first.options.filter((item) => item.answer === 1).map((item) => item.id) }, learner.token)
+    const formal = await callService<{ paper_id: number }>('POST', 'server/v2/formal/test', { course_id: PLAIN_COURSE }, learner.token)
+    expect((await callService('POST', 'server/v2/submit/review', { paper_id: formal.data.paper_id }, learner.token)).code).toBe(0)
+
+    const page = await openPhoneApp()
+    await page.evaluate(() => window.__lumeno!.navigateTo('/pages/user/myexam'))
+    const list = screenOf(page, 'pages/user/myexam')
+    const mockCard = list.locator('.exam-card[data-kind="mock"]', { hasText: COURSE_NAMES[PLAIN_COURSE]! })
+    await mockCard.waitFor()
+    expect(await mockCard.locator('.exam-card__name').innerText()).toBe(`${COURSE_NAMES[PLAIN_COURSE]}(个人)`)
+    expect(await mockCard.locator('.exam-card__figures').innerText()).toMatch(/题目\s*6道\s*已做\s*1道\s*正确率\s*100%/)
+
+    await list.getByRole('tab', { name: '正式考试' }).tap()
+    const formalCard = list.locator('.exam-card[data-kind="formal"]', { hasText: COURSE_NAMES[PLAIN_COURSE]! })
+    await formalCard.waitFor()
+    expect(await formalCard.locator('.exam-card__figures').innerText()).toMatch(/考试时间\s*30分钟\s*及格分数\s*60分\s*得分\s*0分/)
+    expect(await formalCard.locator('.exam-card__remaining').innerText()).toBe('剩余考试次数：2次')
+
+    await formalCard.getByRole('button', { name: '再次考试' }).tap()
+    await eventually(() => topRoute(page)).toBe('pages/user/formalexam')
+    expect(await page.evaluate(() => window.__lumeno!.openScreens().at(-1)!.query)).toEqual({
+      course_name: COURSE_NAMES[PLAIN_COURSE],
+      course_id: String(PLAIN_COURSE),
+      class_id: 'null',
+    })
+  })
+})
