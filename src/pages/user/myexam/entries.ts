@@ -2,6 +2,8 @@
  * The learner's exam list as the screen draws it: entries read from the `myExamList` reply whatever its shape
  * (numbers as text, missing figures, a record instead of a list), and the routes each entry opens.
  */
+import { isRecord } from '@/services/result'
+import { recordAt, recordsOf, textOf as text } from '@/services/replyShape'
 import type { ExamListKind } from '@/services/types/exam'
 
 interface EntryBase {
@@ -30,16 +32,13 @@ export interface FormalEntry extends EntryBase {
 
 export type EntryOf<K extends ExamListKind> = K extends 2 ? MockEntry : FormalEntry
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
-const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '')
 const figure = (value: unknown): number => {
   const number = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
   return typeof number === 'number' && Number.isFinite(number) ? number : 0
 }
-const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : isRecord(value) ? Object.values(value) : [])
 
 function base(raw: Record<string, unknown>): EntryBase | null {
-  const course = isRecord(raw.course) ? raw.course : null
+  const course = recordAt(raw, 'course')
   const courseId = text(course?.id)
   if (!course || !courseId) return null
   const classId = text(raw.class_id)
@@ -50,9 +49,9 @@ function base(raw: Record<string, unknown>): EntryBase | null {
 export function readExamEntries<K extends ExamListKind>(data: unknown, kind: K): EntryOf<K>[] | null {
   if (!isRecord(data) || (data.exam_list !== null && data.exam_list !== undefined && typeof data.exam_list !== 'object')) return null
   const entries: Array<MockEntry | FormalEntry> = []
-  for (const raw of listOf(data.exam_list)) {
-    const entry = isRecord(raw) ? base(raw) : null
-    if (!entry || !isRecord(raw)) continue
+  for (const raw of recordsOf(data.exam_list) ?? []) {
+    const entry = base(raw)
+    if (!entry) continue
     if (kind === 2) {
       entries.push({
         ...entry,
