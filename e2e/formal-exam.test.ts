@@ -116,6 +116,14 @@ describe('formal exam', () => {
       exam_id: String(paper!.id),
       status: '2',
     })
+    // Leaving the check without passing it does not free the exam: a check opens again, the face photo this time.
+    await page.evaluate(() => window.__lumeno!.navigateBack())
+    await page.waitForFunction(() => window.__lumeno!.topRoute() === 'pages/home/face/cameraActionnImages')
+    expect(await page.evaluate(() => window.__lumeno!.openScreens().map((screen) => screen.route))).toEqual([
+      'pages/home/index',
+      'pages/user/formalexam',
+      'pages/home/face/cameraActionnImages',
+    ])
     await passCheck(page)
     const exam = screenOf(page, 'pages/user/formalexam')
     await eventually(() => topRoute(page)).toBe('pages/user/formalexam')
@@ -172,6 +180,66 @@ describe('formal exam', () => {
     expect(paper).toMatchObject({ submitted: true })
     expect(paper!.answers[0]!.chosen).toHaveLength(1)
     expect(await receivedRequests('/server/v2/submit/review', { since, token: learner.token })).toHaveLength(1)
+    await dialog.getByRole('button', { name: '返回' }).tap()
+    await eventually(() => topRoute(page)).not.toBe('pages/user/formalexam')
+  })
+
+  test('handed in once: a refusal leaves the paper open; a double tap, the end of the time meanwhile and a retry after a lost reply', async () => {
+    learner = await graduate(PLAIN_COURSE)
+    expect((await callService('POST', 'server/v2/formal/test', { course_id: PLAIN_COURSE }, learner.token)).code).toBe(0)
+    await devControl('exams/end-time', { userId: learner.id, secondsLeft: 12 })
+    const since = await lastReceived()
+    const page = await openPhoneApp()
+    const exam = await openExam(page, PLAIN_COURSE)
+    const submit = exam.getByRole('button', { name: '交卷' })
+
+    // Refused: the deployment's message shows and the paper stays open.
+    await page.route('**/server/v2/submit/review', (route) => route.fulfill({ json: { code: 20001, data: null, message: '系统维护中，请稍后交卷' } }), { times: 1 })
+    await option(exam, 'A').tap()
+    await submit.tap()
+    await page.getByText('系统维护中，请稍后交卷').waitFor()
+    expect(await topRoute(page)).toBe('pages/user/formalexam')
+
+    // An answer the deployment did not take is sent again before the paper.
+    await devControl('exams/fail-next-answer', { userId: learner.id, times: 1 })
+    await exam.getByRole('button', { name: '下一题' }).tap()
+    await eventually(() => shownNumber(exam)).toBe('2')
+    await option(exam, 'B').tap()
+    await exam.getByText('1道题的答案尚未保存，交卷前将自动重新提交').waitFor()
+    phone!.takeConsoleErrors(/status of 500/)
+
+    // Two taps at once send one submission; the time runs out while it is on its way, and its reply is lost.
+    let submissions = 0
+    let release = () => {}
+    const released = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/server/v2/submit/review', async (route) => {
+      submissions++
+      if (submissions > 1) return route.continue()
+      await released
+      await route.fetch()
+      return route.abort('connectionreset')
+    })
+    await submit.evaluate((button: HTMLElement) => {
+      button.click()
+      button.click()
+    })
+    await eventually(() => submissions).toBe(1)
+    await eventually(() => exam.getByRole('timer').innerText(), 20_000).toBe('-1秒')
+    release()
+    await page.getByText('网络连接失败，试卷尚未提交，请重试').waitFor()
+    phone!.takeConsoleErrors(/ERR_CONNECTION_RESET|Failed to load/)
+    expect(submissions).toBe(1)
+
+    // The retry finds the paper handed in already and says so.
+    await submit.tap()
+    const dialog = page.locator('.van-dialog')
+    await dialog.getByText('试卷已提交，请勿重复提交').waitFor()
+    expect(submissions).toBe(2)
+    const [paper] = await papersHeld()
+    expect(paper).toMatchObject({ submitted: true })
+    expect(paper!.answers.slice(0, 2).map((answer) => answer.chosen?.length)).toEqual([1, 1])
+    const sent = await receivedRequests('/server/v2/submit/', { since, token: learner.token })
+    expect(sent.map((item) => (item.path.endsWith('/answer') ? 'answer' : 'submit'))).toEqual(['answer', 'answer', 'answer', 'submit', 'submit'])
     await dialog.getByRole('button', { name: '返回' }).tap()
     await eventually(() => topRoute(page)).not.toBe('pages/user/formalexam')
   })
