@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core'
 import { afterEach, describe, expect, inject, test } from 'vitest'
 import { leakedSecrets, openApp, openPhone, useBrowser, type Phone } from './support/browser'
-import { callService, devControl, lastReceived, newLearner, receivedRequests, type Learner } from './support/deployment'
+import { callService, devControl, lastReceived, newLearner, receivedRequests, rewrittenReply, type Learner } from './support/deployment'
 
 /**
  * The formal exam against the reference deployment: its countdown runs on the deployment's clock, its identity
@@ -54,7 +54,7 @@ async function graduate(courseId: number, realName = false): Promise<Learner> {
   return who
 }
 
-async function openPhoneApp(prepare?: (page: Page) => Promise<void>): Promise<Page> {
+async function openPhoneApp(prepare?: (page: Page) => Promise<unknown>): Promise<Page> {
   phone = await openPhone(browser(), { storage: { token: learner.token } })
   await prepare?.(phone.page)
   await openApp(phone, baseUrl)
@@ -268,6 +268,42 @@ describe('formal exam', () => {
     await eventually(() => secondsShown(exam)).toBeLessThanOrEqual(afterJump - 600)
     expect(afterJump - 600 - (await secondsShown(exam))).toBeLessThanOrEqual(3)
     expect((await papersHeld())[0]).toMatchObject({ id: paper!.id, submitted: false })
+  })
+})
+
+describe('papers and lists the screens cannot use', () => {
+  test('a formal paper without an end time is not started, and a retry loads the paper', async () => {
+    learner = await graduate(PLAIN_COURSE)
+    const page = await openPhoneApp((page) =>
+      page.route('**/server/v2/formal/test', (route) => rewrittenReply<{ end_time?: number }>(route, (data) => delete data.end_time), { times: 1 }),
+    )
+    await page.evaluate((route) => window.__lumeno!.navigateTo(route), examRoute(PLAIN_COURSE))
+    const exam = screenOf(page, 'pages/user/formalexam')
+    await exam.getByText('试卷缺少考试时间，请稍后重试').waitFor()
+    expect(await exam.getByRole('timer').innerText()).toBe('')
+    await exam.getByRole('button', { name: '重新加载' }).tap()
+    await exam.locator('.question').waitFor()
+    expect(await secondsShown(exam)).toBeGreaterThan(29 * 60)
+  })
+
+  test.each([
+    { case: 'data null', status: 200, body: { code: 0, data: null }, shown: '加载失败，请检查网络后重试' },
+    { case: 'a refusal', status: 200, body: { code: 20001, data: null, message: '请稍后再试' }, shown: '加载失败，请检查网络后重试' },
+    { case: 'status 500', status: 500, body: { message: 'boom' }, shown: '加载失败，请检查网络后重试' },
+    { case: 'no reply', status: 0, body: null, shown: '加载失败，请检查网络后重试' },
+    { case: 'an empty list', status: 200, body: { code: 0, data: { exam_list: [] } }, shown: '暂无考试' },
+  ])('my exams with $case shows "$shown", then the list', async ({ status, body, shown }) => {
+    learner = await graduate(PLAIN_COURSE)
+    const page = await openPhoneApp((page) =>
+      page.route('**/server/v2/exam/list', (route) => (status === 0 ? route.abort('connectionreset') : route.fulfill({ status, json: body })), { times: 1 }),
+    )
+    await page.evaluate(() => window.__lumeno!.navigateTo('/pages/user/myexam'))
+    const list = screenOf(page, 'pages/user/myexam')
+    await list.getByText(shown).waitFor()
+    phone!.takeConsoleErrors(/status of 500|ERR_CONNECTION_RESET|Failed to load/)
+    if (shown === '暂无考试') await list.getByRole('tab', { name: '模拟训练' }).tap()
+    else await list.getByRole('button', { name: '重新加载' }).tap()
+    await list.locator('.exam-card').first().waitFor()
   })
 })
 
