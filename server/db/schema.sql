@@ -444,3 +444,10 @@ CREATE TABLE IF NOT EXISTS feedback (
   content TEXT NOT NULL,
   created_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
 );
+
+-- Releases offered only to some learners (a pilot); a release without rows here is offered to everyone.
+CREATE TABLE IF NOT EXISTS release_audiences (
+  release_id INTEGER NOT NULL REFERENCES releases(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  PRIMARY KEY (release_id, user_id)
+);
