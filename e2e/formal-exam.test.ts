@@ -260,8 +260,9 @@ describe('formal exam', () => {
     expect(atStart - afterJump).toBeLessThanOrEqual(4)
 
     // Covered by another screen while ten minutes pass without a tick; uncovered, it reads ten minutes less.
-    await page.evaluate(() => window.__lumeno!.navigateTo('/pages/user/myexam'))
-    await eventually(() => topRoute(page)).toBe('pages/user/myexam')
+    // (A screen that sends nothing: the deployment refuses requests signed an hour off its clock.)
+    await page.evaluate(() => window.__lumeno!.navigateTo('/e2e/probe'))
+    await eventually(() => topRoute(page)).toBe('e2e/probe')
     await page.clock.fastForward('10:00')
     await page.evaluate(() => window.__lumeno!.navigateBack())
     await eventually(() => topRoute(page)).toBe('pages/user/formalexam')
