@@ -289,7 +289,7 @@ describe('papers and lists the screens cannot use', () => {
 
   test.each([
     { case: 'data null', status: 200, body: { code: 0, data: null }, shown: '加载失败，请检查网络后重试' },
-    { case: 'a refusal', status: 200, body: { code: 20001, data: null, message: '请稍后再试' }, shown: '加载失败，请检查网络后重试' },
+    { case: 'a refusal', status: 200, body: { code: 20001, data: null, message: '考试数据维护中，请稍后再试' }, shown: '考试数据维护中，请稍后再试' },
     { case: 'status 500', status: 500, body: { message: 'boom' }, shown: '加载失败，请检查网络后重试' },
     { case: 'no reply', status: 0, body: null, shown: '加载失败，请检查网络后重试' },
     { case: 'an empty list', status: 200, body: { code: 0, data: { exam_list: [] } }, shown: '暂无考试' },
@@ -339,5 +339,12 @@ describe('my exams', () => {
       course_id: String(PLAIN_COURSE),
       class_id: 'null',
     })
+
+    // Back from the exam, the formal tab is asked for again, so its figures are fresh.
+    const back = await lastReceived()
+    await page.evaluate(() => window.__lumeno!.navigateBack())
+    await eventually(() => topRoute(page)).toBe('pages/user/myexam')
+    await eventually(async () => (await receivedRequests('/server/v2/exam/list', { since: back, token: learner.token })).map((item) => item.body?.type)).toEqual([3])
+    expect(await list.getByRole('tab', { name: '正式考试' }).getAttribute('aria-selected')).toBe('true')
   })
 })
