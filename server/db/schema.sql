@@ -451,3 +451,11 @@ CREATE TABLE IF NOT EXISTS release_audiences (
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   PRIMARY KEY (release_id, user_id)
 );
+
+-- Development: what the next identity comparisons of a learner come out as ('fail' or 'error'), `times` more times;
+-- a learner without a row passes.
+CREATE TABLE IF NOT EXISTS check_outcomes (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  outcome TEXT NOT NULL,
+  times INTEGER NOT NULL
+);
