@@ -85,24 +85,32 @@ async function openExam(page: Page, courseId: number): Promise<Locator> {
   return exam
 }
 
-/**
- * Passes the identity check on top as its screen reports a pass: the exam below has its pause cleared and, for
- * the check before submission, hands the paper in; then the check closes.
- */
-async function passCheck(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const exam = window.__lumeno!.pageBelow<{ pauseState: boolean; savePaperFun(): void }>()!
-    exam.pauseState = false
-    if (window.__lumeno!.openScreens().at(-1)!.query.subPaper === '1') exam.savePaperFun()
-    window.__lumeno!.navigateBack()
-  })
+/** The keys of the image codes the deployment issued to the page, in order. */
+const captchaKeys: string[] = []
+
+/** Types the image code the deployment drew, as the learner reads it from the picture, and submits it. */
+async function passImageCode(page: Page): Promise<void> {
+  const check = screenOf(page, 'pages/home/face/codeImge')
+  await check.getByRole('img', { name: '图片验证码' }).waitFor()
+  const { code } = await devControl<{ code: string }>(`issued-code?ref=${captchaKeys.at(-1)}`)
+  await check.getByPlaceholder('请输入图片验证码').pressSequentially(code, { delay: 100 })
+  await check.getByRole('button', { name: '提交' }).tap()
+}
+
+/** Takes the face photo with the fake camera; the deployment compares it. */
+async function passFacePhoto(page: Page): Promise<void> {
+  const check = screenOf(page, 'pages/home/face/cameraActionnImages')
+  await check.locator('[aria-busy="false"] video').waitFor()
+  await check.getByRole('button', { name: '开始验证' }).tap()
 }
 
 describe('formal exam', () => {
   test('a start check by image code and a face photo before submission hold the exam; answered and handed in once', async () => {
     learner = await graduate(CHECKED_COURSE, true)
     const since = await lastReceived()
-    const page = await openPhoneApp()
+    const page = await openPhoneApp((page) =>
+      page.route('**/server/v2/captcha', (route) => rewrittenReply<{ key: string }>(route, (data) => void captchaKeys.push(data.key))),
+    )
     await page.evaluate((route) => window.__lumeno!.navigateTo(route), examRoute(CHECKED_COURSE))
 
     // The image code opens over the exam, which waits for it.
@@ -116,15 +124,7 @@ describe('formal exam', () => {
       exam_id: String(paper!.id),
       status: '2',
     })
-    // Leaving the check without passing it does not free the exam: a check opens again, the face photo this time.
-    await page.evaluate(() => window.__lumeno!.navigateBack())
-    await page.waitForFunction(() => window.__lumeno!.topRoute() === 'pages/home/face/cameraActionnImages')
-    expect(await page.evaluate(() => window.__lumeno!.openScreens().map((screen) => screen.route))).toEqual([
-      'pages/home/index',
-      'pages/user/formalexam',
-      'pages/home/face/cameraActionnImages',
-    ])
-    await passCheck(page)
+    await passImageCode(page)
     const exam = screenOf(page, 'pages/user/formalexam')
     await eventually(() => topRoute(page)).toBe('pages/user/formalexam')
 
@@ -151,15 +151,46 @@ describe('formal exam', () => {
     await exam.getByRole('button', { name: '交卷' }).tap()
     await page.waitForFunction(() => window.__lumeno!.topRoute() === 'pages/home/face/cameraActionnImages')
     expect(await page.evaluate(() => window.__lumeno!.openScreens().at(-1)!.query)).toMatchObject({ subPaper: '1', business_type: '1', section_id: String(paper!.id), status: '0' })
-    await passCheck(page)
+    await passFacePhoto(page)
     const dialog = page.locator('.van-dialog')
     await dialog.getByText('试卷提交成功').waitFor()
     await dialog.getByRole('button', { name: '返回' }).tap()
     await eventually(() => topRoute(page)).not.toBe('pages/user/formalexam')
 
     const held = await papersHeld()
-    expect(held.map((item) => [item.id, item.submitted])).toEqual([[paper!.id, true]])
+    expect(held.map((item) => [item.id, item.submitted, item.checks])).toEqual([[paper!.id, true, ['captcha', 'face']]])
     expect(await receivedRequests('/server/v2/submit/review', { since, token: learner.token })).toHaveLength(1)
+    const [code] = await receivedRequests('/server/v2/captcha_contrast', { since, token: learner.token })
+    expect(code!.body).toMatchObject({ business_type: '1', exam_id: String(paper!.id), status: 2 })
+    const [photo] = await receivedRequests('/server/v2/user/face/faceMatch', { since, token: learner.token })
+    expect(photo!.body).toMatchObject({ business_type: '1', exam_id: String(paper!.id), status: 0 })
+  })
+
+  test('an exam check left without passing opens again (the face photo) and holds the exam until it passes', async () => {
+    learner = await graduate(CHECKED_COURSE, true)
+    const page = await openPhoneApp()
+    await page.evaluate((route) => window.__lumeno!.navigateTo(route), examRoute(CHECKED_COURSE))
+    await page.waitForFunction(() => window.__lumeno!.topRoute() === 'pages/home/face/codeImge')
+    await page.evaluate(() => window.__lumeno!.navigateBack())
+    await page.waitForFunction(() => window.__lumeno!.topRoute() === 'pages/home/face/cameraActionnImages')
+    expect(await page.evaluate(() => window.__lumeno!.openScreens().map((screen) => screen.route))).toEqual([
+      'pages/home/index',
+      'pages/user/formalexam',
+      'pages/home/face/cameraActionnImages',
+    ])
+    // A failed comparison keeps the check open; the next photo passes and frees the exam.
+    await devControl('check-outcome', { userId: learner.id, outcome: 'fail' })
+    await passFacePhoto(page)
+    const dialog = page.getByRole('dialog')
+    await dialog.getByText('人脸比对未通过，请正对镜头重新拍摄').waitFor()
+    await dialog.getByRole('button', { name: '重新认证' }).tap()
+    expect(await topRoute(page)).toBe('pages/home/face/cameraActionnImages')
+    await passFacePhoto(page)
+    await eventually(() => topRoute(page)).toBe('pages/user/formalexam')
+    const exam = screenOf(page, 'pages/user/formalexam')
+    await option(exam, 'A').tap()
+    await eventually(async () => (await papersHeld())[0]?.answers[0]?.chosen).toHaveLength(1)
+    expect((await papersHeld())[0]).toMatchObject({ submitted: false, checks: ['face'] })
   })
 
   test('runs out of time while the learner is on a question and hands the paper in by itself', async () => {
