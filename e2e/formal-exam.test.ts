@@ -8,7 +8,8 @@ import { callService, devControl, lastReceived, newLearner, receivedRequests, re
  * checks hold the exam until they pass, and the paper is handed in once, by the learner or by the end of the
  * time; my exams shows the results. Each test has a learner of its own who has finished the course's lessons.
  * "安全生产法律法规解读" (course 1) has a 30-minute formal exam without checks; "高处作业安全规范" (course 6)
- * checks an image code when its exam starts and a face photo before the paper is handed in.
+ * checks an image code when its exam starts and a face photo before the paper is handed in; "低压电工实操"
+ * (course 4) checks an image code at the start and a face photo once half of its ten questions are answered.
  */
 
 const baseUrl = inject('baseUrl')
@@ -17,7 +18,8 @@ const browser = useBrowser()
 
 const PLAIN_COURSE = 1
 const CHECKED_COURSE = 6
-const COURSE_NAMES: Record<number, string> = { [PLAIN_COURSE]: '安全生产法律法规解读', [CHECKED_COURSE]: '高处作业安全规范' }
+const PROGRESS_COURSE = 4
+const COURSE_NAMES: Record<number, string> = { [PLAIN_COURSE]: '安全生产法律法规解读', [CHECKED_COURSE]: '高处作业安全规范', [PROGRESS_COURSE]: '低压电工实操' }
 
 interface HeldPaper {
   id: number
@@ -191,6 +193,37 @@ describe('formal exam', () => {
     await option(exam, 'A').tap()
     await eventually(async () => (await papersHeld())[0]?.answers[0]?.chosen).toHaveLength(1)
     expect((await papersHeld())[0]).toMatchObject({ submitted: false, checks: ['face'] })
+  })
+
+  test('half of the questions answered brings the face photo once', async () => {
+    learner = await graduate(PROGRESS_COURSE, true)
+    const page = await openPhoneApp((page) =>
+      page.route('**/server/v2/captcha', (route) => rewrittenReply<{ key: string }>(route, (data) => void captchaKeys.push(data.key))),
+    )
+    await page.evaluate((route) => window.__lumeno!.navigateTo(route), examRoute(PROGRESS_COURSE))
+    await page.waitForFunction(() => window.__lumeno!.topRoute() === 'pages/home/face/codeImge')
+    await passImageCode(page)
+    await eventually(() => topRoute(page)).toBe('pages/user/formalexam')
+    const exam = screenOf(page, 'pages/user/formalexam')
+    for (let number = 1; number <= 4; number++) {
+      await option(exam, 'A').tap()
+      await exam.getByRole('button', { name: '下一题' }).tap()
+      await eventually(() => shownNumber(exam)).toBe(String(number + 1))
+    }
+    expect(await topRoute(page)).toBe('pages/user/formalexam')
+    await option(exam, 'A').tap()
+    await page.waitForFunction(() => window.__lumeno!.topRoute() === 'pages/home/face/cameraActionnImages')
+    expect(await page.evaluate(() => window.__lumeno!.openScreens().at(-1)!.query)).toMatchObject({ subPaper: '0', business_type: '1' })
+    await passFacePhoto(page)
+    await eventually(() => topRoute(page)).toBe('pages/user/formalexam')
+
+    // Once per run of the app: more answers bring no further check.
+    await exam.getByRole('button', { name: '下一题' }).tap()
+    await eventually(() => shownNumber(exam)).toBe('6')
+    await option(exam, 'A').tap()
+    await eventually(async () => (await papersHeld())[0]!.answers.filter((answer) => answer.chosen !== null)).toHaveLength(6)
+    expect(await topRoute(page)).toBe('pages/user/formalexam')
+    expect((await papersHeld())[0]!.checks).toEqual(['captcha', 'face'])
   })
 
   test('runs out of time while the learner is on a question and hands the paper in by itself', async () => {
