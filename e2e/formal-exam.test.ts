@@ -248,6 +248,25 @@ describe('formal exam', () => {
     await eventually(() => topRoute(page)).not.toBe('pages/user/formalexam')
   })
 
+  test('covered when the time runs out, it hands the paper in as soon as it is back on top', async () => {
+    learner = await graduate(PLAIN_COURSE)
+    expect((await callService('POST', 'server/v2/formal/test', { course_id: PLAIN_COURSE }, learner.token)).code).toBe(0)
+    await devControl('exams/end-time', { userId: learner.id, secondsLeft: 4 })
+    const since = await lastReceived()
+    const page = await openPhoneApp()
+    const exam = await openExam(page, PLAIN_COURSE)
+    await page.evaluate(() => window.__lumeno!.navigateTo('/e2e/probe'))
+    await eventually(() => topRoute(page)).toBe('e2e/probe')
+    await eventually(() => exam.locator('.formal-exam__time').textContent(), 20_000).toBe('-1秒')
+    // Nothing is handed in behind the covering screen.
+    expect(await receivedRequests('/server/v2/submit/review', { since, token: learner.token })).toEqual([])
+
+    await page.evaluate(() => window.__lumeno!.navigateBack())
+    await page.locator('.van-dialog').getByText('试卷提交成功').waitFor()
+    expect(await receivedRequests('/server/v2/submit/review', { since, token: learner.token })).toHaveLength(1)
+    expect((await papersHeld())[0]).toMatchObject({ submitted: true })
+  })
+
   test('handed in once: a refusal leaves the paper open; a double tap, the end of the time meanwhile and a retry after a lost reply', async () => {
     learner = await graduate(PLAIN_COURSE)
     expect((await callService('POST', 'server/v2/formal/test', { course_id: PLAIN_COURSE }, learner.token)).code).toBe(0)
