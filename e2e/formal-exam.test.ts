@@ -56,8 +56,8 @@ async function graduate(courseId: number, realName = false): Promise<Learner> {
   return who
 }
 
-async function openPhoneApp(prepare?: (page: Page) => Promise<unknown>): Promise<Page> {
-  phone = await openPhone(browser(), { storage: { token: learner.token } })
+async function openPhoneApp(prepare?: (page: Page) => Promise<unknown>, storage: { newTime?: string } = {}): Promise<Page> {
+  phone = await openPhone(browser(), { storage: { token: learner.token, ...storage } })
   await prepare?.(phone.page)
   await openApp(phone, baseUrl)
   return phone.page
@@ -329,7 +329,9 @@ describe('formal exam', () => {
 
   test('the device clock moved an hour forward changes nothing; a covered exam shows the right time when uncovered', async () => {
     learner = await graduate(PLAIN_COURSE)
-    const page = await openPhoneApp((page) => page.clock.install())
+    // The deployment refuses requests signed an hour off its clock, so after the jump the page must send none: the
+    // learner put the automatic update check off for a day.
+    const page = await openPhoneApp((page) => page.clock.install(), { newTime: String(Date.now() + 86_400_000) })
     const exam = await openExam(page, PLAIN_COURSE)
     const [paper] = await papersHeld()
     const atStart = await secondsShown(exam)
@@ -343,7 +345,7 @@ describe('formal exam', () => {
     expect(atStart - afterJump).toBeLessThanOrEqual(4)
 
     // Covered by another screen while ten minutes pass without a tick; uncovered, it reads ten minutes less.
-    // (A screen that sends nothing: the deployment refuses requests signed an hour off its clock.)
+    // (A screen that sends nothing.)
     await page.evaluate(() => window.__lumeno!.navigateTo('/e2e/probe'))
     await eventually(() => topRoute(page)).toBe('e2e/probe')
     await page.clock.fastForward('10:00')
