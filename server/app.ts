@@ -2,12 +2,14 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import type { BuildSettings } from '../scripts/settings-schema'
 import { register as registerAccount } from './areas/account'
 import { register as registerCatalogue } from './areas/catalogue'
+import { register as registerCertificates } from './areas/certificates'
 import { register as registerChecks } from './areas/checks'
 import { register as registerEnrolment } from './areas/enrolment'
 import { register as registerExams } from './areas/exams'
 import { register as registerGov } from './areas/gov'
 import { register as registerLearner } from './areas/learner'
 import { register as registerNews } from './areas/news'
+import { register as registerPersonal } from './areas/personal'
 import { register as registerPictures } from './areas/pictures'
 import { register as registerRelease } from './areas/release'
 import { MemoryOutbox, SmsCodes, undeliveredOutbox } from './auth/sms'
@@ -126,8 +128,10 @@ export async function startDeployment(options: DeploymentOptions): Promise<Runni
   registerChecks(app, ctx)
   registerGov(app, ctx)
   registerNews(app, ctx)
+  registerPersonal(app, ctx)
   registerRelease(app, ctx)
   registerPictures(app, ctx)
+  registerCertificates(app, ctx)
   registerStorage(app, ctx)
   registerStudy(app, ctx)
   if (memoryRecorder && outbox) registerControls(app, ctx, { recorder: memoryRecorder, outbox })

@@ -314,7 +314,7 @@ const cases: Case[] = [
       expect(passed.body.data.is_pass).toBe(true)
       const after = await deployment.call<{ papers: Array<{ cert_url: string }> }>('POST', 'server/v1/cert/mypapers', {}, { token: tokens[0] })
       expect(after.body.data.papers).toHaveLength(2)
-      expect((await fetch(after.body.data.papers[0]!.cert_url)).headers.get('content-type')).toContain('image/svg+xml')
+      expect((await fetch(after.body.data.papers[0]!.cert_url)).headers.get('content-type')).toContain('image/png')
     },
   },
   {

@@ -109,7 +109,7 @@ export function register(app: FastifyInstance, ctx: DeploymentContext): void {
           id: row.id,
           paper_code: row.paper_code,
           issued_at: row.issued_at,
-          cert_url: fileUrl(ctx, `/demo/certificates/${row.paper_code}.svg`),
+          cert_url: fileUrl(ctx, `/demo/certificates/${row.paper_code}.png`),
           ...(row.course_id === null ? {} : { course: { id: row.course_id, course_name: row.course_name } }),
         })),
       }

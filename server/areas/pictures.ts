@@ -43,7 +43,7 @@ ${shape}${text}${sub}</svg>`
 }
 
 /**
- * Pictures of the demo content (covers, banners, icons, article pictures, certificates), drawn from the data they
+ * Pictures of the demo content (covers, banners, icons, article pictures), drawn from the data they
  * show, so the demo deployment needs no picture files.
  */
 export function register(app: FastifyInstance, ctx: DeploymentContext): void {
@@ -101,33 +101,5 @@ export function register(app: FastifyInstance, ctx: DeploymentContext): void {
     const drawing = match ? draw(match[1]!, Number(match[2]), Number(match[3] ?? 0)) : null
     if (!drawing) return reply.code(404).send(failure(Codes.notFound, '图片不存在'))
     return reply.header('content-type', 'image/svg+xml; charset=utf-8').header('cache-control', 'public, max-age=3600').send(svg(drawing))
-  })
-
-  app.get<{ Params: { name: string } }>('/demo/certificates/:name', (request, reply) => {
-    const code = /^([A-Z0-9]{8,40})\.svg$/.exec(request.params.name)?.[1]
-    const row = code
-      ? db
-          .prepare<[string], { paper_code: string; issued_at: string; course_name: string | null; realname: string; username: string }>(
-            `SELECT ce.paper_code, ce.issued_at, c.course_name, p.realname, u.username FROM certificates ce
-             JOIN users u ON u.id = ce.user_id LEFT JOIN user_profiles p ON p.user_id = u.id
-             LEFT JOIN courses c ON c.id = ce.course_id WHERE ce.paper_code = ?`,
-          )
-          .get(code)
-      : undefined
-    if (!row) return reply.code(404).send(failure(Codes.notFound, '证书不存在'))
-    const holder = escapeHtml(row.realname || row.username)
-    const course = escapeHtml(row.course_name ?? '')
-    const body = `<svg xmlns="http://www.w3.org/2000/svg" width="1000" height="700" viewBox="0 0 1000 700" font-family="'Noto Sans CJK SC','PingFang SC','Microsoft YaHei',serif">
-<rect width="1000" height="700" fill="#fffaf0"/><rect x="30" y="30" width="940" height="640" fill="none" stroke="#c9a227" stroke-width="8"/>
-<rect x="50" y="50" width="900" height="600" fill="none" stroke="#c9a227" stroke-width="2"/>
-<text x="500" y="170" font-size="64" text-anchor="middle" fill="#8b1a1a" font-weight="bold">结业证书</text>
-<text x="500" y="290" font-size="34" text-anchor="middle" fill="#333">${holder} 同志</text>
-<text x="500" y="360" font-size="28" text-anchor="middle" fill="#333">完成《${course}》全部课程学习并通过考核，</text>
-<text x="500" y="410" font-size="28" text-anchor="middle" fill="#333">特发此证。</text>
-<text x="500" y="540" font-size="22" text-anchor="middle" fill="#666">证书编号：${escapeHtml(row.paper_code)}</text>
-<text x="500" y="580" font-size="22" text-anchor="middle" fill="#666">发证日期：${escapeHtml(row.issued_at.slice(0, 10))}</text>
-<circle cx="800" cy="500" r="70" fill="none" stroke="#d4380d" stroke-width="5" opacity="0.8"/>
-<text x="800" y="510" font-size="24" text-anchor="middle" fill="#d4380d" opacity="0.8">Lumeno</text></svg>`
-    return reply.header('content-type', 'image/svg+xml; charset=utf-8').header('cache-control', 'no-cache').send(body)
   })
 }

@@ -1,3 +1,6 @@
+import { createNativeAlbum } from './album/native'
+import type { PhotoAlbum } from './album/types'
+import { createUnavailableAlbum, createWebAlbum } from './album/web'
 import { createNativeApp } from './app/native'
 import type { AppControl } from './app/types'
 import { createWebApp } from './app/web'
@@ -18,6 +21,9 @@ import { createWebPayment } from './payment/web'
 import { createNativeStorage } from './storage/native'
 import type { DeviceStorage } from './storage/types'
 import { createWebStorage } from './storage/web'
+import { createNativePictures } from './pictures/native'
+import type { Pictures } from './pictures/types'
+import { createWebPictures } from './pictures/web'
 import { createNativeSystem } from './system/native'
 import type { SystemInfoSource } from './system/types'
 import { createWebSystem } from './system/web'
@@ -36,6 +42,8 @@ export interface Capabilities {
   live: LivePlugin
   payment: Payment
   vod: VodPlatform
+  pictures: Pictures
+  album: PhotoAlbum
 }
 
 /**
@@ -57,5 +65,8 @@ export function createCapabilities(runtime: NativeRuntime, feedback: Feedback): 
       fallback: () => (inBrowser ? createWebPayment(feedback) : createUnavailablePayment(feedback)),
     }),
     vod: choose(runtime, PLUGINS.vod, { native: () => nativeVod(), fallback: () => webVod({ videoBase: `${uploadBeforeUrl}/vod` }) }),
+    pictures: choose(runtime, PLUGINS.pictures, { native: createNativePictures, fallback: createWebPictures }),
+    // A download link does nothing inside the shell's WebView: there a build without the plugin says it cannot save.
+    album: choose(runtime, PLUGINS.album, { native: createNativeAlbum, fallback: () => (inBrowser ? createWebAlbum() : createUnavailableAlbum()) }),
   }
 }

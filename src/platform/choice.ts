@@ -29,4 +29,6 @@ export const PLUGINS = {
   live: 'PLVLiveScenes',
   payment: 'LumenoPayment',
   vod: 'PolyvVod',
+  pictures: 'Camera',
+  album: 'Media',
 } as const

@@ -10,6 +10,7 @@ import { webStudySocket } from './socket/web'
 import type { Feedback } from './ui/types'
 import { vantFeedback } from './ui/feedback'
 
+export type { AlbumOutcome, PhotoAlbum } from './album/types'
 export type { AppControl, AppProperties } from './app/types'
 export type { LiveAccount, LivePlayState, LivePlugin, LiveRoomResult, LiveStreamRecord, LiveViewer, StreamLocator } from './live/types'
 export { liveRoom } from './live/room'
@@ -18,6 +19,7 @@ export { isConnected, type NetworkInfo, type NetworkType } from './network/types
 export type { OrientationControl, OrientationLock } from './orientation/types'
 export type { Payment, PaymentOutcome, PaymentProvider, PaymentRequest } from './payment/types'
 export type { PhoneControl } from './phone/phone'
+export { pictureErrorText, PictureError, type DevicePicture, type Pictures } from './pictures/types'
 export type { DeviceStorage, StorageKey } from './storage/types'
 export type { ConnectFailure, ConnectResult, StudySocket, StudySocketEvents, StudySocketFactory } from './socket/types'
 export type { PlatformName, SystemInfo, SystemInfoSource } from './system/types'
@@ -44,6 +46,8 @@ export const app = chosen.app
 export const live = chosen.live
 export const payment = chosen.payment
 export const vod = chosen.vod
+export const pictures = chosen.pictures
+export const album = chosen.album
 export const feedback: Feedback = vantFeedback
 export const phone: PhoneControl = createPhone()
 /** Where live channels stream: the deployment's locator, inside the shell and in a browser alike. */

@@ -119,6 +119,14 @@ export const getCollection = (fields: { type: 'course' | 'live' }) => get<Favour
 
 export const myPapers = () => post<Certificates>('server/v1/cert/mypapers')
 
+export interface FeedbackMessage {
+  /** How the platform can reach the learner back. */
+  phone: string
+  content: string
+}
+
+export const sendFeedback = (fields: FeedbackMessage) => post('server/v1/feedback', fields)
+
 export const wxLogin = (fields?: CallerRecord) => post('wx/minilogin', fields)
 
 export const islearning = (fields?: CallerRecord) => post('server/v1/user/class/islearning', fields)

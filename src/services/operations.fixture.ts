@@ -134,6 +134,11 @@ export const operationCases: readonly OperationCase[] = [
   { operation: 'myVoucher', call: () => account.myVoucher(), expected: json('server/v1/user/voucher') },
   { operation: 'getCollection', call: () => account.getCollection({ type: 'live' }), expected: query('server/v1/favorite/collection', { type: 'live' }) },
   { operation: 'myPapers', call: () => account.myPapers(), expected: json('server/v1/cert/mypapers') },
+  {
+    operation: 'sendFeedback',
+    call: () => account.sendFeedback({ phone: '13800138000', content: '视频播放时偶尔卡顿，希望优化。' }),
+    expected: json('server/v1/feedback', { phone: '13800138000', content: '视频播放时偶尔卡顿，希望优化。' }),
+  },
   { operation: 'wxLogin', call: () => account.wxLogin({ code: 'wx-code' }), expected: json('wx/minilogin', { code: 'wx-code' }) },
   { operation: 'islearning', call: () => account.islearning({ class_id: 12 }), expected: json('server/v1/user/class/islearning', { class_id: 12 }) },
   { operation: 'exchange', call: () => account.exchange({ course_id: 86, serial_number: 'PX-001' }), expected: json('server/v1/user/exchange/course', { course_id: 86, serial_number: 'PX-001' }) },

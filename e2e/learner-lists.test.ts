@@ -1,0 +1,193 @@
+import type { Locator, Route } from 'playwright-core'
+import { afterEach, describe, expect, inject, test } from 'vitest'
+import { leakedSecrets, openApp, openPhone, useBrowser, type Phone } from './support/browser'
+import { callService, devControl, newLearner, type Learner } from './support/deployment'
+
+const baseUrl = inject('baseUrl')
+const signIn = (phone: string, password: string) => callService<{ access_token: string }>('POST', 'server/v1/user/login', { phone, password, type: 'password' })
+const browser = useBrowser()
+
+const MY = 'pages/user/my'
+/** The seeded learner's certificate (course 9, 职业道德与职业素养). */
+const SEEDED_CERTIFICATE = 'LMZS2026A1B2C3D4E5'
+
+let phone: Phone
+let secrets: string[] = []
+
+afterEach(async () => {
+  expect(phone.pageErrors).toEqual([])
+  expect(phone.consoleErrors).toEqual([])
+  expect(leakedSecrets(phone.consoleLines, secrets)).toEqual([])
+  secrets = []
+  await phone.close()
+})
+
+async function learner(): Promise<Learner> {
+  const created = await newLearner()
+  secrets.push(created.password, created.token)
+  return created
+}
+
+async function openSignedIn(token: string) {
+  phone = await openPhone(browser(), { storage: { token } })
+  await openApp(phone, baseUrl)
+}
+
+async function onTop(route: string): Promise<Locator> {
+  await phone.page.waitForFunction((expected) => window.__lumeno!.topRoute() === expected, route)
+  const screen = phone.page.locator(`.screen[data-route="${route}"]:not(.screen--covered)`)
+  await screen.waitFor()
+  return screen
+}
+
+async function open(url: string): Promise<Locator> {
+  await phone.page.evaluate((target) => window.__lumeno!.navigateTo(target), url)
+  return onTop(url.replace(/^\//, '').split('?')[0]!)
+}
+
+async function personalCentre(): Promise<Locator> {
+  await phone.page.evaluate((tab) => window.__lumeno!.switchTab(tab), `/${MY}`)
+  return onTop(MY)
+}
+
+describe('favourites and certificates', () => {
+  test('favourites list the course favourited on course details, and its card opens it again', async () => {
+    const who = await learner()
+    await openSignedIn(who.token)
+    const details = await open('/pages/home/curriculum/details?id=1')
+    await details.getByText('安全生产法律法规解读').first().waitFor()
+    await details.getByText('收藏', { exact: true }).tap()
+    await expect.poll(async () => (await callService<{ favorite: unknown[] }>('GET', 'server/v1/favorite/collection', { type: 'course' }, who.token)).data.favorite.length).toBe(1)
+    await phone.page.evaluate(() => window.__lumeno!.navigateBack())
+
+    const my = await personalCentre()
+    await my.getByRole('button', { name: '我的收藏' }).first().tap()
+    const favourites = await onTop('pages/user/myCollection')
+    await favourites.getByRole('tab', { name: '收藏课程' }).waitFor()
+    const card = favourites.getByRole('button', { name: '安全生产法律法规解读' })
+    await card.tap()
+    await onTop('pages/home/curriculum/details')
+    expect((await phone.page.evaluate(() => window.__lumeno!.openScreens())).at(-1)).toEqual({ route: 'pages/home/curriculum/details', query: { id: '1' } })
+  })
+
+  async function openAsSeededLearner() {
+    const demo = (await devControl<{ phone: string; password: string }[]>('users'))[0]!
+    secrets.push(demo.password)
+    const signedIn = await signIn(demo.phone, demo.password)
+    expect(signedIn.code).toBe(0)
+    secrets.push(signedIn.data.access_token)
+    await openSignedIn(signedIn.data.access_token)
+  }
+
+  test('a certificate earned in the seed is downloaded as a picture', async () => {
+    await openAsSeededLearner()
+
+    const my = await personalCentre()
+    await my.getByRole('button', { name: '我的证书' }).tap()
+    const certificates = await onTop('pages/user/myCertificate')
+    const card = certificates.locator('article', { hasText: SEEDED_CERTIFICATE })
+    await card.getByText('课程名称：职业道德与职业素养').waitFor()
+    await expect.poll(() => card.getByRole('img').evaluate((image: HTMLImageElement) => image.naturalWidth)).toBe(1000)
+
+    const [download] = await Promise.all([phone.page.waitForEvent('download'), card.getByRole('button', { name: '下载证书' }).tap()])
+    expect(download.suggestedFilename()).toBe(`${SEEDED_CERTIFICATE}.png`)
+    const chunks: Buffer[] = []
+    for await (const chunk of await download.createReadStream()) chunks.push(chunk as Buffer)
+    expect(Buffer.concat(chunks).subarray(1, 4).toString()).toBe('PNG')
+    await phone.page.locator('.van-dialog:visible', { hasText: '保存成功' }).getByText('请去相册查看').waitFor()
+  })
+
+  test('a certificate picture that does not download with status 200 is not saved', async () => {
+    await openAsSeededLearner()
+    const certificates = await open('/pages/user/myCertificate')
+    const card = certificates.locator('article', { hasText: SEEDED_CERTIFICATE })
+    await card.getByRole('img').waitFor()
+    await phone.page.route((url) => url.pathname.startsWith('/demo/certificates/'), (route) => route.fulfill({ status: 404, body: 'gone' }))
+    const downloads: unknown[] = []
+    phone.page.on('download', (download) => downloads.push(download))
+
+    const refused = phone.page.waitForResponse((response) => new URL(response.url()).pathname.startsWith('/demo/certificates/') && response.status() === 404)
+    await card.getByRole('button', { name: '下载证书' }).tap()
+    await refused
+    await phone.page.locator('.van-toast', { hasText: '下载中' }).waitFor({ state: 'hidden' })
+    phone.takeConsoleErrors(/status of 404/)
+    expect(downloads).toEqual([])
+    expect(await phone.page.locator('.van-dialog:visible').count()).toBe(0)
+  })
+})
+
+type BadReply = 'data null' | 'list as a record' | 'status 500' | 'no reply'
+
+interface ListScreen {
+  url: string
+  path: string
+  /** A reply whose list is a record keyed by position, and what of it the screen shows. */
+  recordList: { data: unknown; shows: string }
+  /** What the screen shows once the real reply arrives for a new learner. */
+  settled: string
+}
+
+const SCREENS: ListScreen[] = [
+  {
+    url: '/pages/user/voucher',
+    path: '/server/v1/user/voucher',
+    recordList: { data: { user_coupons: { 0: { course_name: '养老护理员（初级）', serial_number: 7 } } }, shows: '序列号： 7' },
+    settled: '暂无培训券',
+  },
+  {
+    url: '/pages/user/myCollection',
+    path: '/server/v1/favorite/collection',
+    recordList: { data: { favorite: { 0: { favorite_course: { id: 4, course_name: '低压电工实操', course_cover: null } } } }, shows: '低压电工实操' },
+    settled: '暂无收藏',
+  },
+  {
+    url: '/pages/user/myCertificate',
+    path: '/server/v1/cert/mypapers',
+    recordList: { data: { papers: { 0: { paper_code: 20260001, course: null, cert_url: '' } } }, shows: '证书编号：20260001' },
+    settled: '暂无证书',
+  },
+  {
+    url: '/pages/user/xieyi?id=1',
+    path: '/server/v1/news/newsDetail',
+    recordList: { data: { newsDetail: { title: '隐私协议（草案）', content: ['不是记录'] } }, shows: '隐私协议（草案）' },
+    settled: '我们重视您的个人信息保护',
+  },
+]
+
+const BAD_REPLIES: BadReply[] = ['data null', 'list as a record', 'status 500', 'no reply']
+
+function answer(route: Route, bad: BadReply, screen: ListScreen): Promise<void> {
+  switch (bad) {
+    case 'data null':
+      return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, data: null, message: '' }) })
+    case 'list as a record':
+      return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, ...screen.recordList, message: '' }) })
+    case 'status 500':
+      return route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ code: 500, data: null, message: '服务器开小差了' }) })
+    case 'no reply':
+      return route.abort()
+  }
+}
+
+describe('a reply of the wrong shape, a failed status or no reply', () => {
+  const cases = SCREENS.flatMap((screen) => BAD_REPLIES.map((bad) => [screen.url, bad, screen] as const))
+
+  test.each(cases)('%s with %s shows a clear state, and a retry loads the real list', async (url, bad, screen) => {
+    const who = await learner()
+    await openSignedIn(who.token)
+    const served = (target: URL) => target.pathname === screen.path
+    await phone.page.route(served, (route) => answer(route, bad, screen))
+    const opened = await open(url)
+
+    if (bad === 'list as a record') {
+      await opened.getByText(screen.recordList.shows).waitFor()
+      return
+    }
+    const retry = opened.getByRole('button', { name: '重新加载' })
+    await retry.waitFor()
+    phone.takeConsoleErrors(bad === 'no reply' ? /ERR_FAILED/ : /status of 500/)
+    await phone.page.unroute(served)
+    await retry.tap()
+    await opened.getByText(screen.settled).waitFor()
+  })
+})

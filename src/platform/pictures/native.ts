@@ -1,0 +1,25 @@
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
+import { compressOnCanvas } from './web'
+import { PictureError, type Pictures } from './types'
+
+const CANCELLED = /cancel/i
+
+/** The device's photo library through the Capacitor camera plugin; compression stays on a canvas. */
+export function createNativePictures(): Pictures {
+  return {
+    async choose() {
+      let webPath: string | undefined
+      try {
+        ;({ webPath } = await Camera.getPhoto({ source: CameraSource.Photos, resultType: CameraResultType.Uri, quality: 90 }))
+      } catch (error) {
+        if (CANCELLED.test(error instanceof Error ? error.message : String(error))) return null
+        throw new PictureError('unavailable', 'the photo library could not be opened')
+      }
+      if (!webPath) return null
+      const picture = await fetch(webPath).then((reply) => reply.blob()).catch(() => null)
+      if (!picture) throw new PictureError('failed', 'the chosen picture could not be read')
+      return compressOnCanvas(picture)
+    },
+    compress: compressOnCanvas,
+  }
+}
