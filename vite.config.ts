@@ -5,7 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { loadSettings } from './scripts/settings.ts'
 import type { BuildSettings } from './scripts/settings-schema.ts'
-import { iconFontAsFile, precompress } from './scripts/build-plugins.ts'
+import { iconFontAsFile, precompress, preloadEntryScreen } from './scripts/build-plugins.ts'
 
 const VIRTUAL_ID = 'virtual:lumeno-settings'
 const RESOLVED_ID = '\0' + VIRTUAL_ID
@@ -66,7 +66,7 @@ function localIconFontOnly(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), buildSettings(), localIconFontOnly(), iconFontAsFile(), precompress()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), buildSettings(), localIconFontOnly(), iconFontAsFile(), preloadEntryScreen('src/pages/home/index.vue'), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', sourcemap: false, reportCompressedSize: true },
   server: { host: '127.0.0.1' },

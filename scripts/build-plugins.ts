@@ -6,7 +6,7 @@
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { extname, join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
-import type { Plugin, ResolvedConfig } from 'vite'
+import type { HtmlTagDescriptor, Plugin, ResolvedConfig, Rolldown } from 'vite'
 
 const INLINE_WOFF2 = /url\((["']?)data:font\/woff2;(?:charset=[\w-]+;)?base64,([A-Za-z0-9+/=]+)\1\)/g
 
@@ -37,6 +37,52 @@ export function iconFontAsFile(): Plugin {
           return `url(${base}${fileName})`
         })
       }
+    },
+  }
+}
+
+/**
+ * The first screen is a lazy chunk like every other, so the browser would learn of it only once the entry script
+ * runs: one more round trip before the first paint. index.html names it (with its static imports and their CSS)
+ * so it loads beside the entry script.
+ */
+export function preloadEntryScreen(screenModule: string): Plugin {
+  let base = '/'
+  return {
+    name: 'lumeno-preload-entry-screen',
+    apply: 'build',
+    configResolved(config: ResolvedConfig) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const bundle = context.bundle
+        if (!bundle) return []
+        const chunks = Object.values(bundle).filter((item): item is Rolldown.OutputChunk => item.type === 'chunk')
+        const screen = chunks.find((chunk) => chunk.facadeModuleId?.replaceAll('\\', '/').endsWith(screenModule))
+        if (!screen) throw new Error(`the first screen ${screenModule} is not a chunk of this build`)
+        const entries = chunks.filter((chunk) => chunk.isEntry)
+        const entryFiles = new Set(entries.flatMap((chunk) => [chunk.fileName, ...chunk.imports]))
+        const entryStyles = new Set(
+          chunks.filter((chunk) => entryFiles.has(chunk.fileName)).flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]),
+        )
+        const scripts = new Set<string>()
+        const styles = new Set<string>()
+        const visit = (chunk: Rolldown.OutputChunk | undefined) => {
+          if (!chunk || scripts.has(chunk.fileName)) return
+          scripts.add(chunk.fileName)
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
+          for (const imported of chunk.imports) visit(bundle[imported] as Rolldown.OutputChunk | undefined)
+        }
+        visit(screen)
+        const tags: HtmlTagDescriptor[] = []
+        for (const file of scripts) {
+          if (!entryFiles.has(file)) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file }, injectTo: 'head' })
+        }
+        for (const file of styles) if (!entryStyles.has(file)) tags.push({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + file }, injectTo: 'head' })
+        return tags
+      },
     },
   }
 }
