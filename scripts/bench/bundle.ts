@@ -13,6 +13,8 @@ import { developmentSettings, repoRoot } from '../settings'
 
 const BUDGET_KB = 120
 const HOME_SCREEN = 'src/pages/home/index.vue'
+const CRYPTO_MODULE = 'src/services/crypto.ts'
+const CRYPTO_GOAL_KB = 12
 
 const work = mkdtempSync(join(tmpdir(), 'lumeno-bundle-'))
 const settingsFile = join(work, 'lumeno.settings.json')
@@ -50,6 +52,13 @@ try {
   const totalKB = total / 1024
   console.log(`home route before first paint: ${totalKB.toFixed(1)} KB gzip (budget ${BUDGET_KB} KB)`)
   if (totalKB > BUDGET_KB) process.exitCode = 1
+
+  // The SM3 and AES-CBC code loads with the first write or the first lesson, in a chunk of its own.
+  const crypto = manifest[CRYPTO_MODULE]
+  if (!crypto) throw new Error(`no chunk for ${CRYPTO_MODULE} in the build`)
+  const cryptoKB = gzipSync(readFileSync(join(outDir, crypto.file)), { level: 9 }).length / 1024
+  const alsoLoaded = (crypto.imports ?? []).map((key) => manifest[key]?.file ?? key)
+  console.log(`signing chunk ${crypto.file}: ${cryptoKB.toFixed(1)} KB gzip (goal: at most ${CRYPTO_GOAL_KB} KB)${alsoLoaded.length ? `, importing ${alsoLoaded.join(', ')}` : ''}`)
 } finally {
   rmSync(work, { recursive: true, force: true })
 }

@@ -74,6 +74,9 @@ async function tapToFirstFrame(token: string, cpuRate: number): Promise<Marks> {
       undefined,
       { timeout: 30_000 },
     )
+    if (process.env.LESSON_TRACE) {
+      console.log(await page.evaluate(`JSON.stringify(performance.getEntriesByType('resource').filter((e) => e.startTime >= window.__tapAt).map((e) => [e.name.replace(location.origin, '').slice(0, 60), Math.round(e.startTime - window.__tapAt), Math.round(e.responseEnd - window.__tapAt)]).concat([['frame', Math.round(window.__frameAt - window.__tapAt)]]))`))
+    }
     return (await handle.jsonValue()) as Marks
   } finally {
     await context.close()
