@@ -444,3 +444,18 @@ CREATE TABLE IF NOT EXISTS feedback (
   content TEXT NOT NULL,
   created_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
 );
+
+-- Releases offered only to some learners (a pilot); a release without rows here is offered to everyone.
+CREATE TABLE IF NOT EXISTS release_audiences (
+  release_id INTEGER NOT NULL REFERENCES releases(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  PRIMARY KEY (release_id, user_id)
+);
+
+-- Development: what the next identity comparisons of a learner come out as ('fail' or 'error'), `times` more times;
+-- a learner without a row passes.
+CREATE TABLE IF NOT EXISTS check_outcomes (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  outcome TEXT NOT NULL,
+  times INTEGER NOT NULL
+);

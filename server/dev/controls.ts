@@ -5,6 +5,7 @@ import { DEMO_ACCOUNTS, demoPassword } from '../db/seed'
 import { resetDatabase } from '../db/database'
 import { isRecord } from '../http/records'
 import { approveRegistration, sectionById, setPosition } from '../model/learning'
+import { registerIdentityCheckControls } from './identityChecks'
 import type { MemoryRecorder } from './recorder'
 
 const flatHeaders = (request: FastifyRequest): Record<string, string> =>
@@ -28,6 +29,8 @@ const positiveInteger = (value: unknown): number | null => (Number.isSafeInteger
  */
 function asReceived(body: unknown): unknown {
   if (body === undefined || body === null) return null
+  // An object written to storage is recorded by its size only.
+  if (Buffer.isBuffer(body)) return { bytes: body.length }
   try {
     return structuredClone(body)
   } catch {
@@ -58,6 +61,7 @@ export function installRecording(app: FastifyInstance, ctx: DeploymentContext): 
 /** The development controls under /__dev/. They exist only on a development deployment. */
 export function registerControls(app: FastifyInstance, ctx: DeploymentContext, tools: { recorder: MemoryRecorder; outbox: MemoryOutbox }): void {
   const { recorder, outbox } = tools
+  registerIdentityCheckControls(app, ctx)
 
   app.get<{ Querystring: { since?: string; path?: string } }>('/__dev/requests', (request) => ({
     items: recorder.requestsSince(Number(request.query.since ?? 0) || 0, request.query.path ?? ''),

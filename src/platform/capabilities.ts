@@ -2,6 +2,9 @@ import { createNativeAlbum } from './album/native'
 import type { PhotoAlbum } from './album/types'
 import { createUnavailableAlbum, createWebAlbum } from './album/web'
 import { createNativeApp } from './app/native'
+import { createNativeCamera } from './camera/native'
+import type { Camera } from './camera/types'
+import { createWebCamera } from './camera/web'
 import type { AppControl } from './app/types'
 import { createWebApp } from './app/web'
 import { choose, PLUGINS, type NativeRuntime } from './choice'
@@ -31,7 +34,10 @@ import type { Feedback } from './ui/types'
 import { nativeVod } from './vod/native'
 import type { VodPlatform } from './vod/types'
 import { webVod } from './vod/web'
-import { uploadBeforeUrl } from '@/services/settings'
+import { createNativeUpdater } from './update/native'
+import type { AppUpdater, UpdaterOptions } from './update/types'
+import { createWebUpdater } from './update/web'
+import { platformActive, releasePublicKey, uploadBeforeUrl } from '@/services/settings'
 
 export interface Capabilities {
   storage: DeviceStorage
@@ -42,9 +48,18 @@ export interface Capabilities {
   live: LivePlugin
   payment: Payment
   vod: VodPlatform
+  updater: AppUpdater
   pictures: Pictures
   album: PhotoAlbum
+  /** Makes the camera component of one screen; the shell's WebView runs the browser one where the plugin is missing. */
+  camera: () => Camera
 }
+
+/** Update packages: signed with the build's publisher key, fetched only from the active deployment's own origins. */
+const updaterOptions = (): UpdaterOptions => ({
+  publicKey: releasePublicKey,
+  trustedOrigins: [...new Set([platformActive.realmName, uploadBeforeUrl].map((url) => new URL(url).origin))],
+})
 
 /**
  * Chosen once, when the app starts: inside the native shell each capability whose plugin this build carries, and the
@@ -64,7 +79,11 @@ export function createCapabilities(runtime: NativeRuntime, feedback: Feedback): 
       native: createNativePayment,
       fallback: () => (inBrowser ? createWebPayment(feedback) : createUnavailablePayment(feedback)),
     }),
+    camera: choose(runtime, PLUGINS.camera, { native: () => createNativeCamera, fallback: () => createWebCamera }),
     vod: choose(runtime, PLUGINS.vod, { native: () => nativeVod(), fallback: () => webVod({ videoBase: `${uploadBeforeUrl}/vod` }) }),
+    // Inside the shell the device updater is used whatever plugins the build carries: it installs in place only with
+    // the live-update plugin and hands full packages only to the installer plugin, and says so when one is missing.
+    updater: inBrowser ? createWebUpdater(updaterOptions()) : createNativeUpdater(updaterOptions()),
     pictures: choose(runtime, PLUGINS.pictures, { native: createNativePictures, fallback: createWebPictures }),
     // A download link does nothing inside the shell's WebView: there a build without the plugin says it cannot save.
     album: choose(runtime, PLUGINS.album, { native: createNativeAlbum, fallback: () => (inBrowser ? createWebAlbum() : createUnavailableAlbum()) }),

@@ -12,6 +12,7 @@ import { vantFeedback } from './ui/feedback'
 
 export type { AlbumOutcome, PhotoAlbum } from './album/types'
 export type { AppControl, AppProperties } from './app/types'
+export { CameraError, cameraErrorText, type Camera, type CameraFile, type CameraErrorKind, type PreviewSize } from './camera/types'
 export type { LiveAccount, LivePlayState, LivePlugin, LiveRoomResult, LiveStreamRecord, LiveViewer, StreamLocator } from './live/types'
 export { liveRoom } from './live/room'
 export { useLiveChannel } from './live/useLiveChannel'
@@ -25,6 +26,7 @@ export type { ConnectFailure, ConnectResult, StudySocket, StudySocketEvents, Stu
 export type { PlatformName, SystemInfo, SystemInfoSource } from './system/types'
 export type { Feedback, LoadingOptions, ModalOptions, ModalResult, ToastOptions } from './ui/types'
 export type * from './vod/types'
+export type { AppUpdater, DownloadedPackage, PackageDownload, PackageOutcome } from './update/types'
 export { default as LocalWebView } from './components/LocalWebView.vue'
 export { default as PlvPlayer } from './vod/PlvPlayer.vue'
 
@@ -48,12 +50,15 @@ export const payment = chosen.payment
 export const vod = chosen.vod
 export const pictures = chosen.pictures
 export const album = chosen.album
+export const updater = chosen.updater
 export const feedback: Feedback = vantFeedback
 export const phone: PhoneControl = createPhone()
 /** Where live channels stream: the deployment's locator, inside the shell and in a browser alike. */
 export const liveStreams: StreamLocator = createWebStreamLocator(uploadBeforeUrl)
 /** The study socket: the WebView's own WebSocket inside the shell and in a browser alike. */
 export const studySocket: StudySocketFactory = webStudySocket
+/** A camera component for one screen (each screen closes its own). */
+export const createCamera = chosen.camera
 
 /** Loads device storage and system information; await it before the first screen mounts. */
 export async function initPlatform(): Promise<void> {
