@@ -88,8 +88,6 @@ class WebVodPlayer implements VodPlayer {
     video.style.cssText = 'display:block;width:100%;height:100%;object-fit:contain;background:#000'
     this.video = video
     host.appendChild(video)
-    // The lesson's first frame must not wait for the library: fetch it while the course and the study run load.
-    loadHls().catch(() => {})
 
     const on = <K extends keyof HTMLMediaElementEventMap>(type: K, handler: (event: HTMLMediaElementEventMap[K]) => void) => {
       video.addEventListener(type, handler)
@@ -118,7 +116,9 @@ class WebVodPlayer implements VodPlayer {
     prefetched.hls = this.loadHls().then(
       (Hls) => {
         if (this.prefetched !== prefetched || !Hls.isSupported()) return null
-        // Without a media element hls.js loads the playlist and, with startFragPrefetch, the first segment only.
+        // The library loads here rather than with the player: evaluated earlier, it would hold up the lesson's own
+        // replies on a slow phone. Without a media element hls.js loads the playlist and, with startFragPrefetch,
+        // the first segment only.
         const hls = new Hls({ enableWorker: false, startFragPrefetch: true, startPosition: position > 0 ? position : -1 })
         hls.on(Hls.Events.ERROR, (_event, data) => {
           if (data.fatal) prefetched.failed = true
