@@ -21,14 +21,16 @@ beforeAll(async () => {
   writeFileSync(join(root, 'main.js'), "import('./home.js').then((screen) => screen.draw(document.getElementById('app')))\nwindow.openOther = () => import('./other.js')")
   writeFileSync(join(root, 'other.js'), "import { label } from './label.js'\nexport const title = label.slice(0, 2)")
   writeFileSync(join(root, 'home.js'), "import 'vant/es/icon/index.css'\nimport { label } from './label.js'\nexport const draw = (host) => { host.textContent = label }")
+  writeFileSync(join(root, 'viewer.html'), '<!doctype html><script type="module" src="./viewer.js"></script>')
+  writeFileSync(join(root, 'viewer.js'), "document.title = 'viewer'")
   writeFileSync(join(root, 'label.js'), `export const label = ${JSON.stringify('首页'.repeat(500))}`)
   await build({
     root,
     configFile: false,
     logLevel: 'silent',
     resolve: { alias: { vant: join(repoRoot, 'node_modules/vant') } },
-    plugins: [iconFontAsFile(), preloadEntryScreen('home.js'), precompress()],
-    build: { outDir, emptyOutDir: true },
+    plugins: [iconFontAsFile(), preloadEntryScreen('index.html', 'home.js'), precompress()],
+    build: { outDir, emptyOutDir: true, rolldownOptions: { input: { app: join(root, 'index.html'), viewer: join(root, 'viewer.html') } } },
   })
   assets = readdirSync(join(outDir, 'assets'))
 }, 60_000)
@@ -53,6 +55,8 @@ describe('index.html', () => {
     const preloaded = [...html.matchAll(/<link rel="modulepreload" crossorigin href="\/assets\/([^"]+)">/g)].map((match) => match[1])
     expect(preloaded.map((file) => file!.replace(/-[\w-]+\.js$/, ''))).toEqual(expect.arrayContaining(['home', 'label']))
     expect(html).toMatch(/<link rel="stylesheet" crossorigin href="\/assets\/home-[\w-]+\.css">/)
+    // Another page of the build does not load the app's first screen.
+    expect(read('viewer.html').toString()).not.toContain('home-')
   })
 })
 

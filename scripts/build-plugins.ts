@@ -43,10 +43,10 @@ export function iconFontAsFile(): Plugin {
 
 /**
  * The first screen is a lazy chunk like every other, so the browser would learn of it only once the entry script
- * runs: one more round trip before the first paint. index.html names it (with its static imports and their CSS)
- * so it loads beside the entry script.
+ * runs: one more round trip before the first paint. The page (`index.html`) names it, with its static imports and
+ * their CSS, so it loads beside the entry script; other pages of the build are left alone.
  */
-export function preloadEntryScreen(screenModule: string): Plugin {
+export function preloadEntryScreen(page: string, screenModule: string): Plugin {
   let base = '/'
   return {
     name: 'lumeno-preload-entry-screen',
@@ -57,13 +57,12 @@ export function preloadEntryScreen(screenModule: string): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, context) {
-        const bundle = context.bundle
-        if (!bundle) return []
+        const { bundle, chunk: entry } = context
+        if (!bundle || !entry || context.path !== `/${page}`) return []
         const chunks = Object.values(bundle).filter((item): item is Rolldown.OutputChunk => item.type === 'chunk')
         const screen = chunks.find((chunk) => chunk.facadeModuleId?.replaceAll('\\', '/').endsWith(screenModule))
         if (!screen) throw new Error(`the first screen ${screenModule} is not a chunk of this build`)
-        const entries = chunks.filter((chunk) => chunk.isEntry)
-        const entryFiles = new Set(entries.flatMap((chunk) => [chunk.fileName, ...chunk.imports]))
+        const entryFiles = new Set([entry.fileName, ...entry.imports])
         const entryStyles = new Set(
           chunks.filter((chunk) => entryFiles.has(chunk.fileName)).flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]),
         )
