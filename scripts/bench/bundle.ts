@@ -2,7 +2,7 @@
  * First-paint weight of the home route: builds the client, then sums the gzip size of the JS and CSS that
  * index.html loads before the first paint (the entry chunk with its static imports and their CSS, the
  * stylesheets and module preloads the page names) plus the home screen's chunk with its static imports and CSS.
- * Prints the figure against the 120 KB budget; exits non-zero above it.
+ * Prints the figure against the 120 KB budget; exits non-zero above it. Also prints the signing chunk's size.
  */
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -10,6 +10,7 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { build, type Manifest } from 'vite'
 import { developmentSettings, repoRoot } from '../settings'
+import { firstPaintFiles, totalKB } from './_firstPaint'
 
 const BUDGET_KB = 120
 const HOME_SCREEN = 'src/pages/home/index.vue'
@@ -24,41 +25,18 @@ const outDir = join(work, 'dist')
 
 try {
   await build({ root: repoRoot, logLevel: 'warn', build: { outDir, emptyOutDir: true, manifest: true } })
-  const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8')) as Manifest
-
-  const files = new Map<string, string>()
-  const collect = (key: string, reason: string) => {
-    const chunk = manifest[key]
-    if (!chunk) throw new Error(`no chunk for ${key} in the build`)
-    if (!files.has(chunk.file)) files.set(chunk.file, reason)
-    for (const css of chunk.css ?? []) if (!files.has(css)) files.set(css, `${reason} css`)
-    for (const imported of chunk.imports ?? []) collect(imported, `${reason} import`)
-  }
-  collect('index.html', 'entry')
-
-  const html = readFileSync(join(outDir, 'index.html'), 'utf8')
-  for (const [, href] of html.matchAll(/<link[^>]+rel="(?:stylesheet|modulepreload)"[^>]+href="\/([^"]+)"/g)) {
-    if (!files.has(href!)) files.set(href!, 'index.html link')
-  }
-  collect(HOME_SCREEN, 'home screen')
-
-  let total = 0
-  const rows = [...files].map(([file, reason]) => {
-    const size = gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length
-    total += size
-    return { file, reason, gzipKB: Number((size / 1024).toFixed(2)) }
-  })
-  console.table(rows.sort((a, b) => b.gzipKB - a.gzipKB))
-  const totalKB = total / 1024
-  console.log(`home route before first paint: ${totalKB.toFixed(1)} KB gzip (budget ${BUDGET_KB} KB)`)
-  if (totalKB > BUDGET_KB) process.exitCode = 1
+  const files = firstPaintFiles(outDir, [HOME_SCREEN])
+  console.table(files.map((file) => ({ ...file, gzipKB: Number(file.gzipKB.toFixed(2)) })).sort((a, b) => b.gzipKB - a.gzipKB))
+  const total = totalKB(files)
+  console.log(`home route before first paint: ${total.toFixed(1)} KB gzip (budget ${BUDGET_KB} KB)`)
+  if (total > BUDGET_KB) process.exitCode = 1
 
   // The SM3 and AES-CBC code loads with the first write or the first lesson, in a chunk of its own.
+  const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8')) as Manifest
   const crypto = manifest[CRYPTO_MODULE]
   if (!crypto) throw new Error(`no chunk for ${CRYPTO_MODULE} in the build`)
   const cryptoKB = gzipSync(readFileSync(join(outDir, crypto.file)), { level: 9 }).length / 1024
-  const alsoLoaded = (crypto.imports ?? []).map((key) => manifest[key]?.file ?? key)
-  console.log(`signing chunk ${crypto.file}: ${cryptoKB.toFixed(1)} KB gzip (goal: at most ${CRYPTO_GOAL_KB} KB)${alsoLoaded.length ? `, importing ${alsoLoaded.join(', ')}` : ''}`)
+  console.log(`signing chunk ${crypto.file}: ${cryptoKB.toFixed(1)} KB gzip (goal: at most ${CRYPTO_GOAL_KB} KB)`)
 } finally {
   rmSync(work, { recursive: true, force: true })
 }
