@@ -112,12 +112,18 @@ export function precompressFolder(folder: string): void {
   }
 }
 
-/** Precompresses the whole output folder (bundle and public files) once the build has written it. */
+/** The build that goes inside the phone app: its files are read from the device, where nothing negotiates. */
+export const NATIVE_MODE = 'native'
+
+/**
+ * Precompresses the whole output folder (bundle and public files) once the build has written it; not for the phone
+ * app's build, where the copies would only make the app larger.
+ */
 export function precompress(): Plugin {
   let outDir = ''
   return {
     name: 'lumeno-precompress',
-    apply: 'build',
+    apply: (_config, env) => env.command === 'build' && env.mode !== NATIVE_MODE,
     configResolved(config: ResolvedConfig) {
       outDir = resolve(config.root, config.build.outDir)
     },
