@@ -102,7 +102,8 @@ function installOpenCors(app: FastifyInstance, settings: BuildSettings): void {
       if (!own || request.headers['sec-fetch-site'] === 'cross-site') return reply.code(403).send({ message: 'development controls answer only the app itself' })
       return
     }
-    reply.header('access-control-allow-origin', '*')
+    // The client corrects its request timestamps by the deployment's clock, read from each reply's Date header.
+    reply.header('access-control-allow-origin', '*').header('access-control-expose-headers', 'Date')
     if (request.method !== 'OPTIONS') return
     reply
       .header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS')
