@@ -37,6 +37,8 @@ const SCREENS: ScreenCase[] = [
     route: 'pages/home/curriculum/player?id=1',
     replies: ['server/v2/course/1/chapters', 'server/v1/config_polyv', 'server/v1/comment/collection', 'server/v1/user/class/go/sign', 'go/v2/login', 'server/v2/user/learn/startStudy'],
   },
+  { name: 'live list', route: 'pages/home/curriculum/liveList', replies: ['server/v1/live/recommend'] },
+  { name: 'live player', route: 'pages/home/curriculum/live?id=1', replies: ['server/v1/live/detail'] },
   {
     name: 'sign-in',
     route: 'pages/public/login',
@@ -152,6 +154,27 @@ beforeAll(async () => {
   learner = await newLearner({ realName: true, courses: [1] })
 })
 
+async function answerDialogs(page: Page): Promise<void> {
+  const confirm = page.locator('.van-dialog:visible .van-dialog__confirm')
+  for (let answered = 0; answered < 5 && (await confirm.count()) > 0; answered++) {
+    await confirm.first().tap({ timeout: 2000 }).catch(() => undefined)
+    await page.locator('.van-overlay:visible').waitFor({ state: 'hidden', timeout: 2000 }).catch(() => undefined)
+  }
+}
+
+/** Taps `target`, answering any dialog that stands in the way first (a tap the overlay takes is tried again). */
+async function tapPastDialogs(page: Page, target: ReturnType<Page['locator']>): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    await answerDialogs(page)
+    try {
+      await target.tap({ timeout: 1000 })
+      return
+    } catch (error) {
+      if (attempt === 9) throw error
+    }
+  }
+}
+
 describe.each(SCREENS)('$name survives a bad reply', (screenCase) => {
   let phone: Phone
   beforeAll(async () => {
@@ -184,7 +207,8 @@ describe.each(SCREENS)('$name survives a bad reply', (screenCase) => {
       // loading state or an error state with a retry.
       if (await opened.count()) {
         await expect.poll(async () => (await opened.innerText()).trim().length, { timeout: 5_000 }).toBeGreaterThan(0)
-        const failedState = opened.locator('.load-state--failed, .van-empty')
+        // An empty state is an answer too (a reply with no list holds no rooms); a failed one offers its retry.
+        const failedState = opened.locator('.load-state--failed, :not(.load-state--empty) > .van-empty')
         if (await failedState.count()) expect(await failedState.getByRole('button', { name: '重新加载' }).first().isVisible()).toBe(true)
       }
       const stored = await page.evaluate(() => localStorage.getItem('token'))
@@ -193,15 +217,15 @@ describe.each(SCREENS)('$name survives a bad reply', (screenCase) => {
       await page.unroute((url) => url.pathname === `/${path}`)
     }
 
-    // A dialog the failure brought up (another device online, say) is answered; then back and the tabs work.
-    const dialog = page.locator('.van-dialog:visible .van-dialog__confirm')
-    if (await dialog.count()) await dialog.first().tap()
+    // A dialog the failure brought up (another device online, say) is answered, also one that comes up late (its
+    // code loads on first use); then back and the tabs work.
+    await answerDialogs(page)
     await page.evaluate(() => {
       while (window.__lumeno!.openScreens().length > 1 && window.__lumeno!.navigateBack());
     })
-    await page.locator('.tab-bar__item').nth(1).tap()
+    await tapPastDialogs(page, page.locator('.tab-bar__item').nth(1))
     await expect.poll(() => page.evaluate(() => window.__lumeno!.topRoute())).not.toBe('pages/home/index')
-    await page.locator('.tab-bar__item').nth(0).tap()
+    await tapPastDialogs(page, page.locator('.tab-bar__item').nth(0))
     await expect.poll(() => page.evaluate(() => window.__lumeno!.topRoute())).toBe('pages/home/index')
     if (screenCase.signedOut) await page.evaluate(() => localStorage.removeItem('token'))
 

@@ -121,8 +121,8 @@ type BadReply = 'data null' | 'list as a record' | 'status 500' | 'no reply'
 interface ListScreen {
   url: string
   path: string
-  /** A reply whose list is a record keyed by position, and what of it the screen shows. */
-  recordList: { data: unknown; shows: string }
+  /** A reply with a record where a list belongs (or a list where a record does); `shows` when it still draws. */
+  recordList: { data: unknown; shows?: string }
   /** What the screen shows once the real reply arrives for a new learner. */
   settled: string
 }
@@ -131,19 +131,19 @@ const SCREENS: ListScreen[] = [
   {
     url: '/pages/user/voucher',
     path: '/server/v1/user/voucher',
-    recordList: { data: { user_coupons: { 0: { course_name: '养老护理员（初级）', serial_number: 7 } } }, shows: '序列号： 7' },
+    recordList: { data: { user_coupons: { 0: { course_name: '养老护理员（初级）', serial_number: 7 } } } },
     settled: '暂无培训券',
   },
   {
     url: '/pages/user/myCollection',
     path: '/server/v1/favorite/collection',
-    recordList: { data: { favorite: { 0: { favorite_course: { id: 4, course_name: '低压电工实操', course_cover: null } } } }, shows: '低压电工实操' },
+    recordList: { data: { favorite: { 0: { favorite_course: { id: 4, course_name: '低压电工实操', course_cover: null } } } } },
     settled: '暂无收藏',
   },
   {
     url: '/pages/user/myCertificate',
     path: '/server/v1/cert/mypapers',
-    recordList: { data: { papers: { 0: { paper_code: 20260001, course: null, cert_url: '' } } }, shows: '证书编号：20260001' },
+    recordList: { data: { papers: { 0: { paper_code: 20260001, course: null, cert_url: '' } } } },
     settled: '暂无证书',
   },
   {
@@ -179,13 +179,13 @@ describe('a reply of the wrong shape, a failed status or no reply', () => {
     await phone.page.route(served, (route) => answer(route, bad, screen))
     const opened = await open(url)
 
-    if (bad === 'list as a record') {
+    if (bad === 'list as a record' && screen.recordList.shows) {
       await opened.getByText(screen.recordList.shows).waitFor()
       return
     }
     const retry = opened.getByRole('button', { name: '重新加载' })
     await retry.waitFor()
-    phone.takeConsoleErrors(bad === 'no reply' ? /ERR_FAILED/ : /status of 500/)
+    if (bad !== 'list as a record') phone.takeConsoleErrors(bad === 'no reply' ? /ERR_FAILED/ : /status of 500/)
     await phone.page.unroute(served)
     await retry.tap()
     await opened.getByText(screen.settled).waitFor()

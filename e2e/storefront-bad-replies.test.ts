@@ -44,8 +44,8 @@ interface BadReply {
 
 const BAD_REPLIES: BadReply[] = [
   { reply: 'data null', answer: (route) => route.fulfill({ json: { code: 0, data: null, message: '' } }), shows: 'error' },
-  // A list sent as a record of numbered keys is read as the list it stands for.
-  { reply: 'lists as records', answer: (route) => rewrite(route, listsAsRecords), shows: 'content' },
+  // A record where a list belongs is no list: the screen says it could not load, as for any reply of another shape.
+  { reply: 'lists as records', answer: (route) => rewrite(route, listsAsRecords), shows: 'error' },
   { reply: 'numbers as text', answer: (route) => rewrite(route, numbersAsText), shows: 'content' },
   { reply: 'a 500', answer: (route) => route.fulfill({ status: 500, json: { code: 500, message: '服务器开小差了，请稍后再试' } }), shows: 'error' },
   { reply: 'no reply', answer: (route) => route.abort('failed'), shows: 'error' },

@@ -12,7 +12,7 @@ import type {
 import type { ArticleReply, NewsCategories, NewsList } from './types/news'
 import type { LiveDetails, LiveRooms } from './types/live'
 import { get, post, segment } from './operation'
-import { courseCommentsReader, courseDetailsReader, noData } from './readers'
+import { courseCommentsReader, courseDetailsReader, liveDetailsReader, liveRoomsReader, noData } from './readers'
 
 export const queryRecommendRquest = () => get<RecommendedCourses>('server/v1/recommend/courses')
 
@@ -73,7 +73,7 @@ export const queryList = (fields: NewsPage | { pageSize: 10 }) => get<NewsList>(
 /** Also serves the agreements and "about us" (by article id). */
 export const queryDetails = (fields: { newsId: Id }) => post<ArticleReply>('server/v1/news/newsDetail', fields)
 
-export const liveList = () => get<LiveRooms | undefined>('server/v1/live/recommend')
+export const liveList = () => get<LiveRooms>('server/v1/live/recommend', undefined, liveRoomsReader)
 
 /** The caller hands the fields inside `value`; those are what is sent. */
-export const liveDetails = ({ value }: { value: { live_id: Id } }) => get<LiveDetails>('server/v1/live/detail', value)
+export const liveDetails = ({ value }: { value: { live_id: Id } }) => get<LiveDetails>('server/v1/live/detail', value, liveDetailsReader)

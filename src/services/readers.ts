@@ -6,6 +6,7 @@
 import { anything, either, id, list, malformed, number, optional, record, text, type Reader } from './reply'
 import { isRecord } from './result'
 import type { SignInReply } from './types/account'
+import type { LiveDetails, LiveRoom, LiveRooms } from './types/live'
 import type {
   ClassConfig,
   ClassRegistration,
@@ -171,3 +172,15 @@ export const signInReader: Reader<SignInReply> = record({ access_token: bearerTo
 
 /** For operations whose `data` no screen reads: the reply's code and message are still checked. */
 export const noData: Reader<unknown> = anything()
+
+const liveRoom: Reader<LiveRoom> = record({
+  id: id(),
+  cover_url: optional(text(), ''),
+  room_name: text(200),
+  lecturer: optional(record({ head_img: optional(text(), ''), lecturer_name: optional(text(200), '') })),
+})
+
+/** An absent list is no rooms. */
+export const liveRoomsReader: Reader<LiveRooms> = record({ list: optional(list(liveRoom), []) })
+
+export const liveDetailsReader: Reader<LiveDetails> = record({ list: list(record({ chan_id: text(200), room_name: optional(text(200), '') })) })

@@ -4,7 +4,7 @@ import { listAt, recordAt, recordsOf, textOf } from './replyShape'
 describe('reading replies of the wrong shape', () => {
   it.each([
     ['a list', [{ a: 1 }, { a: 2 }], [{ a: 1 }, { a: 2 }]],
-    ['a record keyed by position', { 0: { a: 1 }, 1: { a: 2 } }, [{ a: 1 }, { a: 2 }]],
+    ['a record keyed by position', { 0: { a: 1 }, 1: { a: 2 } }, null],
     ['a list with holes and texts', [{ a: 1 }, null, 'x', [1]], [{ a: 1 }]],
     ['null', null, null],
     ['a text', 'none', null],

@@ -1,15 +1,17 @@
 import { isRecord } from './result'
 
 /**
- * Readers for reply fields that the server may send in another shape than the one typed: a list as a record keyed
- * by position, a number as text, a record as null. Screens read lists and texts through these so a reply of the
- * wrong shape shows as an empty or failed state instead of throwing while drawing.
+ * Readers for reply fields that the server may send in another shape than the one typed: a number as text, a record
+ * as null, a record where a list belongs. Screens read lists and texts through these so a reply of the wrong shape
+ * shows as a failed state instead of throwing while drawing.
  */
 
-/** The records of a list field: an array, or the values of a record keyed by position; null for anything else. */
+/**
+ * The records of a list field; null for anything that is no list (a record keyed by position included), which the
+ * screens show as a failure, as the service layer's reply readers do.
+ */
 export function recordsOf(value: unknown): Record<string, unknown>[] | null {
-  const items = Array.isArray(value) ? value : isRecord(value) ? Object.values(value) : null
-  return items === null ? null : items.filter(isRecord)
+  return Array.isArray(value) ? value.filter(isRecord) : null
 }
 
 /** The records at `path` under a reply's `data` (`listAt(data, 'favorite')`), or null when no list is there. */

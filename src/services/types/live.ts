@@ -5,9 +5,9 @@ export interface LiveRoom {
   lecturer?: { head_img: string; lecturer_name: string }
 }
 
-/** `data` of `liveList`; an absent `data` or `list` counts as no rooms. */
+/** `data` of `liveList`; an absent `list` counts as no rooms. */
 export interface LiveRooms {
-  list?: LiveRoom[]
+  list: LiveRoom[]
 }
 
 export interface LiveChannel {
