@@ -444,3 +444,10 @@ CREATE TABLE IF NOT EXISTS feedback (
   content TEXT NOT NULL,
   created_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
 );
+
+-- Development: what reading a learner's ID-card pictures comes out as ('name-mismatch' or 'unreadable'); a learner
+-- without a row passes.
+CREATE TABLE IF NOT EXISTS ocr_outcomes (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  outcome TEXT NOT NULL
+);

@@ -5,6 +5,7 @@ import { DEMO_ACCOUNTS, demoPassword } from '../db/seed'
 import { resetDatabase } from '../db/database'
 import { isRecord } from '../http/records'
 import { approveRegistration, sectionById, setPosition } from '../model/learning'
+import { registerOcrControls } from './ocr'
 import type { MemoryRecorder } from './recorder'
 
 const flatHeaders = (request: FastifyRequest): Record<string, string> =>
@@ -58,6 +59,7 @@ export function installRecording(app: FastifyInstance, ctx: DeploymentContext): 
 /** The development controls under /__dev/. They exist only on a development deployment. */
 export function registerControls(app: FastifyInstance, ctx: DeploymentContext, tools: { recorder: MemoryRecorder; outbox: MemoryOutbox }): void {
   const { recorder, outbox } = tools
+  registerOcrControls(app, ctx)
 
   app.get<{ Querystring: { since?: string; path?: string } }>('/__dev/requests', (request) => ({
     items: recorder.requestsSince(Number(request.query.since ?? 0) || 0, request.query.path ?? ''),
