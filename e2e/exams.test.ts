@@ -97,12 +97,14 @@ describe('classroom test of a supervised section', () => {
     expect(await test.getByText('确认答案').count()).toBe(0)
 
     // Wrong everywhere: the single choice, the true-or-false, one wrong option of the multiple choice, the untagged one.
-    await choose(card(test, 0), 'B')
-    await choose(card(test, 1), 'B')
-    await choose(card(test, 2), 'A', 'D', 'A')
-    await choose(card(test, 3), 'B')
+    // Each tap is held by the deployment before the next, since a newer answer replaces one still on its way.
+    const saves = async () => (await receivedRequests('/server/v2/submit/answer', { since, token: learner.token })).length
+    for (const [position, letter] of [[0, 'B'], [1, 'B'], [2, 'A'], [2, 'D'], [2, 'A'], [3, 'B']] as const) {
+      const before = await saves()
+      await option(card(test, position), letter).tap()
+      await eventually(saves).toBe(before + 1)
+    }
     const paperId = (await papersHeld()).find((paper) => paper.kind === 'classroom')!.id
-    await eventually(async () => (await receivedRequests('/server/v2/submit/answer', { since: since, token: learner.token })).map((item) => item.body?.answer)).toHaveLength(6)
     const answers = await receivedRequests('/server/v2/submit/answer', { since: since, token: learner.token })
     // Each tap on the multiple choice saved its whole choice at once: A, then A and D, then D alone.
     expect(answers.slice(2, 5).map((item) => (item.body!.answer as number[]).length)).toEqual([1, 2, 1])

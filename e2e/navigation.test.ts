@@ -205,7 +205,8 @@ describe('title bar', () => {
     const button = app().page.locator('.screen[data-route="pages/home/curriculum/doc"] > .title-bar .title-bar__button')
     await button.waitFor({ state: 'attached' })
     expect(await button.textContent()).toContain('下一章')
-    const style = await button.evaluate((element) => ({ width: element.getBoundingClientRect().width, size: getComputedStyle(element).fontSize }))
+    // The layout width: the screen may still be sliding in, and a transform mid-slide scales the drawn box.
+    const style = await button.evaluate((element) => ({ width: (element as HTMLElement).offsetWidth, size: getComputedStyle(element).fontSize }))
     expect(style).toEqual({ width: 80, size: '14px' })
   })
 
