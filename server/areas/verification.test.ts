@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest'
+import { hashPassword } from '../auth/passwords'
+import { OCR_REFUSALS } from '../model/ocr'
+import { withCheckDigit } from '../model/users'
+import { useTestDeployment } from '../testing'
+
+const deployment = useTestDeployment()
+
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
+let nextPhone = 13700000100
+let nextSequence = 10
+/** An ID number nobody else holds, for a man (odd sequence). */
+const idNumber = () => withCheckDigit(`32010219900101${nextSequence++}1`)
+
+/** A learner of the test's own with an empty identity profile. */
+function learner(): { id: number; token: string } {
+  const phone = String(nextPhone++)
+  const { lastInsertRowid } = deployment.db.prepare('INSERT INTO users (phone, password_hash, username) VALUES (?, ?, ?)').run(phone, hashPassword('Study2026'), '学员')
+  const id = Number(lastInsertRowid)
+  deployment.db.prepare('INSERT INTO user_profiles (user_id, studentUserCode) VALUES (?, ?)').run(id, `STU${id}`)
+  return { id, token: deployment.issueToken(id) }
+}
+
+async function upload(token: string, folder: string): Promise<string> {
+  const form = new FormData()
+  form.append('type', 'image')
+  form.append('path', folder)
+  form.append('file', new Blob([PNG], { type: 'image/png' }), 'picture.png')
+  const reply = await fetch(`${deployment.url}/server/v1/user/upload`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form })
+  const body = (await reply.json()) as { code: number; data: { path: string } }
+  expect(body.code).toBe(0)
+  return `/${body.data.path}`
+}
+
+async function verification(token: string) {
+  return {
+    realname: '李华',
+    idcard: idNumber(),
+    img_url: await upload(token, '/user/ercun'),
+    idcard_face: await upload(token, '/user/idcard'),
+    idcard_back: await upload(token, '/user/idcard'),
+    gender: 1,
+  }
+}
+
+const profileOf = async (token: string) =>
+  (await deployment.call<{ userinfo: { realname_authentication: number; realname: string } }>('GET', 'server/v2/user/info', {}, { token })).body.data.userinfo
+
+describe('reading the ID card', () => {
+  it.each([
+    { outcome: 'name-mismatch', refusal: OCR_REFUSALS['name-mismatch'] },
+    { outcome: 'unreadable', refusal: OCR_REFUSALS.unreadable },
+  ] as const)('an ID card that reads as $outcome is refused and leaves the learner unverified', async ({ outcome, refusal }) => {
+    const { id, token } = learner()
+    await deployment.dev('POST', 'ocr-outcome', { userId: id, outcome })
+    const reply = await deployment.call('POST', 'server/v1/user/ocrVerifyUser', await verification(token), { token })
+    expect([reply.body.code === 0, reply.body.message]).toEqual([false, refusal])
+    expect((await profileOf(token)).realname_authentication).toBe(0)
+  })
+
+  it('an outcome set back to pass verifies the learner, and touches no other learner', async () => {
+    const [first, second] = [learner(), learner()]
+    await deployment.dev('POST', 'ocr-outcome', { userId: first.id, outcome: 'unreadable' })
+    expect((await deployment.call('POST', 'server/v1/user/ocrVerifyUser', await verification(second.token), { token: second.token })).body.code).toBe(0)
+    await deployment.dev('POST', 'ocr-outcome', { userId: first.id, outcome: 'pass' })
+    expect((await deployment.call('POST', 'server/v1/user/ocrVerifyUser', await verification(first.token), { token: first.token })).body.code).toBe(0)
+    expect(await profileOf(first.token)).toMatchObject({ realname_authentication: 1, realname: '李华' })
+  })
+
+  it('the control refuses an unknown outcome', async () => {
+    const response = await fetch(`${deployment.url}/__dev/ocr-outcome`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ userId: learner().id, outcome: 'maybe' }),
+    })
+    expect(response.status).toBe(400)
+  })
+})
