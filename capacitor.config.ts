@@ -8,6 +8,7 @@ interface CapacitorConfig {
   webDir: string
   android?: { allowMixedContent?: boolean; webContentsDebuggingEnabled?: boolean }
   ios?: { contentInset?: 'automatic' | 'scrollableAxes' | 'never' | 'always'; webContentsDebuggingEnabled?: boolean }
+  plugins?: { LiveUpdate?: { readyTimeout?: number; autoDeleteBundles?: boolean } }
 }
 
 /**
@@ -25,6 +26,11 @@ const config: CapacitorConfig = {
   ios: {
     contentInset: 'never',
     webContentsDebuggingEnabled: false,
+  },
+  plugins: {
+    // A bundle installed in place that does not start within 10 s (the app reports ready at start) is rolled back to
+    // the built-in one; bundles no longer used are deleted.
+    LiveUpdate: { readyTimeout: 10_000, autoDeleteBundles: true },
   },
 }
 

@@ -1,10 +1,12 @@
-import { defineConfig, type Plugin } from 'vite'
+import { build, defineConfig, type Plugin, type Rolldown } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { loadSettings } from './scripts/settings.ts'
 import type { BuildSettings } from './scripts/settings-schema.ts'
+import { BUILD_PROPERTIES } from './src/platform/app/types.ts'
+import { LIVE_UPDATE_WORKER } from './src/platform/update/worker.ts'
 
 const VIRTUAL_ID = 'virtual:lumeno-settings'
 const RESOLVED_ID = '\0' + VIRTUAL_ID
@@ -44,8 +46,13 @@ function buildSettings(): Plugin {
         "base-uri 'self'",
         "form-action 'none'",
         "frame-src 'self'",
+        // the service worker that serves an update bundle installed in place
+        "worker-src 'self'",
       ].join('; ')
-      return html.replace('%CONTENT_SECURITY_POLICY%', policy)
+      return html
+        .replace('%CONTENT_SECURITY_POLICY%', policy)
+        .replace('%APP_VERSION_NAME%', BUILD_PROPERTIES.versionName)
+        .replace('%APP_VERSION_CODE%', String(BUILD_PROPERTIES.versionCode))
     },
   }
 }
@@ -64,8 +71,35 @@ function localIconFontOnly(): Plugin {
   }
 }
 
+/**
+ * The service worker of the web installer, bundled on its own into one classic script at the root of the build
+ * (its scope must be the whole app, and a worker cannot share the app's chunks).
+ */
+function liveUpdateWorker(): Plugin {
+  return {
+    name: 'lumeno-live-update-worker',
+    apply: 'build',
+    async generateBundle() {
+      const result = (await build({
+        configFile: false,
+        logLevel: 'warn',
+        build: {
+          write: false,
+          minify: true,
+          target: 'es2020',
+          lib: { entry: fileURLToPath(new URL('./src/platform/update/serviceWorker.ts', import.meta.url)), formats: ['iife'], name: 'liveUpdateWorker' },
+        },
+      })) as Rolldown.RolldownOutput[] | Rolldown.RolldownOutput
+      const [output] = Array.isArray(result) ? result : [result]
+      const chunk = output?.output.find((item) => item.type === 'chunk')
+      if (!chunk || chunk.type !== 'chunk') throw new Error('the live-update service worker did not build')
+      this.emitFile({ type: 'asset', fileName: LIVE_UPDATE_WORKER.slice(1), source: chunk.code })
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), buildSettings(), localIconFontOnly()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), buildSettings(), localIconFontOnly(), liveUpdateWorker()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', sourcemap: false, reportCompressedSize: true },
   server: { host: '127.0.0.1' },

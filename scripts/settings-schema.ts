@@ -1,3 +1,5 @@
+import { ed25519 } from '@noble/curves/ed25519.js'
+
 /**
  * Build settings of one deployment of the client. They are secrets or operator values and live in a settings file
  * outside version control (`lumeno.settings.json`, or the file named by `LUMENO_SETTINGS`); the repository holds
@@ -27,6 +29,11 @@ export interface BuildSettings {
   aesIv: string
   signSalt: string
   polyvConfig: PolyvAccount
+  /**
+   * The publisher's Ed25519 public key (64 lower-case hex digits, the 32-byte key): update packages are installed
+   * only when their signature verifies against it. Never the private key, which stays with the publisher.
+   */
+  releasePublicKey: string
   /** Loopback port of the reference deployment (development and demos only). */
   server?: { port: number }
 }
@@ -80,6 +87,17 @@ const secretChecks = {
   signSalt: text(/^[A-Za-z0-9]{32}$/, '32 ASCII letters and digits'),
 } satisfies Record<string, Check>
 
+/** A point of the curve that is not of small order: a key for which forgeries are not trivially made. */
+const ed25519PublicKey: Check = (value) => {
+  const form = text(/^[0-9a-f]{64}$/, '64 lower-case hexadecimal digits (an Ed25519 public key)')(value)
+  if (form) return form
+  try {
+    return ed25519.Point.fromHex(value as string).isSmallOrder() ? 'must not be a small-order point' : null
+  } catch {
+    return 'must be a point of the Ed25519 curve'
+  }
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
@@ -109,6 +127,7 @@ export function validateSettings(input: unknown): BuildSettings {
     throw new SettingsError('platKey', `must be an integer from 0 to ${DEPLOYMENT_ROWS - 1}`)
   }
   checkFields(input, secretChecks, '')
+  checkFields(input, { releasePublicKey: ed25519PublicKey }, '')
   if (!isRecord(input.polyvConfig)) throw new SettingsError('polyvConfig', 'is missing')
   checkFields(input.polyvConfig, polyvChecks, 'polyvConfig.')
   if (input.server !== undefined) {

@@ -30,6 +30,14 @@ describe('build settings', () => {
     ['polyvConfig', (s) => delete s.polyvConfig],
     ['polyvConfig.appSecret', (s) => (polyv(s).appSecret = 'A'.repeat(32))],
     ['polyvConfig.userId', (s) => (polyv(s).userId = '')],
+    ['releasePublicKey', (s) => delete s.releasePublicKey],
+    ['releasePublicKey', (s) => (s.releasePublicKey = '')],
+    ['releasePublicKey', (s) => (s.releasePublicKey = 'AB'.repeat(32))],
+    ['releasePublicKey', (s) => (s.releasePublicKey = (s.releasePublicKey as string).slice(2))],
+    // the neutral point: any signature scheme check against it is meaningless
+    ['releasePublicKey', (s) => (s.releasePublicKey = '01' + '00'.repeat(31))],
+    // y = 2 has no x on the curve
+    ['releasePublicKey', (s) => (s.releasePublicKey = '02' + '00'.repeat(31))],
   ])('name the bad setting %s, and never its value', (name, edit) => {
     const settings = valid()
     edit(settings)

@@ -2,8 +2,12 @@ import { randomBytes, randomInt } from 'node:crypto'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { SettingsError, validateSettings, type BuildSettings } from './settings-schema.ts'
+import { ensureReleaseSigningKey, newReleaseSigningKey, releasePublicKeyHex } from './release-keys.ts'
 
 export const repoRoot = resolve(import.meta.dirname, '..')
+
+/** The development publisher's signing key: it stays in `.data/`, only its public half goes into the settings. */
+export const developmentSigningKeyPath = resolve(repoRoot, '.data', 'release-signing-key.pem')
 
 /** The settings file of this checkout: `LUMENO_SETTINGS` when set, else `lumeno.settings.json` at the root. */
 export function settingsPath(): string {
@@ -27,11 +31,18 @@ const ALNUM = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
 const randomText = (length: number, alphabet = ALNUM) =>
   Array.from({ length }, () => alphabet[randomInt(alphabet.length)]).join('')
 
+export interface DevelopmentOptions {
+  host?: string
+  /** The publisher's public key; without one, that of a throwaway key nobody keeps (nothing it signs exists). */
+  releasePublicKey?: string
+}
+
 /**
  * A development deployment on loopback with fresh random secrets. Every row points at the same local reference
  * deployment, so whichever row `platKey` selects talks to it.
  */
-export function developmentSettings(port: number, host = '127.0.0.1'): BuildSettings {
+export function developmentSettings(port: number, options: DevelopmentOptions = {}): BuildSettings {
+  const host = options.host ?? '127.0.0.1'
   const api = `http://${host}:${port}`
   const row = (index: number) => ({
     title: index === 3 ? 'Lumeno本地演示平台' : `Lumeno演示平台${index + 1}`,
@@ -51,15 +62,40 @@ export function developmentSettings(port: number, host = '127.0.0.1'): BuildSett
       userId: randomBytes(5).toString('hex'),
       appSecret: randomBytes(16).toString('hex'),
     },
+    releasePublicKey: options.releasePublicKey ?? releasePublicKeyHex(newReleaseSigningKey()),
     server: { port },
   }
 }
 
-/** Writes a development settings file unless one exists; returns the settings in force. */
+/**
+ * Writes a development settings file unless one exists, with the public key of the development signing key (made in
+ * `.data/` when missing); returns the settings in force.
+ */
 export function ensureDevelopmentSettings(path = settingsPath(), port = 8780): BuildSettings {
-  if (existsSync(path)) return loadSettings(path)
-  const settings = developmentSettings(port)
+  if (existsSync(path)) {
+    addMissingDevelopmentKey(path)
+    return loadSettings(path)
+  }
+  const releasePublicKey = releasePublicKeyHex(ensureReleaseSigningKey(developmentSigningKeyPath))
+  const settings = developmentSettings(port, { releasePublicKey })
   writeFileSync(path, JSON.stringify(settings, null, 2) + '\n', { mode: 0o600 })
   console.log(`created development settings at ${path}`)
   return settings
+}
+
+/**
+ * A development settings file written before update packages were signed has no `releasePublicKey`: it gets the
+ * development key's. Any other file (or one with a key, good or bad) is left for validation to judge.
+ */
+function addMissingDevelopmentKey(path: string): void {
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(readFileSync(path, 'utf8'))
+  } catch {
+    return
+  }
+  if (typeof parsed !== 'object' || parsed === null || 'releasePublicKey' in parsed || !('server' in parsed)) return
+  const releasePublicKey = releasePublicKeyHex(ensureReleaseSigningKey(developmentSigningKeyPath))
+  writeFileSync(path, JSON.stringify({ ...parsed, releasePublicKey }, null, 2) + '\n', { mode: 0o600 })
+  console.log(`added the development releasePublicKey to ${path}`)
 }

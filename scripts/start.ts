@@ -7,7 +7,8 @@ import { join, resolve } from 'node:path'
 import { build } from 'vite'
 import { startDeployment } from '../server/app'
 import { DEMO_ACCOUNTS, demoPassword } from '../server/db/seed'
-import { ensureDevelopmentSettings, repoRoot, settingsPath } from './settings'
+import { ensureReleaseSigningKey } from './release-keys'
+import { developmentSigningKeyPath, ensureDevelopmentSettings, repoRoot, settingsPath } from './settings'
 
 const dataDir = resolve(repoRoot, '.data')
 const databasePath = join(dataDir, 'lumeno.sqlite')
@@ -48,10 +49,12 @@ const deployment = await startDeployment({
   storageRoot: join(dataDir, 'storage'),
   clientDir,
   development: true,
+  releaseSigningKey: ensureReleaseSigningKey(developmentSigningKeyPath),
 })
 
 console.log(`\nLumeno is running at ${deployment.url}/`)
-console.log(`development controls: ${deployment.url}/__dev/users\n`)
+console.log(`development controls: ${deployment.url}/__dev/users`)
+console.log(`publish an update: curl -X POST -H 'content-type: application/json' -d '{"push_type":1}' ${deployment.url}/__dev/releases\n`)
 console.log('demo accounts (development only):')
 for (const account of DEMO_ACCOUNTS) {
   console.log(`  ${account.phone}  password ${demoPassword(settings, account.phone)}  ${account.username} — ${account.role}`)

@@ -1,3 +1,4 @@
+import type { KeyObject } from 'node:crypto'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import type { BuildSettings } from '../scripts/settings-schema'
 import { register as registerAccount } from './areas/account'
@@ -38,6 +39,8 @@ export interface DeploymentOptions {
   clientDir?: string
   /** true: development controls under /__dev/ exist and CORS is open; false: neither. */
   development: boolean
+  /** The update publisher's private key, with which the development controls sign the packages they publish. */
+  releaseSigningKey?: KeyObject
 }
 
 export interface RunningDeployment {
@@ -129,7 +132,7 @@ export async function startDeployment(options: DeploymentOptions): Promise<Runni
   registerGov(app, ctx)
   registerNews(app, ctx)
   registerPersonal(app, ctx)
-  registerRelease(app, ctx)
+  registerRelease(app, ctx, { clientDir: options.clientDir, signingKey: options.releaseSigningKey })
   registerPictures(app, ctx)
   registerCertificates(app, ctx)
   registerStorage(app, ctx)

@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { sm3 } from 'sm-crypto-v2'
 import { afterAll, beforeAll } from 'vitest'
+import { newReleaseSigningKey, releasePublicKeyHex } from '../scripts/release-keys'
 import { developmentSettings } from '../scripts/settings'
 import type { BuildSettings } from '../scripts/settings-schema'
 import { sortedJsonText } from '../src/services/signing'
@@ -90,6 +91,8 @@ export interface StartOptions {
   development?: boolean
   /** Adds the study fixture (a supervised class course, an in-person course and their learners). */
   studyFixture?: boolean
+  /** A built client to serve at "/" (and to make update packages of). */
+  clientDir?: string
 }
 
 interface Started {
@@ -120,13 +123,16 @@ export class TestDeployment {
   async open(): Promise<void> {
     const folder = mkdtempSync(join(tmpdir(), 'lumeno-server-'))
     const databasePath = join(folder, 'lumeno.sqlite')
-    const settings = developmentSettings(0)
+    const releaseSigningKey = newReleaseSigningKey()
+    const settings = developmentSettings(0, { releasePublicKey: releasePublicKeyHex(releaseSigningKey) })
     const running = await startDeployment({
       settings,
       port: 0,
       databasePath,
       storageRoot: join(folder, 'storage'),
       development: this.options.development ?? true,
+      clientDir: this.options.clientDir,
+      releaseSigningKey,
     })
     // The demo content names addresses under the deployment's own origin; point the settings at the real port.
     for (const row of settings.plat) {

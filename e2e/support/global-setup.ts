@@ -6,6 +6,7 @@ import type { TestProject } from 'vitest/node'
 import { startDeployment } from '../../server/app'
 import { freePort } from '../../server/testing'
 import type { BuildSettings } from '../../scripts/settings-schema'
+import { newReleaseSigningKey, releasePublicKeyHex } from '../../scripts/release-keys'
 import { developmentSettings, repoRoot } from '../../scripts/settings'
 import { launchChromium } from './browser'
 
@@ -26,7 +27,8 @@ declare module 'vitest' {
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const work = mkdtempSync(join(tmpdir(), 'lumeno-e2e-'))
   const port = await freePort()
-  const settings = developmentSettings(port)
+  const releaseSigningKey = newReleaseSigningKey()
+  const settings = developmentSettings(port, { releasePublicKey: releasePublicKeyHex(releaseSigningKey) })
   const settingsFile = join(work, 'lumeno.settings.json')
   writeFileSync(settingsFile, JSON.stringify(settings), { mode: 0o600 })
   const previousSettings = process.env.LUMENO_SETTINGS
@@ -50,6 +52,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     storageRoot: join(work, 'storage'),
     clientDir,
     development: true,
+    releaseSigningKey,
   })
 
   const browser = await launchChromium()

@@ -445,6 +445,13 @@ CREATE TABLE IF NOT EXISTS feedback (
   created_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
 );
 
+-- Releases offered only to some learners (a pilot); a release without rows here is offered to everyone.
+CREATE TABLE IF NOT EXISTS release_audiences (
+  release_id INTEGER NOT NULL REFERENCES releases(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  PRIMARY KEY (release_id, user_id)
+);
+
 -- Development: what reading a learner's ID-card pictures comes out as ('name-mismatch' or 'unreadable'); a learner
 -- without a row passes.
 CREATE TABLE IF NOT EXISTS ocr_outcomes (

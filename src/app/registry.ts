@@ -111,6 +111,7 @@ const probes: readonly ScreenSettings[] =
           titleBarButtons: [{ text: '按钮', width: 80, fontSize: 14 }],
           load: () => import('../../e2e/support/ProbeScreen.vue'),
         }),
+        screen({ route: 'e2e/update', title: '更新探针', load: () => import('../../e2e/support/UpdateProbe.vue') }),
       ]
     : []
 

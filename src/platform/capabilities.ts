@@ -31,7 +31,10 @@ import type { Feedback } from './ui/types'
 import { nativeVod } from './vod/native'
 import type { VodPlatform } from './vod/types'
 import { webVod } from './vod/web'
-import { uploadBeforeUrl } from '@/services/settings'
+import { createNativeUpdater } from './update/native'
+import type { AppUpdater, UpdaterOptions } from './update/types'
+import { createWebUpdater } from './update/web'
+import { platformActive, releasePublicKey, uploadBeforeUrl } from '@/services/settings'
 
 export interface Capabilities {
   storage: DeviceStorage
@@ -42,9 +45,16 @@ export interface Capabilities {
   live: LivePlugin
   payment: Payment
   vod: VodPlatform
+  updater: AppUpdater
   pictures: Pictures
   album: PhotoAlbum
 }
+
+/** Update packages: signed with the build's publisher key, fetched only from the active deployment's own origins. */
+const updaterOptions = (): UpdaterOptions => ({
+  publicKey: releasePublicKey,
+  trustedOrigins: [...new Set([platformActive.realmName, uploadBeforeUrl].map((url) => new URL(url).origin))],
+})
 
 /**
  * Chosen once, when the app starts: inside the native shell each capability whose plugin this build carries, and the
@@ -65,6 +75,9 @@ export function createCapabilities(runtime: NativeRuntime, feedback: Feedback): 
       fallback: () => (inBrowser ? createWebPayment(feedback) : createUnavailablePayment(feedback)),
     }),
     vod: choose(runtime, PLUGINS.vod, { native: () => nativeVod(), fallback: () => webVod({ videoBase: `${uploadBeforeUrl}/vod` }) }),
+    // Inside the shell the device updater is used whatever plugins the build carries: it installs in place only with
+    // the live-update plugin and hands full packages only to the installer plugin, and says so when one is missing.
+    updater: inBrowser ? createWebUpdater(updaterOptions()) : createNativeUpdater(updaterOptions()),
     pictures: choose(runtime, PLUGINS.pictures, { native: createNativePictures, fallback: createWebPictures }),
     // A download link does nothing inside the shell's WebView: there a build without the plugin says it cannot save.
     album: choose(runtime, PLUGINS.album, { native: createNativeAlbum, fallback: () => (inBrowser ? createWebAlbum() : createUnavailableAlbum()) }),

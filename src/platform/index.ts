@@ -25,6 +25,7 @@ export type { ConnectFailure, ConnectResult, StudySocket, StudySocketEvents, Stu
 export type { PlatformName, SystemInfo, SystemInfoSource } from './system/types'
 export type { Feedback, LoadingOptions, ModalOptions, ModalResult, ToastOptions } from './ui/types'
 export type * from './vod/types'
+export type { AppUpdater, DownloadedPackage, PackageDownload, PackageOutcome } from './update/types'
 export { default as LocalWebView } from './components/LocalWebView.vue'
 export { default as PlvPlayer } from './vod/PlvPlayer.vue'
 
@@ -48,6 +49,7 @@ export const payment = chosen.payment
 export const vod = chosen.vod
 export const pictures = chosen.pictures
 export const album = chosen.album
+export const updater = chosen.updater
 export const feedback: Feedback = vantFeedback
 export const phone: PhoneControl = createPhone()
 /** Where live channels stream: the deployment's locator, inside the shell and in a browser alike. */

@@ -9,6 +9,8 @@ export const platKey: number = settings.platKey
 export const platformActive: DeploymentRow = plat[platKey]!
 export const uploadBeforeUrl: string = platformActive.uploadBeforeUrl
 export const appleId: number = platformActive.appleId
+/** The update publisher's Ed25519 public key: update packages install only when their signature verifies with it. */
+export const releasePublicKey: string = settings.releasePublicKey
 /** The vendor's live account, handed to the live plugin at launch. */
 export const polyvConfig: PolyvAccount = settings.polyvConfig
 

@@ -14,5 +14,19 @@ export interface AppControl {
   exitApp(): Promise<void>
 }
 
-/** What a browser build reports as its properties; device builds read the installed package. */
+/** The version this build of the web bundle carries; the shipped native packages are built with the same. */
 export const BUILD_PROPERTIES: AppProperties = { versionName: '2.1.0', versionCode: 18 }
+
+/**
+ * The page of a build names its version in these meta elements, so a bundle installed in place (with the same
+ * scripts and a newer page) reports its own version rather than that of the build it replaced.
+ */
+export const VERSION_META = { name: 'lumeno-version-name', code: 'lumeno-version-code' } as const
+
+/** The version the running page names, or `fallback` where it names none. */
+export function pageVersion(document: Document | undefined, fallback: AppProperties): AppProperties {
+  const read = (name: string) => document?.querySelector<HTMLMetaElement>(`meta[name="${name}"]`)?.content.trim() ?? ''
+  const versionName = read(VERSION_META.name)
+  const versionCode = Number(read(VERSION_META.code))
+  return versionName && Number.isInteger(versionCode) && versionCode > 0 ? { versionName, versionCode } : { ...fallback }
+}

@@ -1,8 +1,8 @@
-import { BUILD_PROPERTIES, type AppControl } from './types'
+import { BUILD_PROPERTIES, pageVersion, type AppControl } from './types'
 
 export function createWebApp(): AppControl {
   return {
-    getProperties: async () => ({ ...BUILD_PROPERTIES }),
+    getProperties: async () => pageVersion(globalThis.document, BUILD_PROPERTIES),
     onStateChange(listener) {
       document.addEventListener('visibilitychange', () => listener(document.visibilityState === 'visible'))
     },
