@@ -16,6 +16,7 @@ describe('real-name form', () => {
     { what: 'a complete form', change: {}, problem: null },
     { what: 'a name of spaces', change: { realname: '  ' }, problem: '请输入真实姓名' },
     { what: 'a wrong check digit', change: { idcard: '110101199003071234' }, problem: '身份证号校验不通过，请核对后重新输入' },
+    { what: 'a gender the number does not give', change: { genderIndex: 0 }, problem: '所选性别与身份证号不一致，请核对' },
     { what: 'no front side', change: { idcard_face: '' }, problem: '请拍摄身份证正面照片' },
     { what: 'no back side', change: { idcard_back: '' }, problem: '请拍摄身份证反面照片' },
     { what: 'no two-inch photo', change: { img_url: '' }, problem: '请上传二寸照片' },
@@ -32,7 +33,7 @@ describe('real-name form', () => {
       idcard_back: '/user/idcard/b.jpg',
       gender: 1,
     })
-    expect(realNameSubmission({ ...REAL_NAME, genderIndex: 0 }).gender).toBe(0)
+    expect(realNameSubmission({ ...REAL_NAME, genderIndex: 0, idcard: '11010519491231002X' }).gender).toBe(0)
   })
 })
 

@@ -1,7 +1,7 @@
 import type { IdentityVerification, RealNameVerification } from '@/services/account'
 import type { UserType } from '@/services/types/account'
 import { EDUCATIONS, GENDERS } from './education'
-import { idCardNumberProblem, normalisedIdCardNumber } from './idCardNumber'
+import { genderOfIdCardNumber, idCardNumberProblem, normalisedIdCardNumber } from './idCardNumber'
 import { isPictureDocument } from './userTypes'
 
 /** The deployment whose identity verification asks for the education level instead of the residence. */
@@ -24,6 +24,7 @@ export function realNameProblem(form: RealNameForm): string | null {
   if (form.realname.trim() === '') return '请输入真实姓名'
   const idProblem = idCardNumberProblem(form.idcard)
   if (idProblem) return idProblem
+  if (genderOfIdCardNumber(form.idcard) !== (GENDERS[form.genderIndex]?.value ?? 0)) return '所选性别与身份证号不一致，请核对'
   if (!form.idcard_face) return '请拍摄身份证正面照片'
   if (!form.idcard_back) return '请拍摄身份证反面照片'
   if (!form.img_url) return '请上传二寸照片'
