@@ -1,7 +1,8 @@
-import { createDecipheriv, createHash } from 'node:crypto'
+import { createDecipheriv, createHash, randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
+import { encodePng } from './model/codeImage'
 import { useTestDeployment } from './testing'
 
 /**
@@ -29,6 +30,8 @@ interface State {
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 const VIDEO = readFileSync(resolve(import.meta.dirname, 'media/vod/demo-3.mp4'))
+/** A camera-sized still: checks refuse pictures too small to show a face or a code. */
+const PHOTO = encodePng(160, 120, randomBytes(160 * 120 * 3))
 
 function read(value: unknown, path: string[]): void {
   if (path.length === 0) {
@@ -365,7 +368,7 @@ const cases: Case[] = [
     reads: ['img', 'key'],
     check: async (data) => {
       expect(data.img).toMatch(/^data:image\/png;base64,iVBORw0KGgo/)
-      const picture = await upload(tokens[0]!, '/captcha', PNG, 'image/png')
+      const picture = await upload(tokens[0]!, '/captcha', Buffer.from((data.img as string).split(',')[1]!, 'base64'), 'image/png')
       const fields = { image_url: `${deployment.url}/storage/${picture}`, key: data.key, course_id: '6', status: 2, business_type: '0', class_id: '4', is_gov_face: 0, deviceType: 'TYPE_ANDROID', section_id: '1', videoStudyTime: '10' }
       const wrong = await deployment.call('POST', 'server/v2/captcha_contrast', { ...fields, captcha: 'abcd' }, { token: tokens[0] })
       expect(wrong.body.message).toBe('验证码错误，请重新输入')
@@ -425,7 +428,7 @@ const REFUSED = new Set([
 describe('every operation answers with the fields its screens read', () => {
   beforeAll(async () => {
     state.avatar = await upload(tokens[0]!, '/user/avatar', PNG, 'image/png')
-    state.facePhoto = await upload(tokens[0]!, '/face', PNG, 'image/png')
+    state.facePhoto = await upload(tokens[0]!, '/face', PHOTO, 'image/png')
     const lesson = await deployment.call<{ course: { chapters: Array<{ sections: Array<{ video_md5_code: string }> }> }; class_config: { class_md5_code: string } }>(
       'GET',
       'server/v2/course/3/chapters',

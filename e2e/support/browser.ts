@@ -18,11 +18,15 @@ const CHROMIUM_FLAGS = [
   '--disable-quic',
 ]
 
-/** Debian's Chromium (or `CHROMIUM_PATH`); never a downloaded browser. */
-export function launchChromium(): Promise<Browser> {
+/**
+ * Debian's Chromium (or `CHROMIUM_PATH`); never a downloaded browser. Its fake camera and microphone are granted
+ * to every page, unless `mediaGranted` is false: then a page is granted them only where its context was given the
+ * permission (`grantPermissions`), and refused them elsewhere, as a learner who declined the prompt.
+ */
+export function launchChromium({ mediaGranted = true }: { mediaGranted?: boolean } = {}): Promise<Browser> {
   const executablePath = chromiumPath()
   if (!executablePath) throw new Error('Browser tests need Chromium: install Debian\'s chromium or set CHROMIUM_PATH')
-  return chromium.launch({ executablePath, args: CHROMIUM_FLAGS })
+  return chromium.launch({ executablePath, args: mediaGranted ? CHROMIUM_FLAGS : CHROMIUM_FLAGS.filter((flag) => flag !== '--use-fake-ui-for-media-stream') })
 }
 
 /** One browser for the test file that calls it, closed after its last test. */

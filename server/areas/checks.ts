@@ -1,9 +1,9 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { DeploymentContext, UserRow } from '../context'
 import { f, operation, optional } from '../http/operation'
-import { refuse } from '../http/reply'
+import { failure, refuse } from '../http/reply'
 import { codePicture, randomDigits } from '../model/codeImage'
-import { answerMatches, failsByScenario, issueCheck, newReference, openCheck, settle, wrongAnswer, type CheckContext } from '../model/identity'
+import { answerMatches, failsByScenario, issueCheck, newReference, nextCheckOutcome, openCheck, settle, wrongAnswer, type CheckContext } from '../model/identity'
 import { passCheckpoint, realNameVerified } from '../model/learning'
 import { storedPath } from '../model/urls'
 
@@ -65,11 +65,37 @@ function checkExamPaper(ctx: DeploymentContext, user: UserRow, context: CheckCon
   if (!paperId || !ctx.db.prepare('SELECT 1 FROM papers WHERE id = ? AND user_id = ?').get(paperId, user.id)) refuse('考试信息有误，请返回重新进入考试')
 }
 
-/** A stored object of the user's check, in the expected folder and of the expected kind; refuses anything else. */
-function uploadedFile(ctx: DeploymentContext, reference: string, folder: string, kind: 'image' | 'video', missing: string): string {
+/** Sizes a check's object can plausibly have: a few seconds of camera video, a camera still or a code picture. */
+const PLAUSIBLE_BYTES: Record<'image' | 'video', { min: number; max: number }> = {
+  image: { min: 1024, max: 10 * 1024 * 1024 },
+  video: { min: 4 * 1024, max: 20 * 1024 * 1024 },
+}
+
+/**
+ * A stored object of the user's check: it exists, the submitting learner stored it, it lies in the expected
+ * folder, its content is of the expected kind and its size is plausible. Refuses anything else.
+ */
+function uploadedFile(ctx: DeploymentContext, user: UserRow, reference: string, folder: string, kind: 'image' | 'video', missing: string): string {
   const path = storedPath(ctx, reference)
   if (!path || !path.startsWith(`${folder}/`) || ctx.hooks.storedFileKind(path) !== kind) refuse(missing)
+  const stored = ctx.db.prepare<[string], { user_id: number | null; bytes: number }>('SELECT user_id, bytes FROM stored_objects WHERE path = ?').get(path.slice(1))
+  const limits = PLAUSIBLE_BYTES[kind]
+  if (!stored || stored.user_id !== user.id || stored.bytes < limits.min || stored.bytes > limits.max) refuse(missing)
   return path
+}
+
+/**
+ * The comparison's verdict: the global development switch, then the learner's own development setting. A server
+ * error answers status 500 itself and gives null.
+ */
+function comparisonPasses(ctx: DeploymentContext, user: UserRow, reply: FastifyReply): boolean | null {
+  if (failsByScenario(ctx)) return false
+  const outcome = nextCheckOutcome(ctx, user.id)
+  if (outcome === 'error') {
+    void reply.code(500).send(failure(500, '服务器发生错误，请稍后再试'))
+    return null
+  }
+  return outcome === 'pass'
 }
 
 /** The spoken-code liveness check, the face photo comparison and the image code. */
@@ -91,12 +117,14 @@ export function register(app: FastifyInstance, ctx: DeploymentContext): void {
     path: '/server/v2/user/face/faceLivenessUrl',
     access: 'user',
     fields: { session_id: optional(f.text(80)), url: f.text(1000), ...purposeFields },
-    handle: ({ input, user }) => {
+    handle: ({ input, user, reply }) => {
       const session = openCheck(ctx, user.id, 'liveness', input.session_id ?? '', '验证码已失效，请重新录制')
       const context = checkContext(input)
       checkExamPaper(ctx, user, context)
-      const path = uploadedFile(ctx, input.url, '/user/face', 'video', '未收到有效的认证视频，请重新录制')
-      if (failsByScenario(ctx)) {
+      const path = uploadedFile(ctx, user, input.url, '/user/face', 'video', '未收到有效的认证视频，请重新录制')
+      const passes = comparisonPasses(ctx, user, reply)
+      if (passes === null) return reply
+      if (!passes) {
         settle(ctx, session.id, false, path)
         refuse('人脸识别未通过，请正对屏幕并清晰读出验证码')
       }
@@ -110,13 +138,15 @@ export function register(app: FastifyInstance, ctx: DeploymentContext): void {
     path: '/server/v2/user/face/faceMatch',
     access: 'user',
     fields: { image_url: f.text(1000), ...purposeFields },
-    handle: ({ input, user }) => {
+    handle: ({ input, user, reply }) => {
       const context = checkContext(input)
       checkExamPaper(ctx, user, context)
       if (!realNameVerified(ctx.db, user.id)) refuse('请先完成实名认证后再进行人脸比对')
-      const path = uploadedFile(ctx, input.image_url, '/face', 'image', '未收到有效的人脸照片，请重新拍摄')
+      const path = uploadedFile(ctx, user, input.image_url, '/face', 'image', '未收到有效的人脸照片，请重新拍摄')
+      const passes = comparisonPasses(ctx, user, reply)
+      if (passes === null) return reply
       const checkId = issueCheck(ctx, user.id, 'face', newReference('FM'), '', { ...context, file_path: path })
-      if (failsByScenario(ctx)) {
+      if (!passes) {
         settle(ctx, checkId, false)
         refuse('人脸比对未通过，请正对镜头重新拍摄')
       }
@@ -142,13 +172,15 @@ export function register(app: FastifyInstance, ctx: DeploymentContext): void {
     path: '/server/v2/captcha_contrast',
     access: 'user',
     fields: { image_url: f.text(1000), key: f.text(80), captcha: f.text(20), ...purposeFields },
-    handle: ({ input, user }) => {
+    handle: ({ input, user, reply }) => {
       const check = openCheck(ctx, user.id, 'captcha', input.key, '图片验证码已失效，请点击图片刷新')
       const context = checkContext(input)
       checkExamPaper(ctx, user, context)
-      const path = uploadedFile(ctx, input.image_url, '/captcha', 'image', '未收到验证码图片，请重新提交')
+      const path = uploadedFile(ctx, user, input.image_url, '/captcha', 'image', '未收到验证码图片，请重新提交')
       if (!answerMatches(check, input.captcha)) wrongAnswer(ctx, check)
-      if (failsByScenario(ctx)) {
+      const passes = comparisonPasses(ctx, user, reply)
+      if (passes === null) return reply
+      if (!passes) {
         settle(ctx, check.id, false, path)
         refuse('验证未通过，请刷新验证码后重试')
       }

@@ -452,6 +452,14 @@ CREATE TABLE IF NOT EXISTS release_audiences (
   PRIMARY KEY (release_id, user_id)
 );
 
+-- Development: what the next identity comparisons of a learner come out as ('fail' or 'error'), `times` more times;
+-- a learner without a row passes.
+CREATE TABLE IF NOT EXISTS check_outcomes (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  outcome TEXT NOT NULL,
+  times INTEGER NOT NULL
+);
+
 -- Development: what reading a learner's ID-card pictures comes out as ('name-mismatch' or 'unreadable'); a learner
 -- without a row passes.
 CREATE TABLE IF NOT EXISTS ocr_outcomes (

@@ -1,6 +1,9 @@
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { useTestDeployment } from '../testing'
 
+const VIDEO = new Uint8Array(readFileSync(resolve(import.meta.dirname, '../media/vod/demo-3.mp4')))
 const development = useTestDeployment()
 const production = useTestDeployment({ development: false })
 let token: string
@@ -48,21 +51,45 @@ describe('development controls', () => {
     expect((await development.call('GET', 'server/v1/recommend/courses')).status).toBe(200)
   })
 
-  it('make the next identity check fail once', async () => {
-    await development.dev('POST', 'scenario', { failNextCheck: true })
+  /** A daily sign-in liveness check with a freshly stored video of `owner`, submitted by `token`'s learner. */
+  async function signInCheck(owner = token, video: Uint8Array<ArrayBuffer> = VIDEO) {
     const session = await development.call<{ session_id: string }>('POST', 'server/v1/user/face/videoSessioncode', {}, { token })
     const form = new FormData()
-    form.set('file', new Blob([new Uint8Array([0, 0, 0, 24, 0x66, 0x74, 0x79, 0x70, 0x69, 0x73, 0x6f, 0x6d, 0, 0, 2, 0, 0x69, 0x73, 0x6f, 0x6d])], { type: 'video/mp4' }), 'v.mp4')
-    const upload = await fetch(`${development.url}/server/v2/user/face/faceLiveness`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form })
+    form.set('file', new Blob([video], { type: 'video/mp4' }), 'v.mp4')
+    const upload = await fetch(`${development.url}/server/v2/user/face/faceLiveness`, { method: 'POST', headers: { authorization: `Bearer ${owner}` }, body: form })
     const path = ((await upload.json()) as { data: { path: string } }).data.path
-    const submit = async (sessionId: string) =>
-      (await development.call('POST', 'server/v2/user/face/faceLivenessUrl', { session_id: sessionId, status: '1', business_type: '2', deviceType: 'TYPE_ANDROID', is_gov_face: '0', url: path }, { token })).body
-    const failed = await submit(session.body.data.session_id)
+    const reply = await development.call('POST', 'server/v2/user/face/faceLivenessUrl', { session_id: session.body.data.session_id, status: '1', business_type: '2', deviceType: 'TYPE_ANDROID', is_gov_face: '0', url: path }, { token })
+    return { status: reply.status, code: reply.body.code, message: reply.body.message }
+  }
+
+  it('make the next identity check fail once', async () => {
+    await development.dev('POST', 'scenario', { failNextCheck: true })
+    const failed = await signInCheck()
     expect(failed.code).not.toBe(0)
     expect(failed.message).toContain('人脸识别未通过')
-    const next = await development.call<{ session_id: string }>('POST', 'server/v1/user/face/videoSessioncode', {}, { token })
-    expect((await submit(next.body.data.session_id)).code).toBe(0)
+    expect((await signInCheck()).code).toBe(0)
     expect((await development.call<{ status: number }>('GET', 'server/v1/user/sign', {}, { token })).body.data.status).toBe(1)
+  })
+
+  it("set a learner's next comparisons to fail or to a server error, then pass again", async () => {
+    const { id: userId } = (await development.dev<Array<{ id: number }>>('GET', 'users'))[0]!
+    await development.dev('POST', 'check-outcome', { userId, outcome: 'fail', times: 2 })
+    const outcomes = [await signInCheck(), await signInCheck()]
+    expect(outcomes.map((outcome) => outcome.message)).toEqual(['人脸识别未通过，请正对屏幕并清晰读出验证码', '人脸识别未通过，请正对屏幕并清晰读出验证码'])
+    await development.dev('POST', 'check-outcome', { userId, outcome: 'error' })
+    expect((await signInCheck()).status).toBe(500)
+    expect(await signInCheck()).toMatchObject({ status: 200, code: 0 })
+    await development.dev('POST', 'check-outcome', { userId, outcome: 'fail', times: 5 })
+    await development.dev('POST', 'check-outcome', { userId, outcome: 'pass' })
+    expect((await signInCheck()).code).toBe(0)
+  })
+
+  it.each<[string, () => Promise<{ owner: string; video: Uint8Array<ArrayBuffer> }>]>([
+    ["another learner's video", async () => ({ owner: await development.signIn(1), video: VIDEO })],
+    ['a video too small to hold a recording', async () => ({ owner: token, video: VIDEO.slice(0, 200) })],
+  ])('refuse a check that submits %s', async (_case, build) => {
+    const { owner, video } = await build()
+    expect(await signInCheck(owner, video)).toMatchObject({ code: 20001, message: '未收到有效的认证视频，请重新录制' })
   })
 
   it('approve a registration and set a section position', async () => {

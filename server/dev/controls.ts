@@ -5,6 +5,7 @@ import { DEMO_ACCOUNTS, demoPassword } from '../db/seed'
 import { resetDatabase } from '../db/database'
 import { isRecord } from '../http/records'
 import { approveRegistration, sectionById, setPosition } from '../model/learning'
+import { registerIdentityCheckControls } from './identityChecks'
 import { registerOcrControls } from './ocr'
 import type { MemoryRecorder } from './recorder'
 
@@ -29,6 +30,8 @@ const positiveInteger = (value: unknown): number | null => (Number.isSafeInteger
  */
 function asReceived(body: unknown): unknown {
   if (body === undefined || body === null) return null
+  // An object written to storage is recorded by its size only.
+  if (Buffer.isBuffer(body)) return { bytes: body.length }
   try {
     return structuredClone(body)
   } catch {
@@ -59,6 +62,7 @@ export function installRecording(app: FastifyInstance, ctx: DeploymentContext): 
 /** The development controls under /__dev/. They exist only on a development deployment. */
 export function registerControls(app: FastifyInstance, ctx: DeploymentContext, tools: { recorder: MemoryRecorder; outbox: MemoryOutbox }): void {
   const { recorder, outbox } = tools
+  registerIdentityCheckControls(app, ctx)
   registerOcrControls(app, ctx)
 
   app.get<{ Querystring: { since?: string; path?: string } }>('/__dev/requests', (request) => ({

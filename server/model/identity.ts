@@ -35,7 +35,7 @@ export interface CheckContext {
   file_path?: string
 }
 
-const answerDigest = (ref: string, answer: string) => createHash('sha256').update(`${ref}\n${answer.trim().toUpperCase()}`).digest('hex')
+export const answerDigest = (ref: string, answer: string) => createHash('sha256').update(`${ref}\n${answer.trim().toUpperCase()}`).digest('hex')
 
 export const newReference = (prefix: string) => `${prefix}${randomBytes(16).toString('hex')}`
 
@@ -93,3 +93,18 @@ export function failsByScenario(ctx: DeploymentContext): boolean {
   return true
 }
 
+export type CheckOutcome = 'pass' | 'fail' | 'error'
+
+export const CHECK_OUTCOMES: readonly CheckOutcome[] = ['pass', 'fail', 'error']
+
+/**
+ * What the learner's next identity comparison comes out as. Without a development setting every comparison
+ * passes; a setting counts down with each comparison it decides.
+ */
+export function nextCheckOutcome(ctx: DeploymentContext, userId: number): CheckOutcome {
+  const row = ctx.db.prepare<[number], { outcome: CheckOutcome; times: number }>('SELECT outcome, times FROM check_outcomes WHERE user_id = ?').get(userId)
+  if (!row) return 'pass'
+  if (row.times <= 1) ctx.db.prepare('DELETE FROM check_outcomes WHERE user_id = ?').run(userId)
+  else ctx.db.prepare('UPDATE check_outcomes SET times = times - 1 WHERE user_id = ?').run(userId)
+  return row.outcome
+}

@@ -3,76 +3,57 @@ import { join } from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { useTestDeployment } from '../testing'
 import { REGION } from './objectStore'
-import { sha256Hex, signatureOf, UNSIGNED_PAYLOAD, type SignedRequest } from './sigv4'
+import { AwsV4Signer } from 'aws4fetch'
+import { expectedSignature, sha256Hex, UNSIGNED_PAYLOAD } from './s3Auth'
 
 const VIDEO = readFileSync(join(import.meta.dirname, '../media/vod/demo-3.mp4'))
 
 describe('signature version 4', () => {
   // The worked examples of Amazon S3's documentation for header-signed requests.
   const secret = 'wJalrXUtnFEMI/K7MDENG/bPxRfiCYEXAMPLEKEY'
-  const scope = { date: '20130524', region: 'us-east-1' }
   const amzDate = '20130524T000000Z'
+  const emptyHash = sha256Hex('')
 
-  it.each<{ name: string; request: SignedRequest; signature: string }>([
+  it.each<{ name: string; url: string; method: string; headers: Record<string, string>; signature: string }>([
     {
       name: 'GET Object with a range',
-      request: {
-        method: 'GET',
-        path: '/test.txt',
-        query: [],
-        headers: { host: 'examplebucket.s3.amazonaws.com', range: 'bytes=0-9', 'x-amz-content-sha256': sha256Hex(''), 'x-amz-date': amzDate },
-        signedHeaders: ['host', 'range', 'x-amz-content-sha256', 'x-amz-date'],
-        payloadHash: sha256Hex(''),
-      },
+      method: 'GET',
+      url: 'https://examplebucket.s3.amazonaws.com/test.txt',
+      headers: { range: 'bytes=0-9', 'x-amz-content-sha256': emptyHash, 'x-amz-date': amzDate },
       signature: 'f0e8bdb87c964420e857bd35b5d6ed310bd44f0170aba48dd91039c6036bdb41',
     },
     {
       name: 'PUT Object with a reserved character in the key',
-      request: {
-        method: 'PUT',
-        path: '/test$file.text',
-        query: [],
-        headers: {
-          date: 'Fri, 24 May 2013 00:00:00 GMT',
-          host: 'examplebucket.s3.amazonaws.com',
-          'x-amz-content-sha256': sha256Hex('Welcome to Amazon S3.'),
-          'x-amz-date': amzDate,
-          'x-amz-storage-class': 'REDUCED_REDUNDANCY',
-        },
-        signedHeaders: ['date', 'host', 'x-amz-content-sha256', 'x-amz-date', 'x-amz-storage-class'],
-        payloadHash: sha256Hex('Welcome to Amazon S3.'),
+      method: 'PUT',
+      url: 'https://examplebucket.s3.amazonaws.com/test$file.text',
+      headers: {
+        date: 'Fri, 24 May 2013 00:00:00 GMT',
+        'x-amz-content-sha256': sha256Hex('Welcome to Amazon S3.'),
+        'x-amz-date': amzDate,
+        'x-amz-storage-class': 'REDUCED_REDUNDANCY',
       },
       signature: '98ad721746da40c64f1a55b78f14c238d841ea1380cd77a1b5971af0ece108bd',
     },
     {
       name: 'GET Bucket lifecycle (a query parameter without value)',
-      request: {
-        method: 'GET',
-        path: '/',
-        query: [['lifecycle', '']],
-        headers: { host: 'examplebucket.s3.amazonaws.com', 'x-amz-content-sha256': sha256Hex(''), 'x-amz-date': amzDate },
-        signedHeaders: ['host', 'x-amz-content-sha256', 'x-amz-date'],
-        payloadHash: sha256Hex(''),
-      },
+      method: 'GET',
+      url: 'https://examplebucket.s3.amazonaws.com/?lifecycle',
+      headers: { 'x-amz-content-sha256': emptyHash, 'x-amz-date': amzDate },
       signature: 'fea454ca298b7da1c68078a5d1bdbfbbe0d65c699e0f91ac7a200a0136783543',
     },
     {
       name: 'GET Bucket (query parameters in sorted order)',
-      request: {
-        method: 'GET',
-        path: '/',
-        query: [
-          ['prefix', 'J'],
-          ['max-keys', '2'],
-        ],
-        headers: { host: 'examplebucket.s3.amazonaws.com', 'x-amz-content-sha256': sha256Hex(''), 'x-amz-date': amzDate },
-        signedHeaders: ['host', 'x-amz-content-sha256', 'x-amz-date'],
-        payloadHash: sha256Hex(''),
-      },
+      method: 'GET',
+      url: 'https://examplebucket.s3.amazonaws.com/?max-keys=2&prefix=J',
+      headers: { 'x-amz-content-sha256': emptyHash, 'x-amz-date': amzDate },
       signature: '34b48302e7b5fa45bde8084f4b7868a86f0a534bc59db6670ed5711ef69dc6f7',
     },
-  ])('signs $name as S3 does', ({ request, signature }) => {
-    expect(signatureOf(request, secret, scope, amzDate)).toBe(signature)
+  ])('recomputes $name as S3 signs it', async ({ method, url, headers, signature }) => {
+    const signedHeaders = ['host', ...Object.keys(headers)].sort()
+    const auth = { accessKeyId: 'AKIAIOSFODNN7EXAMPLE', scope: { date: '20130524', region: 'us-east-1' }, signedHeaders, signature }
+    expect(await expectedSignature({ method, url, headers }, auth, secret)).toBe(signature)
+    // A header the request claims to have signed but did not send can never verify.
+    expect(await expectedSignature({ method, url, headers: {} }, auth, secret)).toBeNull()
   })
 })
 
@@ -107,28 +88,23 @@ interface Write {
   payloadHash?: string
 }
 
-/** A direct write as an S3 client makes it: path-style under the storage URL, header-signed. */
+/** A direct write as the client's upload client makes it: path-style under the storage URL, header-signed. */
 async function put({ key, body = VIDEO, credentials: given, after, payloadHash = sha256Hex(body) }: Write) {
-  const url = new URL(`${deployment.url}/storage/${key}`)
-  const amzDate = new Date().toISOString().replace(/[-:]/g, '').replace(/\.\d{3}/, '')
-  const headers: Record<string, string> = {
-    host: url.host,
-    'x-amz-content-sha256': payloadHash,
-    'x-amz-date': amzDate,
-    'x-amz-security-token': given.securityToken,
-  }
-  const signedHeaders = Object.keys(headers).sort()
-  const scope = { date: amzDate.slice(0, 8), region: given.region }
-  const signature = signatureOf(
-    { method: 'PUT', path: decodeURIComponent(url.pathname), query: [], headers, signedHeaders, payloadHash },
-    given.accessKeySecret,
-    scope,
-    amzDate,
-  )
-  headers.authorization = `AWS4-HMAC-SHA256 Credential=${given.accessKeyId}/${scope.date}/${scope.region}/s3/aws4_request, SignedHeaders=${signedHeaders.join(';')}, Signature=${signature}`
+  const url = `${deployment.url}/storage/${key}`
+  const signer = new AwsV4Signer({
+    method: 'PUT',
+    url,
+    headers: { 'content-type': 'video/mp4', 'x-amz-content-sha256': payloadHash },
+    accessKeyId: given.accessKeyId,
+    secretAccessKey: given.accessKeySecret,
+    sessionToken: given.securityToken,
+    service: 's3',
+    region: given.region,
+  })
+  const signed = await signer.sign()
+  const headers = Object.fromEntries(signed.headers)
   after?.(headers)
-  const { host: _host, ...sent } = headers
-  const response = await fetch(url, { method: 'PUT', headers: { ...sent, 'content-type': 'video/mp4' }, body: new Uint8Array(body) })
+  const response = await fetch(url, { method: 'PUT', headers, body: new Uint8Array(body) })
   return { status: response.status, text: await response.text() }
 }
 

@@ -4,14 +4,15 @@ import type { DeploymentContext } from '../context'
 import { operation } from '../http/operation'
 import { activeRow } from '../model/urls'
 import { sniff } from './files'
-import { parseAuthorization, sha256Hex, signatureOf, UNSIGNED_PAYLOAD, type AuthorizationParts } from './sigv4'
+import { expectedSignature, parseAuthorization, sha256Hex, UNSIGNED_PAYLOAD, type AuthorizationParts } from './s3Auth'
 import { ObjectWriter } from './writer'
 
 /**
  * Direct writes into object storage with temporary credentials, as an S3-compatible endpoint: the client's upload
  * client PUTs the liveness video to `<url>/user/face/<name>` signed with AWS Signature Version 4 (header form,
  * service "s3", the region the credentials name), sending `x-amz-date`, `x-amz-content-sha256` and
- * `x-amz-security-token`, all signed together with `host`.
+ * `x-amz-security-token`, all signed together with `host`. The signature is recomputed with aws4fetch, the signer
+ * the client uses.
  */
 
 export const CREDENTIAL_MS = 15 * 60 * 1000
@@ -89,7 +90,7 @@ export function registerObjectStore(app: FastifyInstance, ctx: DeploymentContext
   })
 
   /** Everything about a write that the headers decide; the body is checked once it has arrived. */
-  function verify(request: FastifyRequest, auth: AuthorizationParts, now: number): VerifiedWrite | { status: number; code: string; message: string } {
+  async function verify(request: FastifyRequest, auth: AuthorizationParts, now: number): Promise<VerifiedWrite | { status: number; code: string; message: string }> {
     const credential = find.get(auth.accessKeyId)
     if (!credential) return { status: 403, code: 'InvalidAccessKeyId', message: 'The access key does not exist.' }
     if (credential.expires_at <= now) return { status: 403, code: 'ExpiredToken', message: 'The provided token has expired.' }
@@ -106,7 +107,7 @@ export function registerObjectStore(app: FastifyInstance, ctx: DeploymentContext
       return { status: 403, code: 'RequestTimeTooSkewed', message: 'The difference between the request time and the server time is too large.' }
     }
 
-    const [rawPath = '', rawQuery = ''] = request.url.split('?', 2)
+    const rawPath = request.url.split('?', 1)[0] ?? ''
     let path: string
     try {
       path = decodeURIComponent(rawPath)
@@ -114,10 +115,13 @@ export function registerObjectStore(app: FastifyInstance, ctx: DeploymentContext
       return { status: 400, code: 'InvalidURI', message: 'The URI could not be parsed.' }
     }
     const payloadHash = header(request, 'x-amz-content-sha256') ?? ''
-    const headers = Object.fromEntries(auth.signedHeaders.map((name) => [name, header(request, name) ?? '']))
-    const query = [...new URLSearchParams(rawQuery)]
-    const expected = signatureOf({ method: request.method, path, query, headers, signedHeaders: auth.signedHeaders, payloadHash }, secretOf(auth.accessKeyId), auth.scope, amzDate)
-    if (!timingSafeEqual(Buffer.from(expected), Buffer.from(auth.signature))) {
+    const headers = Object.fromEntries(auth.signedHeaders.flatMap((name) => {
+      const value = header(request, name)
+      return value === undefined ? [] : [[name, value]]
+    }))
+    const url = `${request.protocol}://${header(request, 'host') ?? ''}${request.url}`
+    const expected = await expectedSignature({ method: request.method, url, headers }, auth, secretOf(auth.accessKeyId))
+    if (!expected || !timingSafeEqual(Buffer.from(expected), Buffer.from(auth.signature))) {
       return { status: 403, code: 'SignatureDoesNotMatch', message: 'The request signature we calculated does not match the signature you provided.' }
     }
 
@@ -141,7 +145,7 @@ export function registerObjectStore(app: FastifyInstance, ctx: DeploymentContext
       onRequest: async (request, reply) => {
         const auth = parseAuthorization(header(request, 'authorization'))
         if (!auth) return s3Error(reply, 403, 'AccessDenied', 'A signed request is required.')
-        const result = verify(request, auth, Date.now())
+        const result = await verify(request, auth, Date.now())
         if ('status' in result) return s3Error(reply, result.status, result.code, result.message)
         request.verifiedWrite = result
       },

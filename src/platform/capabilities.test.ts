@@ -20,6 +20,8 @@ vi.mock('./vod/native', () => ({ nativeVod: () => ({ from: 'vod/native' }) }))
 vi.mock('./vod/web', () => ({ webVod: () => ({ from: 'vod/web' }) }))
 vi.mock('./update/native', () => ({ createNativeUpdater: () => ({ from: 'update/native' }) }))
 vi.mock('./update/web', () => ({ createWebUpdater: () => ({ from: 'update/web' }) }))
+vi.mock('./camera/native', () => ({ createNativeCamera: () => ({ from: 'camera/native' }) }))
+vi.mock('./camera/web', () => ({ createWebCamera: () => ({ from: 'camera/web' }) }))
 vi.mock('./pictures/native', () => ({ createNativePictures: () => ({ from: 'pictures/native' }) }))
 vi.mock('./pictures/web', () => ({ createWebPictures: () => ({ from: 'pictures/web' }) }))
 vi.mock('./album/native', () => ({ createNativeAlbum: () => ({ from: 'album/native' }) }))
@@ -39,7 +41,9 @@ const feedback = {
 
 function chosenIn(native: boolean, plugins: readonly string[]) {
   const capabilities = createCapabilities({ isNativePlatform: () => native, isPluginAvailable: (name) => plugins.includes(name) }, feedback)
-  return Object.fromEntries(Object.entries(capabilities).map(([name, chosen]) => [name, (chosen as { from?: string }).from ?? 'refusal']))
+  // The camera is a maker: each screen opens and closes its own.
+  const made = (chosen: unknown) => (typeof chosen === 'function' ? (chosen as () => unknown)() : chosen)
+  return Object.fromEntries(Object.entries(capabilities).map(([name, chosen]) => [name, (made(chosen) as { from?: string }).from ?? 'refusal']))
 }
 
 const everyPlugin = Object.values(PLUGINS)
@@ -47,9 +51,9 @@ const corePlugins = [PLUGINS.storage, PLUGINS.system, PLUGINS.network, PLUGINS.o
 
 describe('capabilities chosen at start', () => {
   test.each([
-    ['a browser, whatever it claims to have', false, everyPlugin, { storage: 'storage/web', system: 'system/web', network: 'network/web', orientation: 'orientation/web', app: 'app/web', live: 'live/web', payment: 'payment/web', vod: 'vod/web', pictures: 'pictures/web', album: 'album/web', updater: 'update/web' }],
-    ['a shell with every plugin', true, everyPlugin, { storage: 'storage/native', system: 'system/native', network: 'network/native', orientation: 'orientation/native', app: 'app/native', live: 'live/native', payment: 'payment/native', vod: 'vod/native', pictures: 'pictures/native', album: 'album/native', updater: 'update/native' }],
-    ['a shell built without the vendor SDKs', true, corePlugins, { storage: 'storage/native', system: 'system/native', network: 'network/native', orientation: 'orientation/native', app: 'app/native', live: 'live/web', payment: 'refusal', vod: 'vod/web', pictures: 'pictures/web', album: 'refusal', updater: 'update/native' }],
+    ['a browser, whatever it claims to have', false, everyPlugin, { storage: 'storage/web', system: 'system/web', network: 'network/web', orientation: 'orientation/web', app: 'app/web', live: 'live/web', payment: 'payment/web', vod: 'vod/web', pictures: 'pictures/web', album: 'album/web', updater: 'update/web', camera: 'camera/web' }],
+    ['a shell with every plugin', true, everyPlugin, { storage: 'storage/native', system: 'system/native', network: 'network/native', orientation: 'orientation/native', app: 'app/native', live: 'live/native', payment: 'payment/native', vod: 'vod/native', pictures: 'pictures/native', album: 'album/native', updater: 'update/native', camera: 'camera/native' }],
+    ['a shell built without the vendor SDKs', true, corePlugins, { storage: 'storage/native', system: 'system/native', network: 'network/native', orientation: 'orientation/native', app: 'app/native', live: 'live/web', payment: 'refusal', vod: 'vod/web', pictures: 'pictures/web', album: 'refusal', updater: 'update/native', camera: 'camera/web' }],
     ['a shell with the players but no payment plugin', true, [...corePlugins, PLUGINS.vod, PLUGINS.live], { live: 'live/native', payment: 'refusal', vod: 'vod/native' }],
   ] as const)('%s', (_, native, plugins, expected) => {
     expect(chosenIn(native, plugins)).toMatchObject(expected)

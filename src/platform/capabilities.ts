@@ -2,6 +2,9 @@ import { createNativeAlbum } from './album/native'
 import type { PhotoAlbum } from './album/types'
 import { createUnavailableAlbum, createWebAlbum } from './album/web'
 import { createNativeApp } from './app/native'
+import { createNativeCamera } from './camera/native'
+import type { Camera } from './camera/types'
+import { createWebCamera } from './camera/web'
 import type { AppControl } from './app/types'
 import { createWebApp } from './app/web'
 import { choose, PLUGINS, type NativeRuntime } from './choice'
@@ -48,6 +51,8 @@ export interface Capabilities {
   updater: AppUpdater
   pictures: Pictures
   album: PhotoAlbum
+  /** Makes the camera component of one screen; the shell's WebView runs the browser one where the plugin is missing. */
+  camera: () => Camera
 }
 
 /** Update packages: signed with the build's publisher key, fetched only from the active deployment's own origins. */
@@ -74,6 +79,7 @@ export function createCapabilities(runtime: NativeRuntime, feedback: Feedback): 
       native: createNativePayment,
       fallback: () => (inBrowser ? createWebPayment(feedback) : createUnavailablePayment(feedback)),
     }),
+    camera: choose(runtime, PLUGINS.camera, { native: () => createNativeCamera, fallback: () => createWebCamera }),
     vod: choose(runtime, PLUGINS.vod, { native: () => nativeVod(), fallback: () => webVod({ videoBase: `${uploadBeforeUrl}/vod` }) }),
     // Inside the shell the device updater is used whatever plugins the build carries: it installs in place only with
     // the live-update plugin and hands full packages only to the installer plugin, and says so when one is missing.

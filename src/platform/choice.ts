@@ -31,4 +31,5 @@ export const PLUGINS = {
   vod: 'PolyvVod',
   pictures: 'Camera',
   album: 'Media',
+  camera: 'EpiiCamera',
 } as const

@@ -12,6 +12,7 @@ import { vantFeedback } from './ui/feedback'
 
 export type { AlbumOutcome, PhotoAlbum } from './album/types'
 export type { AppControl, AppProperties } from './app/types'
+export { CameraError, cameraErrorText, type Camera, type CameraFile, type CameraErrorKind, type PreviewSize } from './camera/types'
 export type { LiveAccount, LivePlayState, LivePlugin, LiveRoomResult, LiveStreamRecord, LiveViewer, StreamLocator } from './live/types'
 export { liveRoom } from './live/room'
 export { useLiveChannel } from './live/useLiveChannel'
@@ -56,6 +57,8 @@ export const phone: PhoneControl = createPhone()
 export const liveStreams: StreamLocator = createWebStreamLocator(uploadBeforeUrl)
 /** The study socket: the WebView's own WebSocket inside the shell and in a browser alike. */
 export const studySocket: StudySocketFactory = webStudySocket
+/** A camera component for one screen (each screen closes its own). */
+export const createCamera = chosen.camera
 
 /** Loads device storage and system information; await it before the first screen mounts. */
 export async function initPlatform(): Promise<void> {

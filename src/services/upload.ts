@@ -1,6 +1,6 @@
 import { getUrl } from './settings'
 import type { ServiceResult } from './result'
-import { bearer, decodeBody, failureText, serviceResult, showFailureToast, signInAgain, withinTimeout } from './transport'
+import { bearer, decodeBody, describeError, failureText, log, NETWORK_TIMEOUT_MS, serviceResult, showFailureToast, signInAgain, withinTimeout } from './transport'
 
 export interface UploadOptions {
   /**
@@ -60,4 +60,86 @@ export async function uploadFile<T = unknown>(path: string, options: UploadOptio
   // An upload's failed reply is left as plain text, so the table's text (or the status fallback) is what shows.
   else showFailureToast(failureText(reply.status, reply.text))
   return ''
+}
+
+/** Temporary object-storage credentials as `ossCredentials` hands them out. */
+export interface StorageCredentials {
+  /** The object-storage endpoint; objects live at `<url>/<key>`. */
+  url: string
+  accessKeyId: string
+  accessKeySecret: string
+  securityToken: string
+  /** The signing region, when the deployment names one. */
+  region?: string
+}
+
+export interface ObjectPut {
+  credentials: StorageCredentials
+  /** The object's key under the endpoint ("user/face/1766500000000.mp4"). */
+  key: string
+  file: Blob
+  /** The share of the file sent so far, 0 to 1. */
+  onProgress?(share: number): void
+}
+
+/** How a direct write ended: stored at `address`, refused by storage (`status`), or no reply at all. */
+export type ObjectPutOutcome = { stored: true; address: string } | { stored: false; status: number }
+
+const DEFAULT_REGION = 'us-east-1'
+
+/**
+ * Writes one object straight into object storage with temporary credentials: an S3 PUT signed with AWS Signature
+ * Version 4 by aws4fetch (the payload's SHA-256 signed too), sent with XMLHttpRequest so the transfer reports its
+ * progress. Status 401 follows the upload layer's rule (token dropped, relaunch at the sign-in screen). Never
+ * rejects: a transfer without reply is `status` 0. The signature and credentials never reach diagnostic output.
+ */
+export async function putObject({ credentials, key, file, onProgress }: ObjectPut): Promise<ObjectPutOutcome> {
+  const address = `${credentials.url.replace(/\/+$/, '')}/${key}`
+  let headers: Headers
+  let body: ArrayBuffer
+  try {
+    const { AwsV4Signer } = await import('aws4fetch')
+    body = await file.arrayBuffer()
+    const signer = new AwsV4Signer({
+      method: 'PUT',
+      url: address,
+      headers: { 'content-type': file.type || 'application/octet-stream', 'x-amz-content-sha256': await sha256Hex(body) },
+      accessKeyId: credentials.accessKeyId,
+      secretAccessKey: credentials.accessKeySecret,
+      sessionToken: credentials.securityToken,
+      service: 's3',
+      region: credentials.region || DEFAULT_REGION,
+    })
+    headers = (await signer.sign()).headers
+  } catch (error) {
+    log({ objectPut: key, failure: describeError(error) }, 'services/upload')
+    return { stored: false, status: 0 }
+  }
+  const status = await new Promise<number>((resolve) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open('PUT', address)
+    xhr.timeout = NETWORK_TIMEOUT_MS
+    headers.forEach((value, name) => {
+      if (name !== 'host') xhr.setRequestHeader(name, value)
+    })
+    xhr.upload.onprogress = (event) => {
+      if (event.lengthComputable && event.total > 0) onProgress?.(Math.min(1, event.loaded / event.total))
+    }
+    xhr.onload = () => resolve(xhr.status)
+    xhr.onerror = () => resolve(0)
+    xhr.ontimeout = () => resolve(0)
+    xhr.send(body)
+  })
+  if (status >= 200 && status < 300) {
+    onProgress?.(1)
+    return { stored: true, address }
+  }
+  if (status === 401) signInAgain('relaunch')
+  log({ objectPut: key, status }, 'services/upload')
+  return { stored: false, status }
+}
+
+async function sha256Hex(body: ArrayBuffer): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', body))
+  return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('')
 }

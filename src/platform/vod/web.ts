@@ -121,7 +121,7 @@ class WebVodPlayer implements VodPlayer {
     if (this.destroyed) return
     this.wantPlay = false
     if (!this.video.paused) this.video.pause()
-    else if (this.prepared) this.listener.onPlayStatus({ playbackState: 'pause' })
+    else if (this.prepared) this.reportPauseLater()
   }
 
   stop(): void {
@@ -343,6 +343,18 @@ class WebVodPlayer implements VodPlayer {
     // The browser pauses before it ends; the end is reported as "complete" only.
     if (this.video.ended) return
     this.listener.onPlayStatus({ playbackState: 'pause' })
+  }
+
+  /**
+   * A pause of a paused video is still reported, as a media element reports its events: in a task of its own.
+   * Reported at once, it would reach the listener inside the call that paused, such as a position step that has
+   * not yet accepted its position.
+   */
+  private reportPauseLater(): void {
+    const generation = this.generation
+    setTimeout(() => {
+      if (!this.destroyed && generation === this.generation && this.video.paused) this.listener.onPlayStatus({ playbackState: 'pause' })
+    }, 0)
   }
 
   private onEnded(): void {

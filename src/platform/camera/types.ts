@@ -1,0 +1,92 @@
+/** A preview size the camera offers, in pixels. */
+export interface PreviewSize {
+  width: number
+  height: number
+}
+
+export interface CameraInfo {
+  /** "back" for a rear camera. */
+  facing: string
+  id: number
+}
+
+/** Camera 1 is the front camera; camera 0 the rear one. */
+export type CameraId = 0 | 1
+
+export interface OpenCameraOptions {
+  cameraId: CameraId
+  /** iOS face screens open with scene 2 and let the camera choose its size. */
+  scene?: number
+  previewWidth?: number
+  previewHeight?: number
+}
+
+export interface RecordOptions {
+  /** Bits per second of the recorded video. */
+  videoEncodingBitRate: number
+  videoWidth: number
+  videoHeight: number
+}
+
+export interface PictureOptions {
+  base64: false
+  /** JPEG quality, 0–100 (the component's own spelling). */
+  quailty: number
+  pictureWidth: number
+  pictureHeight: number
+}
+
+/** A file the camera made: its local path (no scheme on a device; a `blob:` URL in a browser) and its content. */
+export interface CameraFile {
+  path: string
+  file: Blob
+}
+
+export type CameraErrorKind = 'permission-denied' | 'no-camera' | 'camera-busy' | 'unsupported' | 'failed'
+
+/** Every failure of the camera, translated from the browser's or the plugin's own errors. */
+export class CameraError extends Error {
+  constructor(
+    readonly kind: CameraErrorKind,
+    message: string,
+  ) {
+    super(message)
+    this.name = 'CameraError'
+  }
+}
+
+/**
+ * The camera component: a live preview inside a host element, video recording with the learner's voice, and
+ * still pictures. Operations reject only with `CameraError`.
+ */
+export interface Camera {
+  /** The element the preview fills (web: a `<video>` is placed in it; native: the native view lies behind it). */
+  attach(host: HTMLElement): void
+  getSupportedPreviewSizesByCameraId(options: { cameraId: CameraId }): Promise<{ sizes: PreviewSize[] }>
+  getCameras(): Promise<{ cameras: CameraInfo[] }>
+  openCamera(options: OpenCameraOptions): Promise<void>
+  startRecord(options: RecordOptions): Promise<void>
+  /** Ends the recording; `path` is the recorded file. */
+  stopRecord(): Promise<CameraFile>
+  /** `img` is the picture file (JPEG). */
+  takePicture(options: PictureOptions): Promise<{ img: CameraFile }>
+  /** Releases the camera and the microphone; the screen that opened them calls it when it closes. */
+  close(): void
+}
+
+/** The message a check screen shows for a camera failure. */
+export function cameraErrorText(error: unknown): string {
+  const kind = error instanceof CameraError ? error.kind : 'failed'
+  switch (kind) {
+    case 'permission-denied':
+      return '无法使用相机：请在系统设置中允许本应用使用相机和麦克风后重试'
+    case 'no-camera':
+      return '未找到可用的前置摄像头'
+    case 'camera-busy':
+      return '相机正被其他应用占用，请关闭后重试'
+    case 'unsupported':
+      return '当前环境不支持相机，请在手机上使用本应用'
+    default:
+      return '相机启动失败，请返回后重试'
+  }
+}
