@@ -1,3 +1,4 @@
+import type { CameraInfo } from '@/platform/camera/types'
 import type { StoredPicture } from './storedPicture'
 
 /** The real-name form's fields that the ID-card capture fills. */
@@ -10,3 +11,8 @@ export interface CaptureReceiver {
 
 /** The field a capture opened with `key` fills: the back side only when asked for, the front side otherwise. */
 export const captureKeyOf = (key: string | undefined): CaptureKey => (key === 'idcard_back' ? 'idcard_back' : 'idcard_face')
+
+/** The last rear camera the device lists; camera 0 when it lists none. */
+export function rearCameraId(cameras: readonly CameraInfo[]): number {
+  return cameras.filter((camera) => camera.facing === 'back').at(-1)?.id ?? 0
+}
