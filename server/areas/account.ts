@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { hashPassword, isPhone, passwordMatches, passwordProblem } from '../auth/passwords'
 import { SMS_PURPOSES, type SmsCodes } from '../auth/sms'
 import { bearerToken, type Sessions } from '../auth/tokens'
-import type { DeploymentContext } from '../context'
+import type { DeploymentContext, UserRow } from '../context'
 import { f, operation, optional, SIGNED_OUT } from '../http/operation'
 import { Codes, refuse } from '../http/reply'
 import { readIdCard } from '../model/ocr'
@@ -26,10 +26,12 @@ export function idCardProblem(idcard: string): string | null {
 }
 
 /** The stored path of an uploaded picture in one of the given folders, or a refusal naming the picture. */
-function uploadedPicture(ctx: DeploymentContext, reference: string, folders: string[], label: string): string {
+function uploadedPicture(ctx: DeploymentContext, user: UserRow, reference: string, folders: string[], label: string): string {
   const path = storedPath(ctx, reference)
   if (!path) refuse(`请上传${label}`)
-  if (!folders.some((folder) => path.startsWith(`${folder}/`)) || ctx.hooks.storedFileKind(path) !== 'image') {
+  // Only the learner's own upload: another learner's ID-card or portrait path is no proof of this learner.
+  const owner = ctx.db.prepare<[string], { user_id: number | null }>('SELECT user_id FROM stored_objects WHERE path = ?').get(path.slice(1))
+  if (owner?.user_id !== user.id || !folders.some((folder) => path.startsWith(`${folder}/`)) || ctx.hooks.storedFileKind(path) !== 'image') {
     refuse(`${label}无效，请重新上传`)
   }
   return path
@@ -167,7 +169,7 @@ export function register(app: FastifyInstance, ctx: DeploymentContext, services:
     access: 'user',
     fields: { avatar: f.text(500) },
     handle: ({ input, user }) => {
-      const path = uploadedPicture(ctx, input.avatar, ['/user/avatar'], '头像')
+      const path = uploadedPicture(ctx, user, input.avatar, ['/user/avatar'], '头像')
       db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(path, user.id)
       return null
     },
@@ -232,9 +234,9 @@ export function register(app: FastifyInstance, ctx: DeploymentContext, services:
       const problem = idCardProblem(idcard)
       if (problem) refuse(problem)
       if (Number(idcard[16]) % 2 !== input.gender) refuse('性别与身份证号不一致')
-      const face = uploadedPicture(ctx, input.idcard_face, ['/user/idcard'], '身份证正面照片')
-      const back = uploadedPicture(ctx, input.idcard_back, ['/user/idcard'], '身份证反面照片')
-      const portrait = uploadedPicture(ctx, input.img_url, ['/user/ercun'], '二寸照片')
+      const face = uploadedPicture(ctx, user, input.idcard_face, ['/user/idcard'], '身份证正面照片')
+      const back = uploadedPicture(ctx, user, input.idcard_back, ['/user/idcard'], '身份证反面照片')
+      const portrait = uploadedPicture(ctx, user, input.img_url, ['/user/ercun'], '二寸照片')
       const holder = db.prepare<[string], { user_id: number }>('SELECT user_id FROM user_profiles WHERE idcard = ?').get(idcard)
       if (holder && holder.user_id !== user.id) refuse('该身份证号已被其他账号认证')
       readIdCard(ctx, user.id)
@@ -269,7 +271,7 @@ export function register(app: FastifyInstance, ctx: DeploymentContext, services:
       for (const item of userTypeItems(ctx, input.user_type_id)) {
         const value = typeof body[item.alias] === 'string' ? (body[item.alias] as string).trim() : ''
         if (!value) refuse(`请上传${item.information_name}`)
-        documents[item.alias] = item.information_type === 1 ? uploadedPicture(ctx, value, ['/user/other'], item.information_name) : value.slice(0, 200)
+        documents[item.alias] = item.information_type === 1 ? uploadedPicture(ctx, user, value, ['/user/other'], item.information_name) : value.slice(0, 200)
       }
       const address = [input.address_province, input.address_city, input.address_district, input.address_detail]
       const withAddress = address.some((part) => part !== undefined)

@@ -76,3 +76,24 @@ describe('reading the ID card', () => {
     expect(response.status).toBe(400)
   })
 })
+
+describe('pictures of another learner', () => {
+  it('are refused as proof of a real name, an identity document or an avatar', async () => {
+    const [owner, other] = [learner(), learner()]
+    const theirs = await verification(owner.token)
+    for (const field of ['idcard_face', 'idcard_back', 'img_url'] as const) {
+      const reply = await deployment.call('POST', 'server/v1/user/ocrVerifyUser', { ...(await verification(other.token)), [field]: theirs[field] }, { token: other.token })
+      expect([reply.body.code === 0, reply.body.message]).toEqual([false, expect.stringContaining('无效，请重新上传')])
+    }
+    const document = await upload(owner.token, '/user/other')
+    const types = await deployment.call<{ usertypes: { id: number; information: { alias: string; information_type: number }[] }[] }>('POST', 'server/v1/user/chooseType', {}, { token: other.token })
+    const type = types.body.data.usertypes.find((candidate) => candidate.information.some((item) => item.information_type === 1))!
+    const documents = Object.fromEntries(type.information.map((item) => [item.alias, item.information_type === 1 ? document : '文本']))
+    const identity = await deployment.call('POST', 'server/v1/user/identity', { education: 10, user_type_id: type.id, ...documents }, { token: other.token })
+    expect(identity.body.message).toContain('无效，请重新上传')
+    const avatar = await deployment.call('POST', 'server/v1/user/update/avatar', { avatar: await upload(owner.token, '/user/avatar') }, { token: other.token })
+    expect(avatar.body.message).toBe('头像无效，请重新上传')
+    expect((await profileOf(other.token)).realname_authentication).toBe(0)
+  })
+})
+
