@@ -9,3 +9,8 @@ declare module 'virtual:lumeno-settings' {
   const settings: BuildSettings
   export default settings
 }
+declare module 'virtual:lumeno-document-origins' {
+  /** The build's storage and API origins, the only ones the document viewer opens documents from. */
+  const origins: import('./src/viewer/documentAddress').DocumentOrigins
+  export default origins
+}

@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
+import { pdfViewerAssets } from './scripts/pdf-viewer-assets.ts'
 import { loadSettings } from './scripts/settings.ts'
 import type { BuildSettings } from './scripts/settings-schema.ts'
 import { BUILD_PROPERTIES } from './src/platform/app/types.ts'
@@ -10,6 +11,50 @@ import { LIVE_UPDATE_WORKER } from './src/platform/update/worker.ts'
 
 const VIRTUAL_ID = 'virtual:lumeno-settings'
 const RESOLVED_ID = '\0' + VIRTUAL_ID
+/** What the document viewer page may know of the settings: the two origins it opens documents from. */
+const ORIGINS_ID = 'virtual:lumeno-document-origins'
+const RESOLVED_ORIGINS_ID = '\0' + ORIGINS_ID
+const VIEWER_PAGE = 'viewer/pdf.html'
+
+/** The content security policy of a page of the client: the app itself, or the document viewer inside it. */
+function contentPolicy(settings: BuildSettings, page: 'app' | 'viewer'): string {
+  const row = settings.plat[settings.platKey]!
+  const api = new URL(row.realmName).origin
+  const media = new URL(row.uploadBeforeUrl).origin
+  if (page === 'viewer') {
+    // The viewer runs pdf.js: its worker and its font, CMap and wasm files come from the app; documents come from
+    // storage (or the API origin); it draws on canvases and needs nothing else.
+    return [
+      "default-src 'none'",
+      "script-src 'self'",
+      "worker-src 'self'",
+      "style-src 'self' 'unsafe-inline'",
+      "img-src 'self' data: blob:",
+      "font-src 'self' data:",
+      `connect-src 'self' ${[...new Set([media, api])].join(' ')}`,
+      "object-src 'none'",
+      "base-uri 'none'",
+      "form-action 'none'",
+    ].join('; ')
+  }
+  const origins = [row.realmName, row.wsUrl, row.uploadBeforeUrl].map((url) => new URL(url).origin)
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${media}`,
+    `media-src 'self' blob: ${media}`,
+    // blob: and data: are local: the upload layer reads a camera or chooser picture by its address.
+    `connect-src 'self' blob: data: ${[...new Set(origins)].join(' ')}`,
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'none'",
+    "frame-src 'self'",
+    // the service worker that serves an update bundle installed in place
+    "worker-src 'self'",
+  ].join('; ')
+}
 
 /**
  * Reads the settings file once per build and hands it to the client as a virtual module, so no value is ever in
@@ -23,34 +68,21 @@ function buildSettings(): Plugin {
       settings = loadSettings()
     },
     resolveId(id) {
-      return id === VIRTUAL_ID ? RESOLVED_ID : undefined
+      if (id === VIRTUAL_ID) return RESOLVED_ID
+      return id === ORIGINS_ID ? RESOLVED_ORIGINS_ID : undefined
     },
     load(id) {
-      return id === RESOLVED_ID ? `export default ${JSON.stringify(settings)}` : undefined
-    },
-    transformIndexHtml(html) {
-      settings ??= loadSettings()
+      if (id === RESOLVED_ID) return `export default ${JSON.stringify(settings)}`
+      if (id !== RESOLVED_ORIGINS_ID) return undefined
       const row = settings.plat[settings.platKey]!
-      const origins = [row.realmName, row.wsUrl, row.uploadBeforeUrl].map((url) => new URL(url).origin)
-      const media = new URL(row.uploadBeforeUrl).origin
-      const policy = [
-        "default-src 'self'",
-        "script-src 'self'",
-        "style-src 'self' 'unsafe-inline'",
-        `img-src 'self' data: blob: ${media}`,
-        `media-src 'self' blob: ${media}`,
-        // blob: and data: are local: the upload layer reads a camera or chooser picture by its address.
-        `connect-src 'self' blob: data: ${[...new Set(origins)].join(' ')}`,
-        "font-src 'self' data:",
-        "object-src 'none'",
-        "base-uri 'self'",
-        "form-action 'none'",
-        "frame-src 'self'",
-        // the service worker that serves an update bundle installed in place
-        "worker-src 'self'",
-      ].join('; ')
+      const origins = { storage: new URL(row.uploadBeforeUrl).origin, api: new URL(row.realmName).origin }
+      return `export default ${JSON.stringify(origins)}`
+    },
+    transformIndexHtml(html, context) {
+      settings ??= loadSettings()
+      const page = context.filename.replaceAll('\\', '/').endsWith(VIEWER_PAGE) ? 'viewer' : 'app'
       return html
-        .replace('%CONTENT_SECURITY_POLICY%', policy)
+        .replace('%CONTENT_SECURITY_POLICY%', contentPolicy(settings, page))
         .replace('%APP_VERSION_NAME%', BUILD_PROPERTIES.versionName)
         .replace('%APP_VERSION_CODE%', String(BUILD_PROPERTIES.versionCode))
     },
@@ -99,8 +131,22 @@ function liveUpdateWorker(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), buildSettings(), localIconFontOnly(), liveUpdateWorker()],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    buildSettings(),
+    localIconFontOnly(),
+    liveUpdateWorker(),
+    pdfViewerAssets(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { target: 'es2020', sourcemap: false, reportCompressedSize: true },
+  build: {
+    target: 'es2020',
+    sourcemap: false,
+    reportCompressedSize: true,
+    // The document viewer is a page of its own, shown in the document lesson's web view: none of its code loads
+    // with the app.
+    rolldownOptions: { input: { app: fileURLToPath(new URL('./index.html', import.meta.url)), viewer: fileURLToPath(new URL(`./${VIEWER_PAGE}`, import.meta.url)) } },
+  },
   server: { host: '127.0.0.1' },
 })

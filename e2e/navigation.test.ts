@@ -200,14 +200,15 @@ describe('title bar', () => {
     await logEndsWith('A:button 0 按钮', 'A:button 0 按钮')
   })
 
-  test('the document lesson screen has the button "下一章", 80 px wide with 14 px text', async () => {
+  test('the document lesson screen has the button "下一章", 80 px wide with 14 px text, hidden until a section ends', async () => {
     await bridge((lumeno) => lumeno.navigateTo('/pages/home/curriculum/doc'))
-    const button = app().page.locator('.screen[data-route="pages/home/curriculum/doc"] > .title-bar .title-bar__button')
-    await button.waitFor({ state: 'attached' })
+    const screen = app().page.locator('.screen[data-route="pages/home/curriculum/doc"]')
+    await screen.locator('.doc-lesson').waitFor({ state: 'attached' })
+    const button = screen.locator(':scope > .title-bar .title-bar__button')
     expect(await button.textContent()).toContain('下一章')
-    // The layout width: the screen may still be sliding in, and a transform mid-slide scales the drawn box.
-    const style = await button.evaluate((element) => ({ width: (element as HTMLElement).offsetWidth, size: getComputedStyle(element).fontSize }))
-    expect(style).toEqual({ width: 80, size: '14px' })
+    expect(await button.isVisible()).toBe(false)
+    const style = await button.evaluate((element) => ({ width: (element as HTMLElement).style.width, size: getComputedStyle(element).fontSize }))
+    expect(style).toEqual({ width: '80px', size: '14px' })
   })
 
   test('sign-in screens slide up and draw their own top; other pushed screens slide in from the side', async () => {

@@ -157,7 +157,7 @@ const cases: Case[] = [
     name: 'queryCoursesRquest, the second page of everything',
     as: null,
     request: () => ['GET', 'server/v1/courses', { current: 2, pageSize: 10 }],
-    check: (data) => expect([data.total, (data.courses as unknown[]).length]).toEqual([14, 4]),
+    check: (data) => expect([data.total, (data.courses as unknown[]).length]).toEqual([15, 5]),
   },
   {
     name: 'queryCoursesRquest, a search with wildcard characters',

@@ -2,6 +2,7 @@ import { createHash, createHmac } from 'node:crypto'
 import type { BuildSettings } from '../../scripts/settings-schema'
 import type { DeploymentContext } from '../context'
 import { createUser, withCheckDigit } from '../model/users'
+import { seedDocumentLessons } from './seed/documents'
 import { seedExams } from './seed/exams'
 
 /**
@@ -442,6 +443,8 @@ export function seed(ctx: DeploymentContext): void {
       [3, learner, 5, '监管班学习很规范，人脸核验也很方便。'],
     ]
     for (const [courseId, userId, score, content] of comments) run('INSERT INTO comments (course_id, user_id, score, content) VALUES (?, ?, ?, ?)', courseId, userId, score, content)
+
+    seedDocumentLessons(ctx)
 
     NEWS_CATEGORIES.forEach((title, index) => run('INSERT INTO news_categories (id, title, sort) VALUES (?, ?, ?)', index + 1, title, index))
     AGREEMENTS.forEach((article, index) =>

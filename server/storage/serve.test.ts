@@ -42,6 +42,7 @@ describe('stored files', () => {
     ['/storage/vod/demo-2/seg000.ts', 'video/mp2t'],
     ['/storage/doc/demo-1.pdf', 'application/pdf'],
     ['/storage/doc/demo-2.pdf', 'application/pdf'],
+    ['/storage/doc/long-200.pdf', 'application/pdf'],
   ])('serve %s as %s to any origin', async (path, type) => {
     const reply = await get(path, { origin: 'http://localhost' })
     expect(reply.status).toBe(200)

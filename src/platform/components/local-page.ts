@@ -1,5 +1,5 @@
 /**
- * The address of a page shipped with the app ("/static/pdf/viewer.html?file=..."), or null for anything else: an
+ * The address of a page shipped with the app ("/viewer/pdf.html?file=..."), or null for anything else: an
  * absolute URL, a network path, another scheme or a path that climbs out of the app.
  */
 export function localPageUrl(path: string, origin: string): string | null {

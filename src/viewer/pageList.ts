@@ -1,0 +1,207 @@
+import { TextLayer, type PDFDocumentProxy, type PDFPageProxy, type RenderTask } from 'pdfjs-dist'
+import { canvasScale, pageAt } from './layout'
+import { readableText } from './text'
+
+/** Pages this far (in viewport heights) above or below the screen are drawn before they come into view. */
+const DRAW_AHEAD = '100%'
+/** Pages further than this lose their canvas and text, so memory stays that of a few pages whatever the length. */
+const RELEASE_BEYOND = '300%'
+const PAGE_GAP_PX = 8
+
+interface PageSlot {
+  readonly number: number
+  readonly element: HTMLDivElement
+  /** Size in PDF points at scale 1; the first page's until this page has been read. */
+  width: number
+  height: number
+  userUnit: number
+  page: PDFPageProxy | null
+  drawing: { render: RenderTask | null; text: TextLayer | null; cancelled: boolean } | null
+  drawnAt: number | null
+}
+
+export interface PageListOptions {
+  pdf: PDFDocumentProxy
+  firstPage: PDFPageProxy
+  scroller: HTMLElement
+  container: HTMLElement
+  /** The first canvas of the document has been painted. */
+  onFirstDraw(): void
+  onDrawError(error: unknown, page: number): void
+}
+
+export interface PageList {
+  readonly count: number
+  /** CSS pixels per PDF point at zoom 1: the first page fills the width. */
+  readonly fitScale: number
+  /** Lays the pages out at `zoom` × the fitting scale and redraws the ones on screen. */
+  setZoom(zoom: number): void
+  /** The page at the middle of the screen, from 1. */
+  currentPage(): number
+  /** Pages whose canvas holds a picture right now (for the benchmark and tests). */
+  drawnPages(): number[]
+  destroy(): void
+}
+
+/**
+ * The document as a column of page boxes of the right size. A page is read and drawn (canvas and text layer) when its
+ * box comes near the screen, its drawing is cancelled when it leaves before it is done, and it is released
+ * (canvas, text, pdf.js page resources) once it is far away.
+ */
+export function createPageList(options: PageListOptions): PageList {
+  const { pdf, firstPage, scroller, container } = options
+  const first = firstPage.getViewport({ scale: 1 })
+  const fitScale = (scroller.clientWidth - 2 * PAGE_GAP_PX) / first.width
+  let zoom = 1
+  let firstDrawn = false
+  let destroyed = false
+
+  const slots: PageSlot[] = Array.from({ length: pdf.numPages }, (_, index) => {
+    const element = document.createElement('div')
+    element.className = 'viewer__page'
+    element.dataset.page = String(index + 1)
+    element.setAttribute('role', 'region')
+    element.setAttribute('aria-label', `第${index + 1}页`)
+    container.append(element)
+    return { number: index + 1, element, width: first.width, height: first.height, userUnit: firstPage.userUnit, page: index === 0 ? firstPage : null, drawing: null, drawnAt: null }
+  })
+  const elements = slots.map((slot) => slot.element)
+  const byElement = new Map(slots.map((slot) => [slot.element as Element, slot]))
+  const near = new Set<PageSlot>()
+
+  const scaleOf = () => fitScale * zoom
+  function size(slot: PageSlot) {
+    const scale = scaleOf()
+    slot.element.style.width = `${Math.floor(slot.width * scale)}px`
+    slot.element.style.height = `${Math.floor(slot.height * scale)}px`
+  }
+  slots.forEach(size)
+
+  const drawObserver = new IntersectionObserver(
+    (entries) => {
+      for (const entry of entries) {
+        const slot = byElement.get(entry.target)
+        if (!slot) continue
+        if (entry.isIntersecting) {
+          near.add(slot)
+          void draw(slot)
+        } else {
+          near.delete(slot)
+          if (slot.drawing) cancel(slot)
+        }
+      }
+    },
+    { root: scroller, rootMargin: `${DRAW_AHEAD} 0px` },
+  )
+  const releaseObserver = new IntersectionObserver(
+    (entries) => {
+      for (const entry of entries) {
+        const slot = byElement.get(entry.target)
+        if (slot && !entry.isIntersecting) release(slot)
+      }
+    },
+    { root: scroller, rootMargin: `${RELEASE_BEYOND} 0px` },
+  )
+  for (const slot of slots) {
+    drawObserver.observe(slot.element)
+    releaseObserver.observe(slot.element)
+  }
+
+  async function draw(slot: PageSlot): Promise<void> {
+    const scale = scaleOf()
+    if (slot.drawing || slot.drawnAt === scale) return
+    const drawing: NonNullable<PageSlot['drawing']> = { render: null, text: null, cancelled: false }
+    slot.drawing = drawing
+    try {
+      const page = slot.page ?? (await pdf.getPage(slot.number))
+      if (drawing.cancelled || destroyed) return
+      slot.page = page
+      const raw = page.getViewport({ scale: 1 })
+      if (raw.width !== slot.width || raw.height !== slot.height) {
+        slot.width = raw.width
+        slot.height = raw.height
+        size(slot)
+      }
+      slot.userUnit = page.userUnit
+      const viewport = page.getViewport({ scale })
+      const output = canvasScale(viewport.width, viewport.height, window.devicePixelRatio || 1)
+      const canvas = document.createElement('canvas')
+      canvas.className = 'viewer__canvas'
+      canvas.setAttribute('aria-hidden', 'true')
+      canvas.width = Math.floor(viewport.width * output)
+      canvas.height = Math.floor(viewport.height * output)
+      const textLayer = document.createElement('div')
+      textLayer.className = 'textLayer'
+      drawing.render = page.render({ canvas, viewport, transform: output === 1 ? undefined : [output, 0, 0, output, 0, 0] })
+      await drawing.render.promise
+      if (drawing.cancelled || destroyed) return
+      slot.element.style.setProperty('--total-scale-factor', String(scale * slot.userUnit))
+      slot.element.replaceChildren(canvas, textLayer)
+      slot.drawnAt = scale
+      if (!firstDrawn) {
+        firstDrawn = true
+        options.onFirstDraw()
+      }
+      const content = await page.getTextContent()
+      if (drawing.cancelled || destroyed) return
+      for (const item of content.items) if ('str' in item) item.str = readableText(item.str)
+      drawing.text = new TextLayer({ textContentSource: content, container: textLayer, viewport })
+      await drawing.text.render()
+    } catch (error) {
+      if (!drawing.cancelled && !destroyed && !isCancellation(error)) options.onDrawError(error, slot.number)
+    } finally {
+      if (slot.drawing === drawing) slot.drawing = null
+    }
+  }
+
+  function cancel(slot: PageSlot): void {
+    const drawing = slot.drawing
+    if (!drawing) return
+    drawing.cancelled = true
+    drawing.render?.cancel()
+    drawing.text?.cancel()
+    slot.drawing = null
+  }
+
+  function release(slot: PageSlot): void {
+    cancel(slot)
+    if (slot.drawnAt === null && !slot.page) return
+    for (const canvas of slot.element.querySelectorAll('canvas')) {
+      // A detached canvas keeps its pixels until it is collected; a zero size gives them back at once.
+      canvas.width = 0
+      canvas.height = 0
+    }
+    slot.element.replaceChildren()
+    slot.drawnAt = null
+    slot.page?.cleanup()
+    if (slot.number !== 1) slot.page = null
+  }
+
+  return {
+    count: slots.length,
+    fitScale,
+    setZoom(next) {
+      zoom = next
+      slots.forEach(size)
+      for (const slot of near) {
+        cancel(slot)
+        void draw(slot)
+      }
+    },
+    currentPage() {
+      const middle = scroller.scrollTop + scroller.clientHeight / 2
+      return pageAt(elements.length, (index) => elements[index]!.offsetTop, middle)
+    },
+    drawnPages: () => slots.filter((slot) => slot.drawnAt !== null).map((slot) => slot.number),
+    destroy() {
+      destroyed = true
+      drawObserver.disconnect()
+      releaseObserver.disconnect()
+      slots.forEach(release)
+    },
+  }
+}
+
+function isCancellation(error: unknown): boolean {
+  return error instanceof Error && (error.name === 'RenderingCancelledException' || error.name === 'AbortException')
+}
