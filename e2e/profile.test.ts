@@ -129,6 +129,13 @@ describe('identity verification', () => {
     await picker.getByRole('button', { name: '确认' }).tap()
     await identity.getByText('学生证', { exact: true }).first().waitFor()
     expect(await identity.getByPlaceholder('请选择居住地').inputValue()).toBe('北京市 北京市 东城区')
+    // Another province brings its own first city and that city's first district.
+    await identity.getByPlaceholder('请选择居住地').tap()
+    const regions = phone.page.locator('.van-popup:visible .van-picker')
+    await regions.locator('.van-picker-column').first().getByText('天津市', { exact: true }).tap()
+    await expect.poll(() => regions.locator('.van-picker-column').nth(2).getByText('和平区', { exact: true }).count()).toBe(1)
+    await regions.getByRole('button', { name: '确认' }).tap()
+    await expect.poll(() => identity.getByPlaceholder('请选择居住地').inputValue()).toBe('天津市 天津市 和平区')
 
     await identity.getByRole('button', { name: '认证' }).tap()
     await toast('请输入详细地址').waitFor()
@@ -143,9 +150,9 @@ describe('identity verification', () => {
     const [sent] = await receivedRequests('server/v1/user/identity', { token: who.token })
     expect(sent?.body).toMatchObject({
       education: 10,
-      address_province: '北京市',
-      address_city: '北京市',
-      address_district: '东城区',
+      address_province: '天津市',
+      address_city: '天津市',
+      address_district: '和平区',
       address_town: 1231,
       address_detail: '学院路1号',
       school_name: '示范职业技术学院',
