@@ -248,7 +248,7 @@ describe('registering with a class', () => {
     await expect.poll(() => screen().getByRole('tab').allInnerTexts()).toEqual(['班级', '介绍', '目录', '评价'])
     expect(await selectedTab().innerText()).toBe('班级')
     const table = screen().locator('.class-table')
-    expect(await table.locator('th').allInnerTexts()).toEqual(['班级名称', '报名条件', '操作'])
+    await expect.poll(() => table.locator('th').allInnerTexts()).toEqual(['班级名称', '报名条件', '操作'])
     const classes = await callService<{ items: { id: number; name: string }[] }>('POST', 'server/v1/course_classs', { course_id: WITH_CLASSES }, learner.token)
     const reviewed = classes.data.items.find((entry) => entry.id === REVIEWED_CLASS)!
     expect(reviewed).toBeDefined()

@@ -113,9 +113,16 @@ async function preparedAt(page: Page, seconds: number) {
   await eventually(() => page.locator('[data-testid="skin-duration"]').innerText()).not.toBe('00:00')
 }
 
+/** Taps play and waits for the video to start; it may stop again at once (a checkpoint at the first step). */
 async function tapPlay(page: Page) {
+  type Watched = HTMLVideoElement & { startedSinceTap?: boolean }
+  await video(page).evaluate((element) => {
+    const watched = element as Watched
+    watched.startedSinceTap = false
+    watched.addEventListener('play', () => (watched.startedSinceTap = true), { once: true })
+  })
   await page.locator('.skin__bar--bottom button[aria-label="播放"]').tap()
-  await eventually(() => isPlaying(page)).toBe(true)
+  await eventually(() => video(page).evaluate((element) => (element as Watched).startedSinceTap === true)).toBe(true)
 }
 
 /** Drags the overlay's progress dot from the start of the bar to `share` of its length. */
