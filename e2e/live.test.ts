@@ -5,7 +5,7 @@ import { devControl, newLearner } from './support/deployment'
 const baseUrl = inject('baseUrl')
 const browser = useBrowser()
 
-// The seed's recommended rooms: 1 on channel 3151318 with its lecturer, 2 on channel 3151319 without one.
+// The seed's first recommended rooms: 1 on channel 3151318 with its lecturer, 2 on channel 3151319 without one.
 const ROOM = { id: 1, channel: '3151318', name: '电工实操直播课：配电箱接线' }
 const ROOM_WITHOUT_LECTURER = '安全生产月专题直播'
 
@@ -38,7 +38,7 @@ describe('live list', () => {
   test('shows the recommended rooms, a room without a lecturer with an empty picture and name', async () => {
     const phone = await openLiveList({ signedIn: false })
     const cards = phone.page.locator('.live-card')
-    expect(await cards.locator('.live-card__name').allTextContents()).toEqual([ROOM.name, ROOM_WITHOUT_LECTURER])
+    expect((await cards.locator('.live-card__name').allTextContents()).slice(0, 2)).toEqual([ROOM.name, ROOM_WITHOUT_LECTURER])
     expect(await cards.nth(0).locator('.live-card__lecturer-name').textContent()).toBe('孙海涛')
     expect(await cards.nth(1).locator('.live-card__lecturer-name').textContent()).toBe('')
     expect(await cards.nth(1).locator('.live-card__head').getAttribute('src')).toBeNull()

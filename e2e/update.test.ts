@@ -25,10 +25,15 @@ interface Published {
 /** A release offered to this learner only, so that other journeys' phones never see it. */
 const publish = (learner: Learner, release: Record<string, unknown>) => devControl<Published>('releases', { userId: learner.id, ...release })
 
+/**
+ * The app opened with the learner's token. The home screen runs its own automatic check as it loads; a `newTime` a
+ * day ahead keeps that one off and is removed once the app is open, so the probe's check is the only one.
+ */
 async function startPhone(learner: Learner, options: { device?: 'android' | 'iphone'; clock?: boolean } = {}): Promise<Phone> {
-  phone = await openPhone(browser(), { device: options.device, storage: { token: learner.token } })
+  phone = await openPhone(browser(), { device: options.device, storage: { token: learner.token, newTime: String(Date.now() + 86_400_000) } })
   if (options.clock) await phone.page.clock.install()
   await openApp(phone, baseUrl)
+  await phone.page.evaluate(() => localStorage.removeItem('newTime'))
   return phone
 }
 

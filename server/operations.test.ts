@@ -151,20 +151,20 @@ const cases: Case[] = [
     as: null,
     request: () => ['GET', 'server/v1/courses', { current: 1, pageSize: 10, course_category_id: 3 }],
     reads: ['total', ...each('courses[]', COURSE_SUMMARY)],
-    check: (data) => expect(data.total).toBe(3),
+    check: (data) => expect(data.total).toBe(13),
   },
   {
     name: 'queryCoursesRquest, the second page of everything',
     as: null,
     request: () => ['GET', 'server/v1/courses', { current: 2, pageSize: 10 }],
-    check: (data) => expect([data.total, (data.courses as unknown[]).length]).toEqual([15, 5]),
+    check: (data) => expect([data.total, (data.courses as unknown[]).length]).toEqual([67, 10]),
   },
   {
     name: 'queryCoursesRquest, a search with wildcard characters',
     as: null,
     request: () => ['GET', 'server/v1/courses', { search: '电工' }],
     check: async (data) => {
-      expect((data.courses as Data[]).map((course) => course.id)).toEqual([3, 4, 13])
+      expect((data.courses as Data[]).map((course) => course.id)).toEqual([3, 4, 13, 45, 46, 47, 53, 54])
       const literal = await deployment.call<Data>('GET', 'server/v1/courses', { search: '%' })
       expect(literal.body.data.total).toBe(0)
     },

@@ -4,12 +4,12 @@
  * stylesheets and module preloads the page names) plus the home screen's chunk with its static imports and CSS.
  * Prints the figure against the 120 KB budget; exits non-zero above it.
  */
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { gzipSync } from 'node:zlib'
-import { build, type Manifest } from 'vite'
+import { build } from 'vite'
 import { developmentSettings, repoRoot } from '../settings'
+import { firstPaintFiles, totalKB } from './_firstPaint'
 
 const BUDGET_KB = 120
 const HOME_SCREEN = 'src/pages/home/index.vue'
@@ -22,34 +22,11 @@ const outDir = join(work, 'dist')
 
 try {
   await build({ root: repoRoot, logLevel: 'warn', build: { outDir, emptyOutDir: true, manifest: true } })
-  const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8')) as Manifest
-
-  const files = new Map<string, string>()
-  const collect = (key: string, reason: string) => {
-    const chunk = manifest[key]
-    if (!chunk) throw new Error(`no chunk for ${key} in the build`)
-    if (!files.has(chunk.file)) files.set(chunk.file, reason)
-    for (const css of chunk.css ?? []) if (!files.has(css)) files.set(css, `${reason} css`)
-    for (const imported of chunk.imports ?? []) collect(imported, `${reason} import`)
-  }
-  collect('index.html', 'entry')
-
-  const html = readFileSync(join(outDir, 'index.html'), 'utf8')
-  for (const [, href] of html.matchAll(/<link[^>]+rel="(?:stylesheet|modulepreload)"[^>]+href="\/([^"]+)"/g)) {
-    if (!files.has(href!)) files.set(href!, 'index.html link')
-  }
-  collect(HOME_SCREEN, 'home screen')
-
-  let total = 0
-  const rows = [...files].map(([file, reason]) => {
-    const size = gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length
-    total += size
-    return { file, reason, gzipKB: Number((size / 1024).toFixed(2)) }
-  })
-  console.table(rows.sort((a, b) => b.gzipKB - a.gzipKB))
-  const totalKB = total / 1024
-  console.log(`home route before first paint: ${totalKB.toFixed(1)} KB gzip (budget ${BUDGET_KB} KB)`)
-  if (totalKB > BUDGET_KB) process.exitCode = 1
+  const files = firstPaintFiles(outDir, [HOME_SCREEN])
+  console.table(files.map((file) => ({ ...file, gzipKB: Number(file.gzipKB.toFixed(2)) })).sort((a, b) => b.gzipKB - a.gzipKB))
+  const total = totalKB(files)
+  console.log(`home route before first paint: ${total.toFixed(1)} KB gzip (budget ${BUDGET_KB} KB)`)
+  if (total > BUDGET_KB) process.exitCode = 1
 } finally {
   rmSync(work, { recursive: true, force: true })
 }

@@ -4,6 +4,7 @@ import type { DeploymentContext } from '../context'
 import { createUser, withCheckDigit } from '../model/users'
 import { seedDocumentLessons } from './seed/documents'
 import { seedExams } from './seed/exams'
+import { seedStorefront } from './seed/storefront'
 
 /**
  * The demo deployment: a vocational training platform in Simplified Chinese whose content reaches every path of
@@ -466,9 +467,10 @@ export function seed(ctx: DeploymentContext): void {
     })
 
     const ads: Array<[string, string, string]> = [
-      ['pc_shuffling', picture('banner', 1), '#1677ff'],
-      ['pc_shuffling', picture('banner', 2), '#13a8a8'],
-      ['pc_shuffling', picture('banner', 3), '#fa8c16'],
+      // Each strip colour is its banner picture's.
+      ['pc_shuffling', picture('banner', 1), '#fa8c16'],
+      ['pc_shuffling', picture('banner', 2), '#eb2f96'],
+      ['pc_shuffling', picture('banner', 3), '#1677ff'],
       ['pc_live_under', picture('promo', 1), '#ffffff'],
       ['pc_live_under', picture('promo', 2), '#ffffff'],
     ]
@@ -482,6 +484,8 @@ export function seed(ctx: DeploymentContext): void {
       picture('lecturer', 1),
       picture('live', 2),
     )
+
+    seedStorefront(ctx)
 
     run(
       `INSERT INTO releases (release_type, version_code, version, push_type, release_url, remark) VALUES

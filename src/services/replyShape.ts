@@ -29,3 +29,33 @@ export function recordAt(value: unknown, field: string): Record<string, unknown>
   const inner = isRecord(value) ? value[field] : undefined
   return isRecord(inner) ? inner : null
 }
+
+/** The `data` record of a successful reply, or null (failed status, no reply body, non-zero code, `data` not a record). */
+export function successData(result: unknown): Record<string, unknown> | null {
+  return isRecord(result) && result.code === 0 && isRecord(result.data) ? result.data : null
+}
+
+/** A count sent as a number or as numeric text; null for anything else (negative, fractional, absent). */
+export function countOf(value: unknown): number | null {
+  const number = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
+  return typeof number === 'number' && Number.isInteger(number) && number >= 0 ? number : null
+}
+
+/** A number sent as a number or as numeric text, or `fallback`. */
+export function numberOf(value: unknown, fallback = 0): number {
+  const number = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
+  return typeof number === 'number' && Number.isFinite(number) ? number : fallback
+}
+
+export interface ListPage<T> {
+  items: T[]
+  total: number
+}
+
+/** One page of a paged list reply, `data[listField]` with `data.total`; null when either is missing or malformed. */
+export function pageIn(result: unknown, listField: string): ListPage<Record<string, unknown>> | null {
+  const data = successData(result)
+  const items = listAt(data, listField)
+  const total = countOf(data?.total)
+  return items && total !== null ? { items, total } : null
+}
