@@ -297,7 +297,7 @@ const cases: Case[] = [
   {
     name: 'creatGenerate2 (formal exam) carries no correct answers',
     request: () => ['POST', 'server/v2/formal/test', { course_id: 1 }],
-    reads: ['paper_id', 'end_time', 'time_limit', 'class_data', 'paper[].options[].id'],
+    reads: ['paper_id', 'end_time', 'server_time', 'time_limit', 'class_data', 'paper[].options[].id'],
     check: (data, s) => {
       s.formal = data
       expect((data.paper as Paper['paper']).flatMap((question) => question.options.map((option) => option.answer))).not.toContain(1)

@@ -3,6 +3,7 @@ import type { DeploymentContext, UserRow } from '../context'
 import { f, operation, optional } from '../http/operation'
 import { failure, refuse } from '../http/reply'
 import { codePicture, randomDigits } from '../model/codeImage'
+import { bookExamCheck } from '../model/exams'
 import { answerMatches, failsByScenario, issueCheck, newReference, nextCheckOutcome, openCheck, settle, wrongAnswer, type CheckContext } from '../model/identity'
 import { passCheckpoint, realNameVerified } from '../model/learning'
 import { storedPath } from '../model/urls'
@@ -52,6 +53,7 @@ function recordPass(ctx: DeploymentContext, user: UserRow, checkId: number, cont
   if (context.business_type === 0 && context.section_id && context.study_position !== null && context.study_position !== undefined) {
     passCheckpoint(ctx.db, user.id, context.section_id, context.study_position, checkId)
   }
+  if (context.business_type === 1) bookExamCheck(ctx.db, user.id, context.exam_id ?? context.section_id ?? null, checkId)
   if (context.business_type === 2) {
     ctx.db.prepare("INSERT OR IGNORE INTO daily_signs (user_id, day) VALUES (?, date('now', 'localtime'))").run(user.id)
   }

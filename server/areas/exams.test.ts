@@ -139,3 +139,76 @@ describe('exam papers', () => {
     expect(await cellAfter(rightIds(question))).toBe(1)
   })
 })
+
+describe('formal papers', () => {
+  interface FormalPaper extends Paper {
+    end_time: number
+    server_time: number
+    paper: Array<PaperQuestion & { analysis: string }>
+  }
+
+  /** A learner enrolled in person in course 1 with every section of it finished, so its formal exam is open. */
+  function graduate() {
+    const who = learner()
+    deployment.db
+      .prepare("INSERT INTO section_progress (user_id, course_id, section_id, play_time, status, updated_at) SELECT ?, s.course_id, s.id, s.video_time, 1, 0 FROM sections s WHERE s.course_id = 1")
+      .run(who.id)
+    return who
+  }
+  const formalPaper = async (who: Learner) => {
+    const reply = await deployment.call<FormalPaper>('POST', 'server/v2/formal/test', { course_id: 1 }, as(who))
+    expect(reply.body.code, reply.body.message).toBe(0)
+    return reply.body.data
+  }
+  const submit = (who: Learner, paperId: number) => deployment.call('POST', 'server/v2/submit/review', { paper_id: paperId }, as(who))
+
+  it('carries the deployment clock and end time, and no right answer by any route', async () => {
+    const who = graduate()
+    const before = Date.now()
+    const paper = await formalPaper(who)
+    expect(paper.server_time).toBeGreaterThanOrEqual(before)
+    expect(paper.server_time).toBeLessThanOrEqual(Date.now())
+    expect(paper.end_time - Math.floor(paper.server_time / 1000)).toBeGreaterThan(25 * 60)
+    expect(paper.paper.flatMap((question) => question.options.map((option) => option.answer))).not.toContain(1)
+    expect(paper.paper.map((question) => question.analysis)).toEqual(paper.paper.map(() => ''))
+
+    // Every answer the learner gives is taken without a verdict, and the sheet that would tell right from wrong stays shut.
+    const question = paper.paper[0]!
+    for (const option of question.options) expect((await save(who, paper, question, [option.id])).body).toMatchObject({ code: 0, data: null })
+    expect((await sheet(who, paper.paper_id)).body).toMatchObject({ code: Codes.notAllowed, data: null })
+    const reopened = await formalPaper(who)
+    expect(reopened.paper_id).toBe(paper.paper_id)
+    expect(reopened.paper[0]!.options.map((option) => option.answer)).toEqual(question.options.map(() => 0))
+  })
+
+  it('accepts one submission per attempt and refuses a second as already handed in', async () => {
+    const who = graduate()
+    const paper = await formalPaper(who)
+    const [first, second] = await Promise.all([submit(who, paper.paper_id), submit(who, paper.paper_id)])
+    expect([first.body.code, second.body.code].sort()).toEqual([0, Codes.alreadySubmitted])
+    expect((await submit(who, paper.paper_id)).body).toMatchObject({ code: Codes.alreadySubmitted, message: '试卷已提交，请勿重复提交' })
+    expect((await save(who, paper, paper.paper[0]!, [paper.paper[0]!.options[0]!.id])).body.code).not.toBe(0)
+    const held = await deployment.dev<Array<{ id: number; submitted: boolean }>>('GET', `exams/papers?userId=${who.id}`)
+    expect(held.filter((item) => item.submitted)).toHaveLength(1)
+    // The next paper is a new attempt, one fewer left.
+    const formal = await deployment.call<{ exam_list: Array<{ course: { id: number }; remaining_test_times: number; exam_paper_state: number }> }>('POST', 'server/v2/exam/list', { type: 3 }, as(who))
+    expect(formal.body.data.exam_list.find((entry) => entry.course.id === 1)).toMatchObject({ remaining_test_times: 2, exam_paper_state: 2 })
+  })
+
+  it('refuses answers once the end time has passed, and the control that moves the end time', async () => {
+    const who = graduate()
+    const paper = await formalPaper(who)
+    const question = paper.paper[0]!
+    const moved = await deployment.dev<{ paperId: number; end_time: number }>('POST', 'exams/end-time', { userId: who.id, secondsLeft: 3 })
+    expect(moved.paperId).toBe(paper.paper_id)
+    expect((await formalPaper(who)).end_time).toBe(moved.end_time)
+    expect((await save(who, paper, question, [question.options[0]!.id])).body.code).toBe(0)
+
+    await deployment.dev('POST', 'exams/end-time', { userId: who.id, secondsLeft: -10 })
+    expect((await save(who, paper, question, [question.options[1]!.id])).body).toMatchObject({ code: Codes.failed, message: '考试时间已结束，不能再作答' })
+    // Within the grace after the end the paper is still handed in, with the answer given in time.
+    expect((await submit(who, paper.paper_id)).body.code).toBe(0)
+    const held = await deployment.dev<Array<{ id: number; answers: Array<{ chosen: number[] | null }> }>>('GET', `exams/papers?userId=${who.id}`)
+    expect(held.find((item) => item.id === paper.paper_id)?.answers[0]?.chosen).toEqual([question.options[0]!.id])
+  })
+})

@@ -5,12 +5,14 @@ import type { DeploymentContext, UserRow } from '../context'
 import { f, operation, optional } from '../http/operation'
 import { Codes, refuse } from '../http/reply'
 import { courseById } from '../model/courses'
-import { examFor, type ExamRow } from '../model/exams'
+import { examFor, passedExamChecks, type ExamRow } from '../model/exams'
 import { courseStanding, passSectionTest, sectionById, studyRight, type ClassRow } from '../model/learning'
 import { fileUrl } from '../model/urls'
 
 /** A formal paper may still be handed in this long after its end time (the client submits when time is up). */
 const SUBMIT_GRACE_SECONDS = 120
+/** An answer given in the last second may arrive this much after the end time; anything later is refused. */
+const ANSWER_LATENCY_SECONDS = 5
 
 interface PaperRow {
   id: number
@@ -136,7 +138,13 @@ function paperReply(db: Database, paper: PaperRow, exam: ExamRow) {
     title: exam.title,
     paper: paperRecords,
     ...(exam.kind === 'formal'
-      ? { end_time: paper.end_time, time_limit: exam.time_limit * 60, class_data: JSON.parse(exam.class_data) as Record<string, number> }
+      ? {
+          end_time: paper.end_time,
+          // The deployment's clock (Unix milliseconds) when the reply was made: the client counts down from it, never from the device's clock.
+          server_time: Date.now(),
+          time_limit: exam.time_limit * 60,
+          class_data: JSON.parse(exam.class_data) as Record<string, number>,
+        }
       : {}),
   }
 }
@@ -271,7 +279,7 @@ export function register(app: FastifyInstance, ctx: DeploymentContext): void {
       const { paper, exam } = ownPaper(db, user, input.paper_id)
       const closed = exam.kind === 'classroom' ? paper.passed === 1 : paper.submitted_at !== null
       if (closed) refuse('试卷已提交，不能再修改答案')
-      if (paper.end_time !== null && nowSeconds() > paper.end_time + SUBMIT_GRACE_SECONDS) refuse('考试时间已结束')
+      if (paper.end_time !== null && nowSeconds() > paper.end_time + ANSWER_LATENCY_SECONDS) refuse('考试时间已结束，不能再作答')
       const question = paperQuestions(db, paper.id).find((row) => row.rand_id === input.rand_id)
       if (!question) refuse('题目不存在', Codes.notFound)
       const options = questionOptions(db, question.question_id)
@@ -294,10 +302,10 @@ export function register(app: FastifyInstance, ctx: DeploymentContext): void {
     handle: ({ input, user }) => {
       const { paper, exam } = ownPaper(db, user, input.paper_id)
       if (exam.kind === 'classroom' && paper.passed === 1) refuse('随堂测试已通过')
-      if (exam.kind !== 'classroom' && paper.submitted_at !== null) refuse('试卷已提交，请勿重复提交')
+      if (exam.kind !== 'classroom' && paper.submitted_at !== null) refuse('试卷已提交，请勿重复提交', Codes.alreadySubmitted)
       if (paper.end_time !== null && nowSeconds() > paper.end_time + SUBMIT_GRACE_SECONDS) {
         markPaper(db, paper, exam)
-        refuse('考试时间已结束，试卷已自动提交')
+        refuse('考试时间已结束，试卷已自动提交', Codes.alreadySubmitted)
       }
       const result = markPaper(db, paper, exam)
       if (result.passed && exam.kind === 'classroom' && exam.section_id) {
@@ -398,6 +406,21 @@ function registerExamControls(app: FastifyInstance, ctx: DeploymentContext, fail
     return { userId, times }
   })
 
+  // The learner's open formal paper ends `secondsLeft` from now (negative: it ended that long ago).
+  app.post('/__dev/exams/end-time', (request, reply) => {
+    const body = (typeof request.body === 'object' && request.body !== null ? request.body : {}) as Record<string, unknown>
+    const userId = positive(body.userId)
+    const secondsLeft = Number.isSafeInteger(body.secondsLeft) ? (body.secondsLeft as number) : null
+    if (!userId || secondsLeft === null) return reply.code(400).send({ message: 'expected { userId, secondsLeft }' })
+    const paper = ctx.db
+      .prepare<[number], { id: number }>("SELECT p.id FROM papers p JOIN exams e ON e.id = p.exam_id WHERE p.user_id = ? AND e.kind = 'formal' AND p.submitted_at IS NULL ORDER BY p.id DESC LIMIT 1")
+      .get(userId)
+    if (!paper) return reply.code(404).send({ message: 'the learner holds no open formal paper' })
+    const endTime = Math.floor(Date.now() / 1000) + secondsLeft
+    ctx.db.prepare('UPDATE papers SET end_time = ? WHERE id = ?').run(endTime, paper.id)
+    return { paperId: paper.id, end_time: endTime }
+  })
+
   app.get<{ Querystring: { userId?: string } }>('/__dev/exams/papers', (request, reply) => {
     const userId = positive(Number(request.query.userId))
     if (!userId) return reply.code(400).send({ message: 'expected ?userId=' })
@@ -408,7 +431,9 @@ function registerExamControls(app: FastifyInstance, ctx: DeploymentContext, fail
       id: paper.id,
       kind: paper.kind,
       title: paper.title,
+      end_time: paper.end_time,
       submitted: paper.submitted_at !== null,
+      checks: passedExamChecks(ctx.db, paper.id),
       score: paper.score,
       passed: paper.passed === null ? null : paper.passed === 1,
       answers: paperQuestions(ctx.db, paper.id).map((question) => ({

@@ -24,6 +24,8 @@ export const Codes = {
   notFound: 20004,
   notAllowed: 20003,
   tooMany: 20029,
+  /** The paper was handed in already: a repeated submission changes nothing. */
+  alreadySubmitted: 20010,
   /** The learner has not verified a real name yet; screens send the learner to verification. */
   realNameMissing: 80006,
 } as const

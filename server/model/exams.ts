@@ -33,3 +33,17 @@ export function examsOpen(db: Database, courseId: number, classOpen: number | nu
   if (classOpen === 0) return false
   return db.prepare("SELECT 1 FROM exams WHERE course_id = ? AND kind IN ('mock', 'formal')").get(courseId) !== undefined
 }
+
+/** Books a passed identity check against the learner's exam paper it was taken for. */
+export function bookExamCheck(db: Database, userId: number, paperId: number | null, checkId: number): void {
+  if (!paperId || !db.prepare('SELECT 1 FROM papers WHERE id = ? AND user_id = ?').get(paperId, userId)) return
+  db.prepare('UPDATE identity_checks SET business_type = 1, exam_id = ? WHERE id = ? AND user_id = ?').run(paperId, checkId, userId)
+}
+
+/** The kinds of the identity checks passed for a paper, in the order they were passed. */
+export function passedExamChecks(db: Database, paperId: number): string[] {
+  return db
+    .prepare<[number], { kind: string }>('SELECT kind FROM identity_checks WHERE business_type = 1 AND exam_id = ? AND result = 1 ORDER BY answered_at, id')
+    .all(paperId)
+    .map((row) => row.kind)
+}

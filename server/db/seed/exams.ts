@@ -84,7 +84,7 @@ const COURSE_EXAMS: ExamPlan[] = [
   { kind: 'mock', title: '应急救援模拟训练', course: 12, questions: SAFETY_QUESTIONS.slice(4, 10) },
   { kind: 'formal', title: '应急救援结业考试', course: 12, minutes: 20, passing: 60, questions: SAFETY_QUESTIONS, checks: formalChecks(3, 0, 1, 1, 30) },
   { kind: 'mock', title: '高处作业模拟训练', course: 6, questions: pick(SAFETY_QUESTIONS, [0, 2, 3, 8, 9]) },
-  { kind: 'formal', title: '高处作业结业考试', course: 6, minutes: 30, passing: 60, questions: SAFETY_QUESTIONS, checks: formalChecks(0, 3, 0, 1, 0) },
+  { kind: 'formal', title: '高处作业结业考试', course: 6, minutes: 30, passing: 60, questions: SAFETY_QUESTIONS, checks: formalChecks(1, 3, 0, 1, 0) },
 ]
 
 /** Inserts the demo exams; `testedSections` are the sections that close with a classroom test. */

@@ -48,6 +48,8 @@ export interface ExamCheckSettings {
 export interface FormalExamPaper extends ExamPaper {
   /** The end of the exam, Unix time in whole seconds. */
   end_time: number
+  /** The deployment's clock when it made the reply, Unix milliseconds; the countdown runs from it. */
+  server_time?: number
   time_limit: number
   class_data: ExamCheckSettings
 }

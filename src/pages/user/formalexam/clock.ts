@@ -1,0 +1,67 @@
+/**
+ * The formal exam's clock. The remaining time is the deployment's end time less the deployment's own clock,
+ * carried forward by a monotonic clock from the moment the paper arrived; the device's wall clock plays no part,
+ * so a phone set an hour wrong, or changed during the exam, neither lengthens nor shortens it.
+ */
+
+export interface ExamClock {
+  /** The end of the exam, Unix seconds, as the deployment gave it. */
+  endTime: number
+  /** The deployment's clock when the paper arrived, Unix milliseconds. */
+  serverMs: number
+  /** The monotonic reading (`performance.now()`) taken when the paper arrived. */
+  monotonicMs: number
+}
+
+const numberOf = (value: unknown): number | null => {
+  const number = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
+  return typeof number === 'number' && Number.isFinite(number) ? number : null
+}
+
+/** Below this a clock reading is taken for seconds, above it for milliseconds (the year 5138 in seconds). */
+const MILLISECOND_READINGS = 1e11
+
+/**
+ * The clock of a formal paper reply: its `end_time` and the deployment's `server_time` (seconds or milliseconds).
+ * A deployment that sends no clock of its own is read against the device's clock at arrival. Null without an end time.
+ */
+export function readExamClock(data: unknown, deviceNowMs: number, monotonicMs: number): ExamClock | null {
+  if (typeof data !== 'object' || data === null) return null
+  const record = data as Record<string, unknown>
+  const endTime = numberOf(record.end_time)
+  if (endTime === null || endTime <= 0) return null
+  const server = numberOf(record.server_time)
+  const serverMs = server === null || server <= 0 ? deviceNowMs : server >= MILLISECOND_READINGS ? server : server * 1000
+  return { endTime: Math.floor(endTime), serverMs, monotonicMs }
+}
+
+/** The deployment's clock now, Unix milliseconds. */
+export const serverNowMs = (clock: ExamClock, monotonicNowMs: number): number => clock.serverMs + Math.max(0, monotonicNowMs - clock.monotonicMs)
+
+/** Whole seconds left (negative once the end has passed): the end time less the current second. */
+export const remainingSeconds = (clock: ExamClock, monotonicNowMs: number): number => clock.endTime - Math.floor(serverNowMs(clock, monotonicNowMs) / 1000)
+
+/** How long until the deployment's clock turns the next second, so the countdown changes on the second. */
+export function msToNextSecond(clock: ExamClock, monotonicNowMs: number): number {
+  const into = serverNowMs(clock, monotonicNowMs) % 1000
+  return Math.max(1, Math.ceil(1000 - into))
+}
+
+/**
+ * The remaining-time text: seconds, with minutes in front once above 60 seconds and hours once above 60
+ * minutes (so one hour reads "60分0秒" and two hours "2小时0秒"); a negative remainder reads as its seconds.
+ */
+export function timeText(remaining: number): string {
+  let seconds = Math.trunc(remaining)
+  let minutes = 0
+  let hours = 0
+  if (seconds > 60) {
+    minutes = Math.trunc(seconds / 60)
+    seconds %= 60
+    if (minutes > 60) {
+      hours = Math.trunc(minutes / 60)
+      minutes %= 60
+    }
+  }
+  return `${hours > 0 ? `${hours}小时` : ''}${minutes > 0 ? `${minutes}分` : ''}${seconds}秒`
+}
