@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { pdfViewerAssets } from './scripts/pdf-viewer-assets.ts'
 import { loadSettings } from './scripts/settings.ts'
 import type { BuildSettings } from './scripts/settings-schema.ts'
+import { iconFontAsFile, precompress, preloadEntryScreen } from './scripts/build-plugins.ts'
 import { BUILD_PROPERTIES } from './src/platform/app/types.ts'
 import { LIVE_UPDATE_WORKER } from './src/platform/update/worker.ts'
 
@@ -138,6 +139,9 @@ export default defineConfig({
     localIconFontOnly(),
     liveUpdateWorker(),
     pdfViewerAssets(),
+    iconFontAsFile(),
+    preloadEntryScreen('index.html', 'src/pages/home/index.vue'),
+    precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {

@@ -150,6 +150,21 @@ describe('app shell', () => {
     expect(await page.locator('.screen[data-route="pages/home/index"]').isVisible()).toBe(true)
   })
 
+  test('the toast and dialog code loads only after the first paint, and no stylesheet carries the icon font inline', async () => {
+    phone = await openPhone(browser())
+    await openApp(phone, baseUrl)
+    const timings = await phone.page.waitForFunction(() => {
+      const firstPaint = performance.getEntriesByName('first-contentful-paint')[0]
+      const feedback = performance.getEntriesByType('resource').find((entry) => /\/assets\/vant-feedback-[\w-]+\.js$/.test(entry.name))
+      return firstPaint && feedback ? { firstPaint: firstPaint.startTime, feedbackRequested: feedback.startTime } : null
+    })
+    const { firstPaint, feedbackRequested } = (await timings.jsonValue())!
+    expect(feedbackRequested).toBeGreaterThan(firstPaint)
+    // Vant's icon font is a file of its own, never base64 inside a stylesheet.
+    const styles = await phone.page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name).filter((name) => name.endsWith('.css')))
+    for (const style of styles) expect(await (await fetch(style)).text()).not.toContain('data:font')
+  })
+
   test('the page carries a content security policy without inline or evaluated script', async () => {
     phone = await openPhone(browser())
     await openApp(phone, baseUrl)

@@ -149,6 +149,11 @@ describe('video lesson under class supervision', () => {
       play_progress: 20,
     })
     await preparedAt(page, 20)
+    // The playlist is fetched while the study run's delay runs, and the player then plays from it.
+    const playlist = `GET /storage/vod/${first.vid}/index.m3u8`
+    expect(phone.requests.indexOf(playlist)).toBeGreaterThan(-1)
+    expect(phone.requests.indexOf(playlist)).toBeLessThan(phone.requests.indexOf('POST /server/v2/user/learn/startStudy'))
+    expect(phone.requests.filter((line) => line === playlist)).toHaveLength(1)
     // The end guard and the pause-report throttle open 2000 ms after the course reply.
     await page.clock.runFor(2000)
 
@@ -484,6 +489,45 @@ describe('browser VOD player', () => {
     )
     expect(answers).toEqual({ volume: 1, levelNum: 1, duration: 24 })
     expect((await events(page)).filter(([kind]) => kind === 'error')).toEqual([])
+  })
+
+  const requestsFor = (path: string) => phone.requests.filter((line) => line === `GET ${path}`).length
+
+  test('a prefetched video loads its playlist and first segment at once and plays from them when it is handed over', async () => {
+    const page = await openPlayerPage()
+    await drive(page, `player.prefetch({ vid: 'demo-1', position: 12 })`)
+    await eventually(() => phone.requests.filter((line) => line.startsWith('GET /storage/vod/demo-1/seg'))).toEqual(['GET /storage/vod/demo-1/seg002.ts'])
+    expect(requestsFor('/storage/vod/demo-1/index.m3u8')).toBe(1)
+    // Nothing reaches the player before the video is handed over.
+    expect(await events(page)).toEqual([])
+    expect(await page.evaluate(() => document.querySelector('video')!.hasAttribute('src'))).toBe(false)
+
+    await drive(page, `player.setVid({ vid: 'demo-1', level: 0 }); player.seekTo({ seconds: 12 })`)
+    await eventually(() => statuses(page)).toEqual([{ preparedToPlay: true }])
+    expect(await currentTime(page)).toBe(12)
+    expect(requestsFor('/storage/vod/demo-1/index.m3u8')).toBe(1)
+    await drive(page, 'player.start()')
+    await eventually(() => currentTime(page)).toBeGreaterThan(12.5)
+    expect((await events(page)).filter(([kind]) => kind === 'error')).toEqual([])
+  })
+
+  test.each([
+    ['another video is handed over instead', 'demo-1', 'demo-3', `${baseUrl}/storage/vod/demo-3/index.m3u8`],
+    ['the prefetched video has no stream', 'demo-2', 'demo-2', `${baseUrl}/storage/vod/demo-2.mp4`],
+  ])('plays what it is handed when %s', async (_case, prefetched, handed, source) => {
+    const page = await openPlayerPage(async (page) => {
+      await page.route('**/storage/vod/demo-2/index.m3u8', (route) => route.fulfill({ status: 404, body: '' }))
+    })
+    await drive(page, `player.prefetch({ vid: '${prefetched}', position: 0 })`)
+    await eventually(() => requestsFor(`/storage/vod/${prefetched}/index.m3u8`)).toBe(1)
+    await drive(page, `player.setVid({ vid: '${handed}', level: 0 })`)
+    await eventually(() => statuses(page)).toEqual([{ preparedToPlay: true }])
+    const played = await page.evaluate(() => document.querySelector('video')!.src)
+    // hls.js plays from a blob of its own; the progressive file is the element's own source.
+    if (source.endsWith('.mp4')) expect(played).toBe(source)
+    else expect(requestsFor(new URL(source).pathname)).toBe(1)
+    expect((await events(page)).filter(([kind]) => kind === 'error')).toEqual([])
+    phone.takeConsoleErrors(/404/)
   })
 
   test('plays the progressive file when the deployment has no stream for the video', async () => {

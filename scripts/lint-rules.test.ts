@@ -24,7 +24,8 @@ const cases = fixtureFiles(fixtures).map((file) => {
 describe('layer rules', () => {
   const eslint = new ESLint({ cwd: root })
 
-  test.each(cases)('$path: $verdict', async ({ path, text, rule }) => {
+  // The first lint of a run loads the parsers and the whole configuration: seconds on a busy machine.
+  test.each(cases)('$path: $verdict', { timeout: 30_000 }, async ({ path, text, rule }) => {
     const [result] = await eslint.lintText(text, { filePath: join(root, path) })
     const rules = (result?.messages ?? []).map((message) => message.ruleId ?? message.message)
     if (rule) expect(rules).toContain(rule)

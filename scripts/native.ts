@@ -5,6 +5,7 @@
  */
 import { resolve } from 'node:path'
 import { build } from 'vite'
+import { NATIVE_MODE } from './build-plugins'
 import { makeNativeProject, type NativePlatform } from './native-project'
 import { loadSettings, repoRoot } from './settings'
 
@@ -16,6 +17,6 @@ if (platform !== 'android' && platform !== 'ios') {
 
 // A missing or malformed settings file stops here with the setting's name, before anything is built.
 loadSettings()
-await build({ root: repoRoot, configFile: resolve(repoRoot, 'vite.config.ts'), logLevel: 'warn' })
+await build({ root: repoRoot, configFile: resolve(repoRoot, 'vite.config.ts'), mode: NATIVE_MODE, logLevel: 'warn' })
 makeNativeProject(platform as NativePlatform, repoRoot)
 console.log(`${platform}/ is ready: open it in ${platform === 'android' ? 'Android Studio' : 'Xcode'} to build and run the app.`)

@@ -73,7 +73,8 @@ function installErrorReplies(app: FastifyInstance): void {
 
 function installOpenCors(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {
-    reply.header('access-control-allow-origin', '*')
+    // The client corrects its request timestamps by the deployment's clock, read from each reply's Date header.
+    reply.header('access-control-allow-origin', '*').header('access-control-expose-headers', 'Date')
     if (request.method !== 'OPTIONS') return
     reply
       .header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS')

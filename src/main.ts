@@ -7,6 +7,19 @@ import { startShell } from './app/shell'
 import { initPlatform } from './platform'
 import { preloadFeedback } from './platform/ui/feedback'
 
+/**
+ * Runs `work` once the first screen has painted and the main thread is idle, so warm-up never competes with the
+ * first paint; browsers without idle callbacks get a plain delay after the load event.
+ */
+function afterFirstScreen(work: () => void): void {
+  const whenIdle = () => {
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(work, { timeout: 4000 })
+    else setTimeout(work, 1500)
+  }
+  if (document.readyState === 'complete') whenIdle()
+  else window.addEventListener('load', whenIdle, { once: true })
+}
+
 async function main(): Promise<void> {
   await initPlatform()
   const app = createApp(App)
@@ -14,7 +27,7 @@ async function main(): Promise<void> {
   startShell()
   startNavigator()
   app.mount('#app')
-  window.addEventListener('load', preloadFeedback, { once: true })
+  afterFirstScreen(preloadFeedback)
   // The browser-test build exposes the navigator and store to the tests; production builds drop this line.
   if (import.meta.env.MODE === 'e2e') void import('../e2e/support/bridge').then(({ installBridge }) => installBridge())
 }

@@ -2,17 +2,20 @@
  * First-paint weight of the home route: builds the client, then sums the gzip size of the JS and CSS that
  * index.html loads before the first paint (the entry chunk with its static imports and their CSS, the
  * stylesheets and module preloads the page names) plus the home screen's chunk with its static imports and CSS.
- * Prints the figure against the 120 KB budget; exits non-zero above it.
+ * Prints the figure against the 120 KB budget; exits non-zero above it. Also prints the signing chunk's size.
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { build } from 'vite'
+import { gzipSync } from 'node:zlib'
+import { build, type Manifest } from 'vite'
 import { developmentSettings, repoRoot } from '../settings'
 import { firstPaintFiles, totalKB } from './_firstPaint'
 
 const BUDGET_KB = 120
 const HOME_SCREEN = 'src/pages/home/index.vue'
+const CRYPTO_MODULE = 'src/services/crypto.ts'
+const CRYPTO_GOAL_KB = 12
 
 const work = mkdtempSync(join(tmpdir(), 'lumeno-bundle-'))
 const settingsFile = join(work, 'lumeno.settings.json')
@@ -27,6 +30,13 @@ try {
   const total = totalKB(files)
   console.log(`home route before first paint: ${total.toFixed(1)} KB gzip (budget ${BUDGET_KB} KB)`)
   if (total > BUDGET_KB) process.exitCode = 1
+
+  // The SM3 and AES-CBC code loads with the first write or the first lesson, in a chunk of its own.
+  const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8')) as Manifest
+  const crypto = manifest[CRYPTO_MODULE]
+  if (!crypto) throw new Error(`no chunk for ${CRYPTO_MODULE} in the build`)
+  const cryptoKB = gzipSync(readFileSync(join(outDir, crypto.file)), { level: 9 }).length / 1024
+  console.log(`signing chunk ${crypto.file}: ${cryptoKB.toFixed(1)} KB gzip (goal: at most ${CRYPTO_GOAL_KB} KB)`)
 } finally {
   rmSync(work, { recursive: true, force: true })
 }

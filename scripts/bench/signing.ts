@@ -6,7 +6,7 @@
 import { build, type Rolldown } from 'vite'
 import { gzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
-import { sm3 } from 'sm-crypto-v2'
+import sm3 from 'sm-crypto/src/sm3/index.js'
 import { developmentSettings } from '../settings'
 import { sortedJsonText } from '../../src/services/signing'
 
@@ -64,9 +64,9 @@ async function layerChunks(): Promise<void> {
   const eager = [entry, ...chunks.filter((chunk) => entry.imports.includes(chunk.fileName))]
   const lazy = chunks.filter((chunk) => !eager.includes(chunk))
   const size = (group: Rolldown.OutputChunk[]) => kb(group.map((chunk) => chunk.code).join(''))
-  const withCrypto = (group: Rolldown.OutputChunk[]) => group.some((chunk) => holds(chunk, 'sm-crypto-v2') || holds(chunk, '@noble/ciphers'))
+  const withCrypto = (group: Rolldown.OutputChunk[]) => group.some((chunk) => holds(chunk, 'sm-crypto') || holds(chunk, '@noble/ciphers'))
   console.log(`request layer before first paint: ${size(eager)}${withCrypto(eager) ? ' (with SM3/AES)' : ', no SM3/AES'}`)
-  console.log(`loaded on the first write: ${size(lazy)}${withCrypto(lazy) ? ' (SM3 and AES)' : ''}`)
+  console.log(`loaded on the first write: ${size(lazy)}${withCrypto(lazy) ? ' (SM3 and AES)' : ''} (goal: at most 12 KB gzip)`)
   if (withCrypto(eager)) {
     console.error("the SM3/AES code is in the request layer's first-paint chunks")
     process.exitCode = 1

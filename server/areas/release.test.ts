@@ -15,6 +15,10 @@ writeFileSync(
   '<head><meta name="lumeno-version-name" content="2.1.0" /><meta name="lumeno-version-code" content="18" /></head>',
 )
 writeFileSync(join(build, 'assets', 'index-abc.js'), 'console.log("app")'.repeat(50))
+// The compressed copies the build writes for the deployment stay out of a package; a file of its own does not.
+writeFileSync(join(build, 'index.html.gz'), 'stale copy')
+writeFileSync(join(build, 'assets', 'index-abc.js.br'), 'copy')
+writeFileSync(join(build, 'assets', 'lesson-notes.gz'), 'an archive the app ships')
 afterAll(() => rmSync(build, { recursive: true, force: true }))
 
 const deployment = useTestDeployment({ clientDir: build })
@@ -61,7 +65,7 @@ describe('published update packages', () => {
     const signature = await download(`${release_url}.sig`)
     expect(verifyPackage(pkg.bytes, signature.bytes, deployment.settings.releasePublicKey)).toEqual({ authentic: true })
     const files = await readZip(pkg.bytes)
-    expect([...files.keys()].sort()).toEqual(['assets/index-abc.js', 'index.html'])
+    expect([...files.keys()].sort()).toEqual(['assets/index-abc.js', 'assets/lesson-notes.gz', 'index.html'])
     const page = new TextDecoder().decode(files.get('index.html'))
     expect(page).toContain('name="lumeno-version-name" content="2.2.0"')
     expect(page).toContain('name="lumeno-version-code" content="19"')

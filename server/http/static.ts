@@ -1,4 +1,4 @@
-import { createReadStream, statSync } from 'node:fs'
+import { createReadStream, existsSync, statSync } from 'node:fs'
 import { extname, join, normalize, resolve, sep } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { isServicePath } from './checks'
@@ -43,6 +43,38 @@ function fileWithin(root: string, urlPath: string): string | null {
   }
 }
 
+/** The build writes these beside every compressible file; the deployment never compresses on the fly. */
+const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const
+
+/** The codings an Accept-Encoding header allows (a q of 0 refuses one; `*` allows any not named). */
+export function acceptedEncodings(header: string | undefined): Set<string> {
+  const allowed = new Set<string>()
+  const refused = new Set<string>()
+  let any = false
+  for (const part of (header ?? '').split(',')) {
+    const [token = '', ...params] = part.trim().toLowerCase().split(';')
+    if (!token) continue
+    const q = params.map((param) => /^\s*q=([\d.]+)\s*$/.exec(param)?.[1]).find((value) => value !== undefined)
+    const wanted = q === undefined || Number(q) > 0
+    if (token === '*') any = wanted
+    else (wanted ? allowed : refused).add(token)
+  }
+  if (any) for (const { name } of ENCODINGS) if (!refused.has(name)) allowed.add(name)
+  return allowed
+}
+
+/** The precompressed copy of `file` to send, if the build made one the client accepts (brotli first). */
+function precompressed(file: string, acceptEncoding: string | undefined): { path: string; encoding: string } | null {
+  const accepted = acceptedEncodings(acceptEncoding)
+  for (const { name, suffix } of ENCODINGS) {
+    if (accepted.has(name) && existsSync(file + suffix)) return { path: file + suffix, encoding: name }
+  }
+  return null
+}
+
 /**
  * Serves a built client at "/". A path that names no file gets `index.html`, so a reloaded screen address still
  * opens the client; service paths never fall back to it.
@@ -60,6 +92,11 @@ export function serveClient(app: FastifyInstance, clientDir: string): void {
     reply
       .header('content-type', CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream')
       .header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
-    return reply.send(createReadStream(file))
+    const variant = precompressed(file, request.headers['accept-encoding'])
+    // Caches must keep the copies apart whenever there is more than one.
+    if (variant || ENCODINGS.some(({ suffix }) => existsSync(file + suffix))) reply.header('vary', 'accept-encoding')
+    const sent = variant?.path ?? file
+    if (variant) reply.header('content-encoding', variant.encoding)
+    return reply.header('content-length', statSync(sent).size).send(createReadStream(sent))
   })
 }

@@ -33,7 +33,11 @@ export function withVersion(page: string, version: BundleVersion): string {
 
 /** An update package of a built client: its files at the archive's root, the page naming the package's version. */
 export function bundleFromBuild(clientDir: string, version: BundleVersion): Buffer {
-  const entries: ZipEntry[] = filesUnder(clientDir)
+  const files = filesUnder(clientDir)
+  const present = new Set(files)
+  const entries: ZipEntry[] = files
+    // The brotli and gzip copies the build writes for the deployment's own serving; a package never needs them.
+    .filter((path) => !(/\.(br|gz)$/.test(path) && present.has(path.replace(/\.(br|gz)$/, ''))))
     .map((path) => relative(clientDir, path).split(sep).join('/'))
     .sort()
     .map((path) => {

@@ -1,4 +1,4 @@
-import { sm3 } from 'sm-crypto-v2'
+import sm3 from 'sm-crypto/src/sm3/index.js'
 import { cbc } from '@noble/ciphers/aes.js'
 import settings from 'virtual:lumeno-settings'
 
@@ -17,9 +17,14 @@ function fromBase64(text: string): Uint8Array {
   return Uint8Array.from(atob(text), (char) => char.charCodeAt(0))
 }
 
+/** SM3 of `bytes`, as 64 lower-case hexadecimal digits. */
+export function sm3Hex(bytes: Uint8Array): string {
+  return sm3(bytes)
+}
+
 /** SM3 over the UTF-8 bytes of `text` followed by the signing salt, as 64 lower-case hexadecimal digits. */
 export function sm3Encrypt(text: string): string {
-  return sm3(utf8.encode(text + settings.signSalt))
+  return sm3Hex(utf8.encode(text + settings.signSalt))
 }
 
 /** AES-128-CBC with PKCS#7 under the deployment key and vector; the ciphertext alone, in standard Base64. */

@@ -57,6 +57,21 @@ describe('request', () => {
     expect(header(received!, 'X-Sign')).toBe(signatureOf(received!))
   })
 
+  it('stamps requests by the clock of the deployment, learnt from the Date header of its replies', async () => {
+    const hourAhead = new Date(Date.now() + 3_600_000).toUTCString()
+    loopback.answerWith({ status: 403, headers: { date: hourAhead }, body: { message: '请求已过期，请校准手机时间后重试' } })
+    await request('server/v2/user/info', { method: 'GET' })
+    loopback.answerWith({ body: { code: 0, data: {} } })
+    await request('server/v2/user/info', { method: 'GET' })
+    const corrected = Number(header(loopback.received[1]!, 'X-Timestamp')) - Date.now()
+    expect(corrected).toBeGreaterThan(3_600_000 - 5_000)
+    expect(corrected).toBeLessThan(3_600_000 + 1_000)
+
+    // A reply dated by a clock that agrees with the phone takes the correction back.
+    await request('server/v2/user/info', { method: 'GET' })
+    expect(Math.abs(Number(header(loopback.received[2]!, 'X-Timestamp')) - Date.now())).toBeLessThan(2_000)
+  })
+
   it('sends GET fields as a percent-encoded query with the device description and no signature or body', async () => {
     await request('server/v1/courses', { method: 'GET', data: { search: '安全 & 消防=1', current: 2, skipped: undefined } })
     await request('server/v2/user/info', { method: 'GET' })

@@ -4,6 +4,7 @@ import { sortedJsonText } from './signing'
 import { deviceDescription } from './device'
 import type { ServiceResult } from './result'
 import { bearer, decodeBody, failureText, log, serviceResult, showFailureToast, signInAgain, withinTimeout } from './transport'
+import { noteServerDate, serverNow } from './serverClock'
 
 export interface RequestOptions {
   method: 'GET' | 'POST'
@@ -43,7 +44,7 @@ function bodyOf(data: Readonly<Record<string, unknown>> | undefined): Record<str
 async function prepare(path: string, options: RequestOptions): Promise<{ url: string; init: RequestInit }> {
   const headers = new Headers(options.header)
   headers.set('Authorization', bearer())
-  headers.set('X-Timestamp', String(Date.now()))
+  headers.set('X-Timestamp', String(serverNow()))
   headers.set('X-Nonce', generateUUIDv4Polyfill())
   headers.set('X-Version', storage.get('version_name'))
   headers.set('X-Platform', 'app')
@@ -76,6 +77,7 @@ export async function request<T = unknown>(path: string, options: RequestOptions
   const reply = await withinTimeout(path, 'services/request', async (signal) => {
     const { url, init } = await prepare(path, options)
     const response = await fetch(url, { ...init, signal })
+    noteServerDate(response.headers.get('date'))
     return {
       status: response.status,
       statusText: response.statusText,

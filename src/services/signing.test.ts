@@ -3,7 +3,7 @@ import { sm3 } from 'sm-crypto-v2'
 import { cbc } from '@noble/ciphers/aes.js'
 import settings from 'virtual:lumeno-settings'
 import { sortedJsonText } from './signing'
-import { aesDecrypt, aesEncrypt, sm3Encrypt } from './crypto'
+import { aesDecrypt, aesEncrypt, sm3Encrypt, sm3Hex } from './crypto'
 import { generateUUIDv4Polyfill, getUrl, platformActive } from './settings'
 
 const utf8 = new TextEncoder()
@@ -30,7 +30,14 @@ describe('SM3', () => {
     ['abc', '66c7f0f462eeedd9d1f2d46bdc10e4e24167c4875cf2f7a2297da02b8f4ba8e0'],
     ['abcd'.repeat(16), 'debe9ff92275b8a138604889c18e5a4d6fdb70e5387e5765293dcba39c0c5732'],
   ])('digests the published vector %#', (message, digest) => {
+    expect(sm3Hex(utf8.encode(message))).toBe(digest)
+    // The deployment verifies with another implementation; both must agree.
     expect(sm3(utf8.encode(message))).toBe(digest)
+  })
+
+  it.each([0, 55, 56, 63, 64, 65, 119, 1000])('agrees with the deployment on %i bytes (padding across block edges)', (length) => {
+    const bytes = utf8.encode('签'.repeat(length)).slice(0, length)
+    expect(sm3Hex(bytes)).toBe(sm3(bytes))
   })
 
   it('signs the UTF-8 bytes of the text followed by the salt', () => {

@@ -6,7 +6,6 @@
 import type { Id } from './types/common'
 import type { EncryptedVodAccount, LessonChapters, StudyRun, StudySocketGrant, StudySocketLogin, VodAccount, VodCredentials } from './types/course'
 import type { DeviceKind } from './device'
-import { aesDecrypt } from './crypto'
 import { get, post, postForm, segment, withDeviceKind } from './operation'
 import { isSuccess } from './result'
 
@@ -23,10 +22,16 @@ export const getPolyv = (fields: { is_access_course: Id }) => post<VodCredential
 export async function vodAccount(fields: { is_access_course: Id }): Promise<VodAccount | null> {
   const reply = await getPolyv(fields)
   const item: unknown = isSuccess(reply) ? reply.data?.item : null
-  return typeof item === 'object' && item !== null ? decryptVodAccount(item as Partial<EncryptedVodAccount>) : null
+  if (typeof item !== 'object' || item === null) return null
+  // The same lazily loaded chunk as the request layer's signing, which a write has already fetched by now.
+  const { aesDecrypt } = await import('./crypto')
+  return decryptVodAccount(item as Partial<EncryptedVodAccount>, aesDecrypt)
 }
 
-function decryptVodAccount({ userid, readtoken, writetoken, secretkey }: Partial<EncryptedVodAccount>): VodAccount | null {
+function decryptVodAccount(
+  { userid, readtoken, writetoken, secretkey }: Partial<EncryptedVodAccount>,
+  aesDecrypt: (text: string) => string,
+): VodAccount | null {
   const plain = (value: unknown) => (typeof value === 'string' ? aesDecrypt(value) : '')
   try {
     const account = { userid: plain(userid), readtoken: plain(readtoken), writetoken: plain(writetoken), secretkey: plain(secretkey) }

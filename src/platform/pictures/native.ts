@@ -1,4 +1,3 @@
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
 import { compressOnCanvas } from './web'
 import { PictureError, type Pictures } from './types'
 
@@ -10,6 +9,8 @@ export function createNativePictures(): Pictures {
     async choose() {
       let webPath: string | undefined
       try {
+        // The plugin's module carries its whole browser fallback; it loads when a picture is first chosen.
+        const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera')
         ;({ webPath } = await Camera.getPhoto({ source: CameraSource.Photos, resultType: CameraResultType.Uri, quality: 90 }))
       } catch (error) {
         if (CANCELLED.test(error instanceof Error ? error.message : String(error))) return null

@@ -112,6 +112,8 @@ class NativeVodPlayer implements VodPlayer {
     window.addEventListener('resize', this.followLayout)
   }
 
+  /** The vendor's player fetches for itself once it has the video. */
+  prefetch(): void {}
   setVid(options: { vid: string; level: number }): void {
     this.command('setVid', () => this.plugin.setVid({ ...this.ref, ...options }))
   }

@@ -71,6 +71,12 @@ export interface VodPlayerListener {
  * two in a row never differ by 2 seconds at normal speeds.
  */
 export interface VodPlayer {
+  /**
+   * Gets ready to play `vid` from `position` seconds (the player's code, the playlist, the first segment) without
+   * handing it to the player: nothing plays and no event follows until `setVid` of the same video, which then uses
+   * what was fetched. A player that cannot prepare ahead ignores it.
+   */
+  prefetch(options: { vid: string; position: number }): void
   /** Loads a video; `level` 0 lets the player pick the quality. */
   setVid(options: { vid: string; level: number }): void
   start(): void

@@ -44,11 +44,20 @@ export function webVod(options: WebVodOptions): VodPlatform {
   }
 }
 
+/** A video prepared ahead by `prefetch`: its own hls.js instance, loading without a media element yet. */
+interface Prefetched {
+  vid: string
+  /** Null where hls.js cannot play here or failed to load. */
+  hls: Promise<HlsType | null>
+  failed: boolean
+}
+
 type Source = { kind: 'hls'; hls: HlsType } | { kind: 'native-hls'; fallback: string } | { kind: 'mp4' } | { kind: 'none' }
 
 class WebVodPlayer implements VodPlayer {
   private readonly video: HTMLVideoElement
   private source: Source = { kind: 'none' }
+  private prefetched: Prefetched | null = null
   /** Bumped by every `setVid` and by `destroy`, so late answers of an older load do nothing. */
   private generation = 0
   private prepared = false
@@ -100,6 +109,28 @@ class WebVodPlayer implements VodPlayer {
     }
   }
 
+  prefetch({ vid, position }: { vid: string; position: number }): void {
+    if (this.destroyed || this.prefetched?.vid === vid) return
+    this.dropPrefetched()
+    const prefetched: Prefetched = { vid, hls: Promise.resolve(null), failed: false }
+    prefetched.hls = this.loadHls().then(
+      (Hls) => {
+        if (this.prefetched !== prefetched || !Hls.isSupported()) return null
+        // The library loads here rather than with the player: evaluated earlier, it would hold up the lesson's own
+        // replies on a slow phone. Without a media element hls.js loads the playlist and, with startFragPrefetch,
+        // the first segment only.
+        const hls = new Hls({ enableWorker: false, startFragPrefetch: true, startPosition: position > 0 ? position : -1 })
+        hls.on(Hls.Events.ERROR, (_event, data) => {
+          if (data.fatal) prefetched.failed = true
+        })
+        hls.loadSource(`${this.pathOf(vid)}/index.m3u8`)
+        return hls
+      },
+      () => null,
+    )
+    this.prefetched = prefetched
+  }
+
   setVid({ vid, level }: { vid: string; level: number }): void {
     if (this.destroyed) return
     this.releaseSource()
@@ -107,8 +138,10 @@ class WebVodPlayer implements VodPlayer {
     this.prepared = false
     this.pendingSeek = null
     this.wantPlay = this.attributes.autoPlay === 'true'
-    const path = `${this.videoBase}/${encodeURIComponent(vid)}`
-    void this.openSource(generation, path, level)
+    const prefetched = this.prefetched?.vid === vid && level === 0 ? this.prefetched : null
+    if (!prefetched) this.dropPrefetched()
+    this.prefetched = null
+    void this.openSource(generation, this.pathOf(vid), level, prefetched)
   }
 
   start(): void {
@@ -230,13 +263,24 @@ class WebVodPlayer implements VodPlayer {
     if (this.destroyed) return
     this.destroyed = true
     this.generation++
+    this.dropPrefetched()
     this.stopTicker()
     this.removeListeners()
     this.releaseSource()
     this.video.remove()
   }
 
-  private async openSource(generation: number, path: string, level: number): Promise<void> {
+  private pathOf(vid: string): string {
+    return `${this.videoBase}/${encodeURIComponent(vid)}`
+  }
+
+  private dropPrefetched(): void {
+    const prefetched = this.prefetched
+    this.prefetched = null
+    void prefetched?.hls.then((hls) => hls?.destroy())
+  }
+
+  private async openSource(generation: number, path: string, level: number, prefetched: Prefetched | null): Promise<void> {
     const hlsUrl = `${path}/index.m3u8`
     const mp4Url = `${path}.mp4`
     let Hls: HlsClass | null = null
@@ -245,9 +289,17 @@ class WebVodPlayer implements VodPlayer {
     } catch {
       Hls = null
     }
-    if (generation !== this.generation) return
+    let ready = prefetched ? await prefetched.hls : null
+    if (ready && prefetched?.failed) {
+      ready.destroy()
+      ready = null
+    }
+    if (generation !== this.generation) {
+      ready?.destroy()
+      return
+    }
     if (Hls?.isSupported()) {
-      const hls = new Hls({ enableWorker: false, startLevel: level > 0 ? level - 1 : -1 })
+      const hls = ready ?? new Hls({ enableWorker: false, startLevel: level > 0 ? level - 1 : -1 })
       this.source = { kind: 'hls', hls }
       hls.on(Hls.Events.ERROR, (_event, data) => {
         if (generation !== this.generation || !data.fatal) return
@@ -262,7 +314,7 @@ class WebVodPlayer implements VodPlayer {
         }
       })
       hls.attachMedia(this.video)
-      hls.loadSource(hlsUrl)
+      if (!ready) hls.loadSource(hlsUrl)
       return
     }
     if (this.video.canPlayType('application/vnd.apple.mpegurl')) {

@@ -1,0 +1,138 @@
+/**
+ * Build steps that shape what the deployment sends: the icon font as a file of its own instead of base64 inside
+ * CSS, and every compressible file written beside itself in brotli and gzip, so the deployment never compresses
+ * on the fly.
+ */
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { extname, join, resolve } from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import type { HtmlTagDescriptor, Plugin, ResolvedConfig, Rolldown } from 'vite'
+
+const INLINE_WOFF2 = /url\((["']?)data:font\/woff2;(?:charset=[\w-]+;)?base64,([A-Za-z0-9+/=]+)\1\)/g
+
+/**
+ * Vant's CSS carries its icon font as a base64 data URL, which every screen's stylesheet then holds (34 KB that
+ * cannot be cached apart and are parsed before anything paints). The build writes the font once as a hashed file
+ * and the stylesheets name it; the browser fetches it only when an icon is drawn.
+ */
+export function iconFontAsFile(): Plugin {
+  let base = '/'
+  return {
+    name: 'lumeno-icon-font-file',
+    apply: 'build',
+    configResolved(config: ResolvedConfig) {
+      base = config.base
+    },
+    generateBundle(_options, bundle) {
+      const emitted = new Map<string, string>()
+      for (const asset of Object.values(bundle)) {
+        if (asset.type !== 'asset' || !asset.fileName.endsWith('.css') || typeof asset.source !== 'string') continue
+        asset.source = asset.source.replace(INLINE_WOFF2, (_match, _quote, data: string) => {
+          let fileName = emitted.get(data)
+          if (!fileName) {
+            const reference = this.emitFile({ type: 'asset', name: 'icon-font.woff2', source: Buffer.from(data, 'base64') })
+            fileName = this.getFileName(reference)
+            emitted.set(data, fileName)
+          }
+          return `url(${base}${fileName})`
+        })
+      }
+    },
+  }
+}
+
+/**
+ * The first screen is a lazy chunk like every other, so the browser would learn of it only once the entry script
+ * runs: one more round trip before the first paint. The page (`index.html`) names it, with its static imports and
+ * their CSS, so it loads beside the entry script; other pages of the build are left alone.
+ */
+export function preloadEntryScreen(page: string, screenModule: string): Plugin {
+  let base = '/'
+  return {
+    name: 'lumeno-preload-entry-screen',
+    apply: 'build',
+    configResolved(config: ResolvedConfig) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const { bundle, chunk: entry } = context
+        if (!bundle || !entry || context.path !== `/${page}`) return []
+        const chunks = Object.values(bundle).filter((item): item is Rolldown.OutputChunk => item.type === 'chunk')
+        const screen = chunks.find((chunk) => chunk.facadeModuleId?.replaceAll('\\', '/').endsWith(screenModule))
+        if (!screen) throw new Error(`the first screen ${screenModule} is not a chunk of this build`)
+        const entryFiles = new Set([entry.fileName, ...entry.imports])
+        const entryStyles = new Set(
+          chunks.filter((chunk) => entryFiles.has(chunk.fileName)).flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]),
+        )
+        const scripts = new Set<string>()
+        const styles = new Set<string>()
+        const visit = (chunk: Rolldown.OutputChunk | undefined) => {
+          if (!chunk || scripts.has(chunk.fileName)) return
+          scripts.add(chunk.fileName)
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
+          for (const imported of chunk.imports) visit(bundle[imported] as Rolldown.OutputChunk | undefined)
+        }
+        visit(screen)
+        const tags: HtmlTagDescriptor[] = []
+        for (const file of scripts) {
+          if (!entryFiles.has(file)) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file }, injectTo: 'head' })
+        }
+        for (const file of styles) if (!entryStyles.has(file)) tags.push({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + file }, injectTo: 'head' })
+        return tags
+      },
+    },
+  }
+}
+
+/** Text formats worth compressing; pictures, fonts and video are compressed already. */
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.txt', '.map', '.wasm', '.xml', '.ico'])
+/** Below this a compressed copy saves less than the headers cost. */
+const MIN_BYTES = 1024
+
+function filesUnder(folder: string): string[] {
+  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(folder, entry.name)
+    return entry.isDirectory() ? filesUnder(path) : [path]
+  })
+}
+
+/** Writes `<file>.br` (quality 11) and `<file>.gz` (level 9) beside every compressible file of `folder`. */
+export function precompressFolder(folder: string): void {
+  for (const file of filesUnder(folder)) {
+    if (!COMPRESSIBLE.has(extname(file).toLowerCase()) || statSync(file).size < MIN_BYTES) continue
+    const content = readFileSync(file)
+    const brotli = brotliCompressSync(content, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: content.length },
+    })
+    const gzip = gzipSync(content, { level: 9 })
+    if (brotli.length < content.length) writeFileSync(`${file}.br`, brotli)
+    if (gzip.length < content.length) writeFileSync(`${file}.gz`, gzip)
+  }
+}
+
+/** The build that goes inside the phone app: its files are read from the device, where nothing negotiates. */
+export const NATIVE_MODE = 'native'
+
+/**
+ * Precompresses the whole output folder (bundle and public files) once the build has written it; not for the phone
+ * app's build, where the copies would only make the app larger.
+ */
+export function precompress(): Plugin {
+  let outDir = ''
+  return {
+    name: 'lumeno-precompress',
+    apply: (_config, env) => env.command === 'build' && env.mode !== NATIVE_MODE,
+    configResolved(config: ResolvedConfig) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    closeBundle: {
+      order: 'post',
+      handler() {
+        // Also called after a failed build, which may have written nothing.
+        if (existsSync(outDir)) precompressFolder(outDir)
+      },
+    },
+  }
+}
