@@ -97,3 +97,29 @@ describe('pictures of another learner', () => {
   })
 })
 
+describe('identity pictures in storage', () => {
+  it('are read only through the signed addresses handed to their owner; avatars stay public', async () => {
+    const { token } = learner()
+    const fields = await verification(token)
+    expect((await deployment.call('POST', 'server/v1/user/ocrVerifyUser', fields, { token })).body.code).toBe(0)
+    const record = (await deployment.call<{ userinfo: Record<string, string> }>('GET', 'server/v2/user/info', {}, { token })).body.data.userinfo
+    const status = async (address: string) => {
+      const response = await fetch(address)
+      await response.arrayBuffer()
+      return response.status
+    }
+    const plain = `${deployment.settings.plat[deployment.settings.platKey]!.uploadBeforeUrl}${fields.idcard_face}`
+    const signed = record.idcard_face!
+    expect(signed.startsWith(`${plain}?expires=`)).toBe(true)
+    const [, query] = signed.split('?')
+    expect({
+      plain: await status(plain),
+      signed: await status(signed),
+      portraitSigned: await status(record.ercun_photos!),
+      anotherPathsSignature: await status(`${deployment.url}/storage${fields.idcard_back}?${query}`),
+      encodedSlashes: await status(plain.replace('/user/idcard/', '/user%2Fidcard%2F')),
+      publicAvatar: await status(`${deployment.url}/storage${await upload(token, '/user/avatar')}`),
+    }).toEqual({ plain: 404, signed: 200, portraitSigned: 200, anotherPathsSignature: 404, encodedSlashes: 404, publicAvatar: 200 })
+  })
+})
+

@@ -1,4 +1,5 @@
 import type { DeploymentContext } from '../context'
+import { isIdentityPicture, signedQuery } from '../storage/identityPictures'
 
 /** The active deployment row: where this deployment's clients reach it. */
 export function activeRow(ctx: DeploymentContext) {
@@ -7,14 +8,15 @@ export function activeRow(ctx: DeploymentContext) {
 
 /**
  * The address of a stored picture or document. Pictures this deployment draws itself live under "/demo/" on the
- * service origin; everything else is an object in storage.
+ * service origin; everything else is an object in storage. An identity picture's address is signed and short-lived.
  */
 export function fileUrl(ctx: DeploymentContext, path: string | null | undefined): string {
   if (!path) return ''
   if (/^https?:\/\//.test(path)) return path
   const row = activeRow(ctx)
   const rooted = path.startsWith('/') ? path : `/${path}`
-  return rooted.startsWith('/demo/') ? `${row.realmName}${rooted}` : `${row.uploadBeforeUrl}${rooted}`
+  if (rooted.startsWith('/demo/')) return `${row.realmName}${rooted}`
+  return isIdentityPicture(rooted) ? `${row.uploadBeforeUrl}${rooted}?${signedQuery(ctx, rooted)}` : `${row.uploadBeforeUrl}${rooted}`
 }
 
 /**

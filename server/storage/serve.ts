@@ -3,6 +3,7 @@ import { resolve } from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { DeploymentContext } from '../context'
 import { contentTypeOf, fileUnder } from './files'
+import { isIdentityPicture, signatureAllows } from './identityPictures'
 
 /** The demo media made by scripts/make-media.sh, served read-only beside the uploaded files. */
 export const MEDIA_ROOT = resolve(import.meta.dirname, '../media')
@@ -12,6 +13,15 @@ const MEDIA_FOLDERS = new Set(['vod', 'doc', 'live'])
 export function storedFile(ctx: DeploymentContext, relative: string): string | null {
   const first = relative.split('/').find((part) => part.length > 0) ?? ''
   return fileUnder(MEDIA_FOLDERS.has(first) ? MEDIA_ROOT : ctx.storageRoot, relative)
+}
+
+/** A storage path as the file is looked up by: decoded, without repeated or leading slashes. */
+function decodedPath(relative: string): string {
+  try {
+    return decodeURIComponent(relative).replace(/\/{2,}/g, '/').replace(/^\/+/, '')
+  } catch {
+    return relative
+  }
 }
 
 export type ByteRange = { start: number; end: number } | 'whole' | 'unsatisfiable'
@@ -48,8 +58,11 @@ function withStorageHeaders(reply: FastifyReply): FastifyReply {
  */
 export function registerFileServing(app: FastifyInstance, ctx: DeploymentContext): void {
   app.get('/storage/*', (request, reply) => {
-    const relative = (request.url.split('?')[0] ?? '').slice('/storage/'.length)
-    const file = storedFile(ctx, relative)
+    const [address = '', query = ''] = request.url.split('?', 2)
+    const relative = address.slice('/storage/'.length)
+    let file = storedFile(ctx, relative)
+    // To anyone without a live signed address an identity picture does not exist.
+    if (file && isIdentityPicture(decodedPath(relative)) && !signatureAllows(ctx, decodedPath(relative), new URLSearchParams(query))) file = null
     if (!file) return withStorageHeaders(reply).code(404).type('text/plain; charset=utf-8').send('Not Found')
 
     const { size, mtimeMs } = statSync(file)

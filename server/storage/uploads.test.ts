@@ -52,8 +52,14 @@ describe('uploads', () => {
       expect(reply.body.code).toBe(0)
       const path = reply.body.data!.path
       expect(path).toMatch(new RegExp(`^${folder.slice(1)}/\\d+[0-9a-f]{12}\\.png$`))
-      expect(reply.body.data!.url).toBe(`${deployment.url}/storage/${path}`)
-      const served = await fetch(`${deployment.url}/storage/${path}`)
+      // Identity pictures are read only through the signed address the upload hands their owner.
+      const address = `${deployment.url}/storage/${path}`
+      const identity = ['/user/idcard', '/user/ercun', '/user/other'].includes(folder)
+      expect(reply.body.data!.url).toMatch(identity ? new RegExp(`^${address}\\?expires=\\d+&signature=[\\w-]+$`) : new RegExp(`^${address}$`))
+      const plain = await fetch(address)
+      await plain.arrayBuffer()
+      expect(plain.status).toBe(identity ? 404 : 200)
+      const served = await fetch(reply.body.data!.url)
       expect(served.headers.get('content-type')).toBe('image/png')
       expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true)
     },

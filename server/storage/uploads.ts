@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DeploymentContext } from '../context'
 import { SIGNED_OUT } from '../http/operation'
 import { Codes, failure, ok } from '../http/reply'
-import { activeRow } from '../model/urls'
+import { fileUrl } from '../model/urls'
 import { sniff, SNIFF_BYTES, type StoredKind } from './files'
 import type { ObjectWriter } from './writer'
 
@@ -59,7 +59,7 @@ export function registerUploads(app: FastifyInstance, ctx: DeploymentContext, wr
     if (form.file.length > LIMITS[found.kind].bytes) return failure(Codes.requestTooLarge, LIMITS[found.kind].text)
     const path = `${folder.slice(1)}/${storedName(found.extension)}`
     writer.write(path, form.file, { userId, kind: found.kind })
-    return ok({ path, url: `${activeRow(ctx).uploadBeforeUrl}/${path}` }, '上传成功')
+    return ok({ path, url: fileUrl(ctx, path) }, '上传成功')
   }
 
   app.register(async (scope) => {
