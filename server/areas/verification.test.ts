@@ -73,6 +73,7 @@ describe('reading the ID card', () => {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ userId: learner().id, outcome: 'maybe' }),
     })
+    await response.arrayBuffer()
     expect(response.status).toBe(400)
   })
 })
