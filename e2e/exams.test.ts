@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core'
 import { afterEach, beforeAll, describe, expect, inject, test } from 'vitest'
 import { leakedSecrets, openApp, openPhone, useBrowser, type Phone } from './support/browser'
-import { callService, devControl, lastReceived, newLearner, receivedRequests, rewrittenReply, type Learner } from './support/deployment'
+import { callService, devControl, lastReceived, newLearner, passLessonCheck, receivedRequests, rewrittenReply, type Learner } from './support/deployment'
 
 /**
  * Exams against the reference deployment: the classroom test that closes a supervised section, and the mock
@@ -73,7 +73,9 @@ describe('classroom test of a supervised section', () => {
     await devControl('section-progress', { userId: learner.id, sectionId: ended.id, seconds: ended.video_time - 3 })
     const since = await lastReceived()
 
-    // The study run comes without its checkpoint, so no identity check stands between the learner and the end.
+    // The study run comes without its checkpoint, so no identity check stands between the learner and the end; the
+    // deployment has the checkpoint passed, as it must before the section can end.
+    await passLessonCheck(learner.token, { courseId: QUIZ_COURSE, classId: QUIZ_CLASS, sectionId: ended.id, position: 6 })
     const page = await openPhoneApp(async (page) => {
       await page.clock.install()
       await page.route('**/server/v2/user/learn/startStudy', (route) => rewrittenReply<{ face_configuration: unknown[] }>(route, (data) => (data.face_configuration = [])))

@@ -125,8 +125,9 @@ async function play(page: Page) {
 /** The pause reports (`stopHour`) since `since`, by where they say study stopped. */
 const pausedAt = async (since: number) => (await requestsOf(learner, '/server/v1/user/class/stopHour', since)).map((item) => item.body?.end_time)
 
+/** A stored check object as its owner reads it: check pictures and recordings are private to the learner. */
 const storedObject = async (address: string) => {
-  const response = await fetch(address)
+  const response = await fetch(address, { headers: { authorization: `Bearer ${learner.token}` } })
   return { status: response.status, type: response.headers.get('content-type'), bytes: (await response.arrayBuffer()).byteLength }
 }
 

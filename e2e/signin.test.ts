@@ -3,6 +3,7 @@ import type { Locator } from 'playwright-core'
 import { afterEach, describe, expect, inject, test } from 'vitest'
 import { leakedSecrets, openApp, openPhone, useBrowser, type Phone } from './support/browser'
 import { devControl, freshPhoneNumber, receivedRequests, type ReceivedRequest } from './support/deployment'
+import { recordedBearer } from '../server/dev/recorder'
 
 const baseUrl = inject('baseUrl')
 const browser = useBrowser()
@@ -38,7 +39,7 @@ async function received(path: string, belongs: (request: ReceivedRequest) => boo
   return (await receivedRequests(path)).filter(belongs)
 }
 const forPhone = (number: string) => (request: ReceivedRequest) => request.body?.phone === number
-const withToken = (token: string) => (request: ReceivedRequest) => request.headers.authorization === `Bearer ${token}`
+const withToken = (token: string) => (request: ReceivedRequest) => request.headers.authorization === recordedBearer(token)
 const freshPassword = () => {
   const password = `Lm${randomInt(100_000, 1_000_000)}x${randomInt(10, 100)}`
   secrets.push(password)
@@ -173,7 +174,7 @@ describe('signing in', () => {
     await button(reg, '注册').tap()
     await onTop(LOGIN)
     const [registration] = await received('server/v1/user/register', forPhone(number))
-    expect(registration!.body).toMatchObject({ phone: number, password, verify: code, is_agree: 1, password_confirmation: password })
+    expect(registration!.body).toMatchObject({ phone: number, password: '***', verify: code, is_agree: 1, password_confirmation: '***' })
     expect(await storedToken()).toBeNull()
 
     await signInByPassword(login, number, password)
@@ -183,7 +184,7 @@ describe('signing in', () => {
     secrets.push(passwordToken)
     expect(passwordToken).not.toBe('')
     const [passwordSignIn] = await received('server/v1/user/login', forPhone(number))
-    expect(passwordSignIn!.body).toMatchObject({ phone: number, password, type: 'password' })
+    expect(passwordSignIn!.body).toMatchObject({ phone: number, password: '***', type: 'password' })
 
     // The next fetch (here the shell's, back in the foreground) fills the store with the bearer token just stored.
     await returnToForeground()
@@ -445,7 +446,7 @@ describe('passwords', () => {
     await setNewPassword(forget, code, newPassword)
     await onTop(LOGIN)
     const [reset] = await received('server/v1/update/password', forPhone(number))
-    expect(reset!.body).toMatchObject({ verify: code, password: newPassword, password_confirmation: newPassword, phone: number })
+    expect(reset!.body).toMatchObject({ verify: code, password: '***', password_confirmation: '***', phone: number })
 
     await signInFails(login, number, oldPassword)
     await signInByPassword(login, number, newPassword)
@@ -473,7 +474,7 @@ describe('passwords', () => {
     await setNewPassword(edit, code, newPassword)
     await onTop(MY)
     const [change] = await received('server/v1/update/password', withToken(token))
-    expect(change!.body).toMatchObject({ verify: code, password: newPassword, password_confirmation: newPassword })
+    expect(change!.body).toMatchObject({ verify: code, password: '***', password_confirmation: '***' })
     expect(change!.body).not.toHaveProperty('phone')
 
     const again = await open(`/${LOGIN}`)

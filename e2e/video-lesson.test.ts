@@ -6,6 +6,7 @@ import {
   devControl,
   lastReceived,
   newLearner,
+  passLessonCheck,
   receivedFrames,
   receivedRequests,
   type Learner,
@@ -180,8 +181,10 @@ describe('video lesson under class supervision', () => {
     })
     await eventually(async () => (await requestsOf('/server/v1/user/class/stopHour', since)).map((item) => item.body?.end_time)).toEqual([21])
 
-    // The opener pauses once more 1000 ms after it ran; the check passes after that, as a real check would.
+    // The opener pauses once more 1000 ms after it ran; the check passes after that, as a real check would: the
+    // deployment books it, then the check screen calls startVideoss.
     await page.clock.runFor(1000)
+    await passLessonCheck(learner.token, { courseId: COURSE_ID, classId: CLASS_ID, sectionId: first.id, position: 5 })
     await page.evaluate(() => {
       window.__lumeno!.pageBelow<{ startVideoss(faceId: unknown): void }>()!.startVideoss(0)
       window.__lumeno!.navigateBack()
@@ -308,7 +311,8 @@ describe('video lesson of a completed class course', () => {
     await setProgress(first, first.video_time - 3)
     const since = await lastReceived()
     // The course reads as completed, so no position is refused, and the run comes without checkpoints, so no check
-    // screen opens.
+    // screen opens; the deployment has the section's checkpoint passed, as it must before the section can end.
+    await passLessonCheck(learner.token, { courseId: COURSE_ID, classId: CLASS_ID, sectionId: first.id, position: 5 })
     const page = await openLesson(async (page) => {
       await page.route(
         (url) => url.pathname === `/server/v2/course/${COURSE_ID}/chapters`,

@@ -49,6 +49,14 @@ export interface RunningDeployment {
   close(): Promise<void>
 }
 
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin
+  } catch {
+    return ''
+  }
+}
+
 /** Reads a form-encoded body into a record of texts (the go sign-in sends one). */
 function parseForm(body: string): Record<string, string> {
   return Object.fromEntries(new URLSearchParams(body))
@@ -71,8 +79,29 @@ function installErrorReplies(app: FastifyInstance): void {
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(failure(Codes.notFound, '请求的接口不存在')))
 }
 
-function installOpenCors(app: FastifyInstance): void {
+/**
+ * Every reply: no content sniffing, and no framing by another site (the client's own pages may frame each other).
+ */
+function installSafetyHeaders(app: FastifyInstance): void {
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff').header('x-frame-options', 'SAMEORIGIN')
+    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', "frame-ancestors 'self'")
+  })
+}
+
+/**
+ * Development only: the service paths answer any web origin, so the Vite dev server can reach them. The
+ * development controls do not: they answer requests without an origin (tests, scripts) and the app's own origin.
+ */
+function installOpenCors(app: FastifyInstance, settings: BuildSettings): void {
+  const ownOrigins = new Set(settings.plat.flatMap((row) => [originOf(row.realmName), originOf(row.uploadBeforeUrl)]).filter(Boolean))
   app.addHook('onRequest', async (request, reply) => {
+    if (request.url.startsWith('/__dev/')) {
+      const origin = request.headers.origin
+      const own = origin === undefined || ownOrigins.has(origin) || origin === `http://${request.headers.host ?? ''}`
+      if (!own || request.headers['sec-fetch-site'] === 'cross-site') return reply.code(403).send({ message: 'development controls answer only the app itself' })
+      return
+    }
     // The client corrects its request timestamps by the deployment's clock, read from each reply's Date header.
     reply.header('access-control-allow-origin', '*').header('access-control-expose-headers', 'Date')
     if (request.method !== 'OPTIONS') return
@@ -113,13 +142,15 @@ export async function startDeployment(options: DeploymentOptions): Promise<Runni
   }
   seedIfEmpty(ctx)
 
+  // Closing ends every connection, a client still holding one open included.
   const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024, trustProxy: false, forceCloseConnections: true })
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     done(null, parseForm(String(body)))
   })
   installErrorReplies(app)
+  installSafetyHeaders(app)
   if (options.development) {
-    installOpenCors(app)
+    installOpenCors(app, options.settings)
     installRecording(app, ctx)
   }
   installRequestChecks(app, ctx)

@@ -1,5 +1,6 @@
 import { randomInt, randomUUID } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
+import { request as httpRequest } from 'node:http'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -31,6 +32,22 @@ export interface CallOptions {
   /** Send the fields as a URL-encoded form (the go sign-in does), still signed over the fields as typed. */
   form?: boolean
   deviceType?: string
+  /** Send from this loopback address (127.0.0.2…) instead of 127.0.0.1: another client, as far as the deployment knows. */
+  from?: string
+}
+
+/** One HTTP exchange from a chosen local address (fetch cannot pick one). */
+function sendFrom(localAddress: string, url: string, init: { method: string; headers: Record<string, string>; body?: string }): Promise<{ status: number; text: string }> {
+  return new Promise((resolveReply, reject) => {
+    const request = httpRequest(url, { method: init.method, headers: init.headers, localAddress }, (response) => {
+      const chunks: Buffer[] = []
+      response.on('data', (chunk: Buffer) => chunks.push(chunk))
+      response.on('end', () => resolveReply({ status: response.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }))
+      response.on('error', reject)
+    })
+    request.on('error', reject)
+    request.end(init.body)
+  })
 }
 
 export type ServiceCall = <T = unknown>(method: 'GET' | 'POST', path: string, fields?: Record<string, unknown>, options?: CallOptions) => Promise<Reply<T>>
@@ -59,16 +76,19 @@ export function serviceCaller(baseUrl: string, settings: BuildSettings): Service
   return async <T>(method: 'GET' | 'POST', path: string, fields: Record<string, unknown> = {}, options: CallOptions = {}): Promise<Reply<T>> => {
     const body = { ...fields, device_type: options.deviceType ?? DEVICE }
     const texts = new URLSearchParams(Object.entries(body).map(([name, value]) => [name, String(value)]))
-    const response = await fetch(method === 'GET' ? `${baseUrl}/${path}?${texts}` : `${baseUrl}/${path}`, {
+    const url = method === 'GET' ? `${baseUrl}/${path}?${texts}` : `${baseUrl}/${path}`
+    const init = {
       method,
       headers: requestHeaders(settings, method, body, options),
       ...(method === 'GET' ? {} : { body: options.form ? texts.toString() : JSON.stringify(body) }),
-    })
-    const text = await response.text()
+    }
+    const { status, text } = options.from
+      ? await sendFrom(options.from, url, init)
+      : await fetch(url, init).then(async (response) => ({ status: response.status, text: await response.text() }))
     try {
-      return { status: response.status, body: JSON.parse(text) as Reply<T>['body'] }
+      return { status, body: JSON.parse(text) as Reply<T>['body'] }
     } catch {
-      return { status: response.status, body: { code: -1, data: text as T, message: 'not JSON' } }
+      return { status, body: { code: -1, data: text as T, message: 'not JSON' } }
     }
   }
 }

@@ -3,9 +3,10 @@
  * development controls, what the deployment received, and learners of a test's own. Built on server/testing.ts.
  */
 import { randomInt } from 'node:crypto'
+import { readFileSync } from 'node:fs'
 import type { Route } from 'playwright-core'
 import { inject } from 'vitest'
-import type { RecordedFrame, RecordedRequest } from '../../server/dev/recorder'
+import { recordedBearer, type RecordedFrame, type RecordedRequest } from '../../server/dev/recorder'
 import { withCheckDigit } from '../../server/model/users'
 import { developmentControl, serviceCaller, type Reply } from '../../server/testing'
 
@@ -34,7 +35,7 @@ export type ReceivedFrame = RecordedFrame
 export interface ReceivedFilter {
   /** Only what came after this sequence number (see `lastReceived`). */
   since?: number
-  /** Only requests with this bearer token. */
+  /** Only requests with this bearer token (the record keeps it as `recordedBearer(token)`). */
   token?: string
 }
 
@@ -45,7 +46,7 @@ export interface ReceivedFilter {
 export async function receivedRequests(path: string, { since = 0, token }: ReceivedFilter = {}): Promise<ReceivedRequest[]> {
   const prefix = path.startsWith('/') ? path : `/${path}`
   const { items } = await devControl<{ items: ReceivedRequest[] }>(`requests?since=${since}&path=${encodeURIComponent(prefix)}`)
-  return token === undefined ? items : items.filter((item) => item.headers.authorization === `Bearer ${token}`)
+  return token === undefined ? items : items.filter((item) => item.headers.authorization === recordedBearer(token))
 }
 
 /** Socket events and frames the deployment recorded, oldest first, optionally of one user only. */
@@ -141,4 +142,24 @@ export async function rewrittenReply<T>(route: Route, change: (data: T) => void)
   const reply = (await response.json()) as ServiceBody<T>
   change(reply.data)
   await route.fulfill({ response, json: reply })
+}
+
+/**
+ * A lesson checkpoint passed the way the liveness check screen passes it (session, recorded video, verdict with
+ * `business_type` 0): the deployment books the pass, so the section can end. Call it before `startVideoss` when a
+ * journey stands in for the check screen.
+ */
+export async function passLessonCheck(token: string, at: { courseId: number; classId: number; sectionId: number; position: number }): Promise<void> {
+  const session = await callService<{ session_id: string }>('POST', 'server/v1/user/face/videoSessioncode', {}, token)
+  const form = new FormData()
+  form.append('file', new Blob([new Uint8Array(readFileSync(new URL('../../server/media/vod/demo-3.mp4', import.meta.url)))], { type: 'video/mp4' }), 'face.mp4')
+  const stored = await fetch(`${baseUrl}/server/v2/user/face/faceLiveness`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form })
+  const { data } = (await stored.json()) as ServiceBody<{ path: string }>
+  const verdict = await callService(
+    'POST',
+    'server/v2/user/face/faceLivenessUrl',
+    { session_id: session.data.session_id, status: 0, business_type: 0, deviceType: 'TYPE_ANDROID', is_gov_face: 0, course_id: at.courseId, section_id: at.sectionId, class_id: at.classId, videoStudyTime: at.position, code: '', url: data.path },
+    token,
+  )
+  if (verdict.code !== 0) throw new Error(`the lesson check was refused: ${verdict.message}`)
 }

@@ -2,13 +2,16 @@
  * Reference deployment latency on loopback: median and 99th percentile of a few operations over a few thousand
  * requests each, sent one after another as the client sends them (signed writes included).
  */
-import { TestDeployment } from '../../server/testing'
+import { insertLearner, TestDeployment } from '../../server/testing'
 
 const REQUESTS = 2000
 const WARM_UP = 100
 
 const deployment = await TestDeployment.start({ development: false })
-const token = await deployment.signIn()
+// A production deployment holds no demo learner: the bench brings its own.
+const learner = insertLearner(deployment.db, { verified: true })
+deployment.db.prepare("INSERT INTO enrolments (user_id, course_id, source) VALUES (?, 4, 'free')").run(learner)
+const token = deployment.issueToken(learner)
 
 const operations: Array<[string, 'GET' | 'POST', string, Record<string, unknown>]> = [
   ['recommended courses (public read)', 'GET', 'server/v1/recommend/courses', {}],

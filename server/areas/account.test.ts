@@ -52,14 +52,27 @@ describe('registration and sign-in', () => {
 })
 
 describe('limits', () => {
-  it('refuses sign-in for 15 minutes after five failures, even with the right password', async () => {
+  it("refuses one client's sixth try for 15 minutes, but never locks the owner out from elsewhere", async () => {
     const { phone } = DEMO_ACCOUNTS[1]!
-    for (let attempt = 0; attempt < 5; attempt++) expect((await signIn(phone, `Wrong${attempt}abc`)).body.message).toBe('账号或密码错误')
-    const locked = await signIn(phone, demoPassword(deployment.settings, phone))
+    const password = demoPassword(deployment.settings, phone)
+    const from = (address: string, tried: string) => deployment.call('POST', 'server/v1/user/login', { phone, password: tried, type: 'password' }, { from: address })
+    for (let attempt = 0; attempt < 5; attempt++) expect((await from('127.0.0.2', `Wrong${attempt}abc`)).body.message).toBe('账号或密码错误')
+    const locked = await from('127.0.0.2', password)
     expect([locked.body.code, locked.body.message]).toEqual([Codes.tooMany, '登录失败次数过多，请15分钟后再试'])
+    expect((await from('127.0.0.3', password)).body.code).toBe(0)
 
-    deployment.db.prepare('UPDATE sign_in_failures SET at = at - 15 * 60 * 1000 - 1 WHERE phone = ?').run(phone)
-    expect((await signIn(phone, demoPassword(deployment.settings, phone))).body.code).toBe(0)
+    deployment.db.prepare('UPDATE sign_in_attempts SET at = at - 15 * 60 * 1000 - 1 WHERE address = ?').run('127.0.0.2')
+    expect((await from('127.0.0.2', password)).body.code).toBe(0)
+  })
+
+  it('refuses a client that tries many phones', async () => {
+    const tries = Array.from({ length: 30 }, (_, index) =>
+      deployment.call('POST', 'server/v1/user/login', { phone: `1370000${String(index).padStart(4, '0')}`, password: 'Wrong2026x', type: 'password' }, { from: '127.0.0.4' }),
+    )
+    expect((await Promise.all(tries)).map((reply) => reply.body.message)).toEqual(Array(30).fill('账号或密码错误'))
+    const { phone } = DEMO_ACCOUNTS[0]!
+    const next = await deployment.call('POST', 'server/v1/user/login', { phone, password: demoPassword(deployment.settings, phone), type: 'password' }, { from: '127.0.0.4' })
+    expect(next.body.code).toBe(Codes.tooMany)
   })
 
   it('refuses a second SMS code within 60 seconds, for any purpose', async () => {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { hashPassword, isPhone, passwordMatches, passwordProblem } from '../auth/passwords'
+import { hashPasswordAsync, isPhone, passwordMatches, passwordProblem } from '../auth/passwords'
+import { SignInLimits } from '../auth/signInLimits'
 import { SMS_PURPOSES, type SmsCodes } from '../auth/sms'
 import { bearerToken, type Sessions } from '../auth/tokens'
 import type { DeploymentContext, UserRow } from '../context'
@@ -7,10 +8,8 @@ import { f, operation, optional, SIGNED_OUT } from '../http/operation'
 import { Codes, refuse } from '../http/reply'
 import { readIdCard } from '../model/ocr'
 import { storedPath } from '../model/urls'
+import { ownedObject } from '../storage/owners'
 import { createUser, userRecord, userTypeItems, withCheckDigit } from '../model/users'
-
-export const SIGN_IN_FAILURES_ALLOWED = 5
-export const SIGN_IN_WINDOW_MS = 15 * 60 * 1000
 
 export const EDUCATION_CODES = [10, 11, 14, 20, 30, 41, 44, 47, 60, 71, 80, 90]
 
@@ -27,14 +26,8 @@ export function idCardProblem(idcard: string): string | null {
 
 /** The stored path of an uploaded picture in one of the given folders, or a refusal naming the picture. */
 function uploadedPicture(ctx: DeploymentContext, user: UserRow, reference: string, folders: string[], label: string): string {
-  const path = storedPath(ctx, reference)
-  if (!path) refuse(`请上传${label}`)
-  // Only the learner's own upload: another learner's ID-card or portrait path is no proof of this learner.
-  const owner = ctx.db.prepare<[string], { user_id: number | null }>('SELECT user_id FROM stored_objects WHERE path = ?').get(path.slice(1))
-  if (owner?.user_id !== user.id || !folders.some((folder) => path.startsWith(`${folder}/`)) || ctx.hooks.storedFileKind(path) !== 'image') {
-    refuse(`${label}无效，请重新上传`)
-  }
-  return path
+  if (!storedPath(ctx, reference)) refuse(`请上传${label}`)
+  return ownedObject(ctx, reference, user.id, { folders, kind: 'image' }) ?? refuse(`${label}无效，请重新上传`)
 }
 
 function findUserByPhone(ctx: DeploymentContext, phone: string) {
@@ -45,36 +38,36 @@ export function register(app: FastifyInstance, ctx: DeploymentContext, services:
   const { db } = ctx
   const { sessions, sms } = services
 
-  const recentFailures = (phone: string, now: number) =>
-    db.prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM sign_in_failures WHERE phone = ? AND at > ?').get(phone, now - SIGN_IN_WINDOW_MS)?.n ?? 0
+  const limits = new SignInLimits(db)
 
   operation(app, ctx, {
     method: 'POST',
     path: '/server/v1/user/login',
     access: 'public',
     fields: { phone: f.text(20), type: f.oneOf(['password', 'mobile']), password: optional(f.text(64)), verify: optional(f.text(10)) },
-    handle: ({ input }) => {
+    handle: async ({ input, request }) => {
       const now = Date.now()
       const phone = input.phone.trim()
+      const address = request.ip
       if (!isPhone(phone)) refuse('请输入正确的手机号')
-      if (recentFailures(phone, now) >= SIGN_IN_FAILURES_ALLOWED) refuse('登录失败次数过多，请15分钟后再试', Codes.tooMany)
+      if (!limits.allows(phone, address, now)) refuse('登录失败次数过多，请15分钟后再试', Codes.tooMany)
       const account = findUserByPhone(ctx, phone)
       const failed = (message: string): never => {
-        db.prepare('INSERT INTO sign_in_failures (phone, at) VALUES (?, ?)').run(phone, now)
+        limits.failed(phone, address, now)
         refuse(message)
       }
       if (input.type === 'password') {
-        if (!account || !passwordMatches(input.password ?? '', account.password_hash)) failed('账号或密码错误')
+        if (!(await passwordMatches(input.password ?? '', account?.password_hash ?? null)) || !account) failed('账号或密码错误')
       } else {
         if (!account) failed('该手机号尚未注册')
         try {
           sms.consume(phone, 'login', input.verify ?? '', now)
         } catch (error) {
-          db.prepare('INSERT INTO sign_in_failures (phone, at) VALUES (?, ?)').run(phone, now)
+          limits.failed(phone, address, now)
           throw error
         }
       }
-      db.prepare('DELETE FROM sign_in_failures WHERE phone = ?').run(phone)
+      limits.succeeded(phone, address, now)
       return { access_token: sessions.issue(account!.id, now), token_type: 'Bearer' }
     },
   })
@@ -181,7 +174,7 @@ export function register(app: FastifyInstance, ctx: DeploymentContext, services:
     path: '/server/v1/update/password',
     access: 'optional',
     fields: { verify: f.text(10), password: f.text(64), password_confirmation: f.text(64), phone: optional(f.text(20)) },
-    handle: ({ input, user, request, reply }) => {
+    handle: async ({ input, user, request, reply }) => {
       let account: { id: number; phone: string } | null = null
       if (input.phone !== undefined) {
         const phone = input.phone.trim()
@@ -197,7 +190,8 @@ export function register(app: FastifyInstance, ctx: DeploymentContext, services:
       if (problem) refuse(problem)
       if (input.password !== input.password_confirmation) refuse('两次输入的密码不一致')
       sms.consume(account.phone, 'updatepwd', input.verify)
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(input.password), account.id)
+      const passwordHash = await hashPasswordAsync(input.password)
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, account.id)
       // A changed password ends every other session; a reset ends them all.
       const keep = input.phone === undefined ? (bearerToken(request) ?? '') : ''
       sessions.revokeOthers(account.id, keep)

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import type { DeploymentContext } from '../context'
 import { escapeHtml } from '../http/html'
 import { Codes, failure } from '../http/reply'
+import { signatureAllows } from '../storage/access'
 
 /**
  * Noto Sans SC cut down to the GB 2312 characters, ASCII and common punctuation (SIL Open Font License, beside
@@ -66,6 +67,7 @@ export async function certificatePng(face: CertificateFace): Promise<Buffer> {
 }
 
 interface CertificateRow {
+  user_id: number
   paper_code: string
   issued_at: string
   course_name: string | null
@@ -86,13 +88,16 @@ export function register(app: FastifyInstance, ctx: DeploymentContext): void {
     const row = code
       ? db
           .prepare<[string], CertificateRow>(
-            `SELECT ce.paper_code, ce.issued_at, c.course_name, p.realname, u.username FROM certificates ce
+            `SELECT ce.user_id, ce.paper_code, ce.issued_at, c.course_name, p.realname, u.username FROM certificates ce
              JOIN users u ON u.id = ce.user_id LEFT JOIN user_profiles p ON p.user_id = u.id
              LEFT JOIN courses c ON c.id = ce.course_id WHERE ce.paper_code = ?`,
           )
           .get(code)
       : undefined
-    if (!row) return reply.code(404).send(failure(Codes.notFound, '证书不存在'))
+    // A certificate names its holder: only the holder's token or the signed address handed to the holder reads it.
+    const [, query = ''] = request.url.split('?', 2)
+    const allowed = row && (signatureAllows(ctx, `/demo/certificates/${request.params.name}`, new URLSearchParams(query)) || ctx.authenticate(request)?.id === row.user_id)
+    if (!row || !allowed) return reply.code(404).send(failure(Codes.notFound, '证书不存在'))
     const face: CertificateFace = {
       holder: row.realname || row.username,
       courseName: row.course_name ?? '',

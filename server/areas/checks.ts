@@ -6,7 +6,7 @@ import { codePicture, randomDigits } from '../model/codeImage'
 import { bookExamCheck } from '../model/exams'
 import { answerMatches, failsByScenario, issueCheck, newReference, nextCheckOutcome, openCheck, settle, wrongAnswer, type CheckContext } from '../model/identity'
 import { passCheckpoint, realNameVerified } from '../model/learning'
-import { storedPath } from '../model/urls'
+import { ownedObject } from '../storage/owners'
 
 const numberOf = (value: unknown): number | null => {
   const number = Number(value)
@@ -74,15 +74,14 @@ const PLAUSIBLE_BYTES: Record<'image' | 'video', { min: number; max: number }> =
 }
 
 /**
- * A stored object of the user's check: it exists, the submitting learner stored it, it lies in the expected
- * folder, its content is of the expected kind and its size is plausible. Refuses anything else.
+ * An object the user stored for the check (see `ownedObject`), in the expected folder, of the expected kind and of
+ * a plausible size. Refuses anything else.
  */
 function uploadedFile(ctx: DeploymentContext, user: UserRow, reference: string, folder: string, kind: 'image' | 'video', missing: string): string {
-  const path = storedPath(ctx, reference)
-  if (!path || !path.startsWith(`${folder}/`) || ctx.hooks.storedFileKind(path) !== kind) refuse(missing)
-  const stored = ctx.db.prepare<[string], { user_id: number | null; bytes: number }>('SELECT user_id, bytes FROM stored_objects WHERE path = ?').get(path.slice(1))
+  const path = ownedObject(ctx, reference, user.id, { folders: [folder], kind }) ?? refuse(missing)
+  const stored = ctx.db.prepare<[string], { bytes: number }>('SELECT bytes FROM stored_objects WHERE path = ?').get(path.slice(1))
   const limits = PLAUSIBLE_BYTES[kind]
-  if (!stored || stored.user_id !== user.id || stored.bytes < limits.min || stored.bytes > limits.max) refuse(missing)
+  if (!stored || stored.bytes < limits.min || stored.bytes > limits.max) refuse(missing)
   return path
 }
 

@@ -4,7 +4,7 @@ import type { Database } from 'better-sqlite3'
 import type { DeploymentContext } from '../context'
 import { escapeHtml } from '../http/html'
 import { f, operation, optional } from '../http/operation'
-import { Codes, refuse } from '../http/reply'
+import { Codes, failure, refuse } from '../http/reply'
 import { courseById, courseSummary, type CourseRow } from '../model/courses'
 import { realNameVerified, studyRight, type ClassRow } from '../model/learning'
 
@@ -128,25 +128,11 @@ export function register(app: FastifyInstance, ctx: DeploymentContext): void {
     },
   })
 
-  // Stands in for the payment provider: opening the page with an order completes it. The order number is random
-  // and long, so only the holder of the order text can complete it.
-  app.get<{ Querystring: { order?: string } }>('/pay/sandbox', (request, reply) => {
-    const orderNo = String(request.query.order ?? '')
-    reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-store')
-    const order = /^LM\d{13}[0-9A-F]{12}$/.test(orderNo)
-      ? db.prepare<[string], { id: number; user_id: number; course_id: number; status: number; amount: string }>(
-          'SELECT id, user_id, course_id, status, amount FROM orders WHERE order_no = ?',
-        ).get(orderNo)
-      : undefined
-    if (!order) return reply.code(404).send(sandboxPage('订单不存在', '请返回应用重新下单'))
-    if (order.status === 0) {
-      db.transaction(() => {
-        db.prepare('UPDATE orders SET status = 1, paid_at = ? WHERE id = ?').run(Date.now(), order.id)
-        enrol(db, order.user_id, order.course_id, 'paid')
-      })()
-    }
-    return reply.send(sandboxPage('支付成功', `已支付 ¥${order.amount}，请返回应用开始学习`))
-  })
+  // Stands in for the payment provider on a development deployment only: opening the page with an order completes
+  // it. A deployment for others has no way to mark an order paid without a real provider.
+  if (ctx.development) registerSandboxPayment(app, ctx)
+  // Answered here so that the client files' fallback page never stands in for a completed payment.
+  else app.get('/pay/sandbox', (_request, reply) => reply.code(404).send(failure(Codes.notFound, '暂不支持该支付方式')))
 
   operation(app, ctx, {
     method: 'POST',
@@ -248,5 +234,27 @@ export function register(app: FastifyInstance, ctx: DeploymentContext): void {
       const right = studyRight(db, user.id, input.course_id)
       return { is_learning: right ? 1 : 0, class_id: right?.kind === 'class' ? right.classRow.id : null }
     },
+  })
+}
+
+/** The sandbox payment page. The order number is random and long, so only the holder of the order text can complete it. */
+function registerSandboxPayment(app: FastifyInstance, ctx: DeploymentContext): void {
+  const { db } = ctx
+  app.get<{ Querystring: { order?: string } }>('/pay/sandbox', (request, reply) => {
+    const orderNo = String(request.query.order ?? '')
+    reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-store')
+    const order = /^LM\d{13}[0-9A-F]{12}$/.test(orderNo)
+      ? db.prepare<[string], { id: number; user_id: number; course_id: number; status: number; amount: string }>(
+          'SELECT id, user_id, course_id, status, amount FROM orders WHERE order_no = ?',
+        ).get(orderNo)
+      : undefined
+    if (!order) return reply.code(404).send(sandboxPage('订单不存在', '请返回应用重新下单'))
+    if (order.status === 0) {
+      db.transaction(() => {
+        db.prepare('UPDATE orders SET status = 1, paid_at = ? WHERE id = ?').run(Date.now(), order.id)
+        enrol(db, order.user_id, order.course_id, 'paid')
+      })()
+    }
+    return reply.send(sandboxPage('支付成功', `已支付 ¥${order.amount}，请返回应用开始学习`))
   })
 }

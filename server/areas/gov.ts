@@ -5,7 +5,7 @@ import { Codes, refuse } from '../http/reply'
 import { codePicture, randomDigits } from '../model/codeImage'
 import { answerMatches, failsByScenario, issueCheck, newReference, openCheck, settle, wrongAnswer } from '../model/identity'
 import { passCheckpoint, realNameVerified } from '../model/learning'
-import { storedPath } from '../model/urls'
+import { ownedObject } from '../storage/owners'
 
 interface SupervisedSection {
   class_id: number
@@ -90,8 +90,7 @@ export function register(app: FastifyInstance, ctx: DeploymentContext): void {
     access: 'user',
     fields: { bizCode: optional(f.text(80)), url: optional(f.text(1000)), videoUrl: optional(f.text(1000)), deviceType: optional(f.text(20)) },
     handle: ({ input, user }) => {
-      const path = storedPath(ctx, input.url ?? input.videoUrl ?? '')
-      if (!path || ctx.hooks.storedFileKind(path) !== 'video') refuse('未收到有效的学习视频')
+      const path = ownedObject(ctx, input.url ?? input.videoUrl ?? '', user.id, { folders: ['/user/face', '/face'], kind: 'video' }) ?? refuse('未收到有效的学习视频')
       if (input.bizCode) openCheck(ctx, user.id, 'gov_face', input.bizCode, '监管平台业务编码已失效')
       issueCheck(ctx, user.id, 'gov_video', newReference('GV'), '', { file_path: path })
       return null
@@ -106,8 +105,7 @@ export function register(app: FastifyInstance, ctx: DeploymentContext): void {
     fields: { bizCode: optional(f.text(80)), image_url: optional(f.text(1000)), url: optional(f.text(1000)), deviceType: optional(f.text(20)) },
     handle: ({ input, user }) => {
       if (!realNameVerified(db, user.id)) refuse('请先完成实名认证后再进行人脸比对')
-      const path = storedPath(ctx, input.image_url ?? input.url ?? '')
-      if (!path || ctx.hooks.storedFileKind(path) !== 'image') refuse('未收到有效的人脸照片')
+      const path = ownedObject(ctx, input.image_url ?? input.url ?? '', user.id, { folders: ['/face'], kind: 'image' }) ?? refuse('未收到有效的人脸照片')
       const check = input.bizCode ? openCheck(ctx, user.id, 'gov_face', input.bizCode, '监管平台业务编码已失效') : null
       const passed = !failsByScenario(ctx)
       if (check) settle(ctx, check.id, passed, path)

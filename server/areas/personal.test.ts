@@ -52,8 +52,9 @@ describe('feedback', () => {
 })
 
 describe('certificate pictures', () => {
-  const pictureOf = async (code: string) => {
-    const response = await fetch(`${deployment.url}/demo/certificates/${code}.png`)
+  // A certificate reaches only its holder: by the holder's token, or the signed address the list hands the holder.
+  const pictureOf = async (code: string, token?: string) => {
+    const response = await fetch(`${deployment.url}/demo/certificates/${code}.png`, token ? { headers: { authorization: `Bearer ${token}` } } : {})
     return { status: response.status, type: response.headers.get('content-type'), bytes: Buffer.from(await response.arrayBuffer()) }
   }
 
@@ -61,16 +62,17 @@ describe('certificate pictures', () => {
     const token = await deployment.signIn()
     const papers = await deployment.call<{ papers: { paper_code: string; cert_url: string }[] }>('POST', 'server/v1/cert/mypapers', {}, { token })
     const paper = papers.body.data.papers[0]!
-    expect(paper.cert_url).toBe(`${deployment.url}/demo/certificates/${paper.paper_code}.png`)
+    expect(paper.cert_url).toMatch(new RegExp(`^${deployment.url}/demo/certificates/${paper.paper_code}\\.png\\?expires=\\d+&signature=[\\w-]+$`))
+    expect((await fetch(paper.cert_url)).status).toBe(200)
 
-    const first = await pictureOf(paper.paper_code)
+    const first = await pictureOf(paper.paper_code, token)
     expect(first.status).toBe(200)
     expect(first.type).toBe('image/png')
     expect(first.bytes.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
     expect(first.bytes.readUInt32BE(16)).toBe(1000)
 
     deployment.db.prepare("UPDATE user_profiles SET realname = '赵新' WHERE realname = '张明'").run()
-    expect((await pictureOf(paper.paper_code)).bytes.equals(first.bytes)).toBe(false)
+    expect((await pictureOf(paper.paper_code, token)).bytes.equals(first.bytes)).toBe(false)
   })
 
   it.each(['LMZS0000000000', 'not-a-code'])('answers 404 for %s', async (code) => {

@@ -74,12 +74,6 @@ CREATE TABLE IF NOT EXISTS sms_codes (
 );
 CREATE INDEX IF NOT EXISTS sms_codes_by_phone ON sms_codes (phone, sent_at);
 
-CREATE TABLE IF NOT EXISTS sign_in_failures (
-  phone TEXT NOT NULL,
-  at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS sign_in_failures_by_phone ON sign_in_failures (phone, at);
-
 -- Daily sign-ins (a passed liveness check in sign-in mode), by local calendar day.
 CREATE TABLE IF NOT EXISTS daily_signs (
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -459,6 +453,24 @@ CREATE TABLE IF NOT EXISTS check_outcomes (
   outcome TEXT NOT NULL,
   times INTEGER NOT NULL
 );
+
+-- Request nonces seen within the freshness window, kept across restarts so a signed request cannot be replayed
+-- after one. Rows older than the window are purged: a request carrying such a nonce is refused as stale anyway.
+CREATE TABLE IF NOT EXISTS request_nonces (
+  nonce TEXT PRIMARY KEY,
+  seen_at INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS request_nonces_by_time ON request_nonces (seen_at);
+
+-- Failed sign-ins by phone and client address; successful ones mark an address the owner has signed in from.
+CREATE TABLE IF NOT EXISTS sign_in_attempts (
+  phone TEXT NOT NULL,
+  address TEXT NOT NULL,
+  succeeded INTEGER NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sign_in_attempts_by_phone ON sign_in_attempts (phone, at);
+CREATE INDEX IF NOT EXISTS sign_in_attempts_by_address ON sign_in_attempts (address, at);
 
 -- Development: what reading a learner's ID-card pictures comes out as ('name-mismatch' or 'unreadable'); a learner
 -- without a row passes.

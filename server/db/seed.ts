@@ -351,99 +351,8 @@ export function seed(ctx: DeploymentContext): void {
       )
     })
 
-    // The second account stays unverified: it shows the real-name path.
-    const [learner, , commenter] = DEMO_ACCOUNTS.map((account) =>
-      createUser(ctx, { phone: account.phone, password: demoPassword(ctx.settings, account.phone), username: account.username }),
-    ) as [number, number, number]
-    const verify = (userId: number, realname: string, first17: string, gender: number) =>
-      db
-        .prepare(
-          `UPDATE user_profiles SET realname_authentication = 1, identity_authentication = 1, realname = ?, idcard = ?, gender = ?,
-             idcard_face = ?, idcard_back = ?, ercun_photos = ?, education = 20, user_type_id = 1, documents = ?,
-             address_province = '北京市', address_city = '市辖区', address_district = '东城区', address_town = '1231', address_detail = '建国门内大街1号'
-           WHERE user_id = ?`,
-        )
-        .run(
-          realname,
-          withCheckDigit(first17),
-          gender,
-          picture('idcard', 1),
-          picture('idcard', 2),
-          picture('portrait', 1),
-          JSON.stringify({ work_proof: picture('document', 1), social_security: picture('document', 2) }),
-          userId,
-        )
-    verify(learner, '张明', '11010119900307123', 1)
-    verify(commenter, '王芳', '11010519880512002', 0)
-
-    const enrol = (userId: number, courseId: number, source: string) => run('INSERT INTO enrolments (user_id, course_id, source) VALUES (?, ?, ?)', userId, courseId, source)
-    enrol(learner, 1, 'free')
-    enrol(learner, 5, 'free')
-    enrol(learner, 8, 'free')
-    enrol(learner, 9, 'free')
-    enrol(learner, 14, 'voucher')
-    enrol(commenter, 1, 'free')
-    enrol(commenter, 4, 'free')
-    const approve = (userId: number, classId: number, status: number, note: string) =>
-      run('INSERT INTO registrations (user_id, class_id, audit_status, audit_note) VALUES (?, ?, ?, ?)', userId, classId, status, note)
-    approve(learner, 1, 3, '审核通过')
-    approve(learner, 2, 3, '审核通过')
-    approve(learner, 4, 3, '审核通过')
-    approve(learner, 5, 3, '审核通过')
-    approve(learner, 6, 1, '报名信息已提交，等待审核')
-
-    // Progress: courses 1, 9 and 12 completed; course 4 waits for the first section's classroom test; courses 3 and 5
-    // are half-way. A later timestamp marks the section where each course resumes.
-    let clock = Date.now() - 3600_000
-    const progress = (courseId: number, chapter: number, section: number, playTime: number | 'done', examStatus = 0) => {
-      const sectionId = sectionIds.get(`${courseId}.${chapter}.${section}`)!
-      const seconds = COURSES.find((course) => course.id === courseId)!.chapters[chapter]!.sections[section]!.seconds
-      clock += 1000
-      run(
-        'INSERT INTO section_progress (user_id, section_id, course_id, play_time, status, exam_status, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        learner,
-        sectionId,
-        courseId,
-        playTime === 'done' ? seconds : playTime,
-        playTime === 'done' ? 1 : 0,
-        examStatus,
-        clock,
-      )
-    }
-    for (const course of [1, 9, 12]) {
-      COURSES.find((plan) => plan.id === course)!.chapters.forEach((chapter, chapterIndex) =>
-        chapter.sections.forEach((_section, sectionIndex) => progress(course, chapterIndex, sectionIndex, 'done', 1)),
-      )
-    }
-    progress(3, 0, 0, 5)
-    progress(4, 0, 0, 'done', 0)
-    progress(5, 0, 0, 'done')
-    progress(5, 0, 1, 20)
-
-    run("INSERT INTO certificates (user_id, course_id, paper_code, issued_at) VALUES (?, 9, 'LMZS2026A1B2C3D4E5', '2026-05-20 10:00:00')", learner)
-
-    const voucher = (userId: number, courseId: number, serial: string, used: boolean) =>
-      run(
-        `INSERT INTO vouchers (user_id, course_id, coupon_name, coupon_code, organization_name, serial_number, grade, used_at)
-         VALUES (?, ?, '职业技能培训券', ?, 'Lumeno职业技能培训中心', ?, '初级', ?)`,
-        userId,
-        courseId,
-        `PXQ-${courseId}-2026`,
-        serial,
-        used ? Date.now() - 86400_000 : null,
-      )
-    voucher(learner, 7, 'LMQ2026000001', false)
-    voucher(learner, 14, 'LMQ2026000002', true)
-
-    for (const courseId of [2, 4, 10]) run('INSERT INTO favourites (user_id, course_id, type, created_at) VALUES (?, ?, ?, ?)', learner, courseId, 'course', Date.now() - courseId * 1000)
-
-    const comments: Array<[number, number, number, string]> = [
-      [1, commenter, 5, '老师讲得很清楚，法律条文结合案例，容易理解。'],
-      [1, learner, 4, '内容实用，希望多一些案例分析。'],
-      [4, commenter, 5, '实操演示很直观，验电器使用讲得很细。'],
-      [3, learner, 5, '监管班学习很规范，人脸核验也很方便。'],
-    ]
-    for (const [courseId, userId, score, content] of comments) run('INSERT INTO comments (course_id, user_id, score, content) VALUES (?, ?, ?, ?)', courseId, userId, score, content)
+    // Accounts with known passwords exist only on a development deployment.
+    if (ctx.development) seedDemoLearners(ctx, sectionIds)
 
     seedDocumentLessons(ctx)
 
@@ -493,4 +402,107 @@ export function seed(ctx: DeploymentContext): void {
        (2, 18, '2.1.0', 2, 'https://apps.apple.com/app/id1000000003', '[]')`,
     )
   })()
+}
+
+/**
+ * The demo learners and what they have done (enrolments, registrations, progress, a certificate, vouchers,
+ * favourites, comments). Their passwords are derived from the signing salt that every client build carries, so
+ * a deployment for others never has them.
+ */
+function seedDemoLearners(ctx: DeploymentContext, sectionIds: Map<string, number>): void {
+  const { db } = ctx
+  const run = (sql: string, ...values: unknown[]) => Number(db.prepare(sql).run(...values).lastInsertRowid)
+  // The second account stays unverified: it shows the real-name path.
+  const [learner, , commenter] = DEMO_ACCOUNTS.map((account) =>
+    createUser(ctx, { phone: account.phone, password: demoPassword(ctx.settings, account.phone), username: account.username }),
+  ) as [number, number, number]
+  const verify = (userId: number, realname: string, first17: string, gender: number) =>
+    db
+      .prepare(
+        `UPDATE user_profiles SET realname_authentication = 1, identity_authentication = 1, realname = ?, idcard = ?, gender = ?,
+           idcard_face = ?, idcard_back = ?, ercun_photos = ?, education = 20, user_type_id = 1, documents = ?,
+           address_province = '北京市', address_city = '市辖区', address_district = '东城区', address_town = '1231', address_detail = '建国门内大街1号'
+         WHERE user_id = ?`,
+      )
+      .run(
+        realname,
+        withCheckDigit(first17),
+        gender,
+        picture('idcard', 1),
+        picture('idcard', 2),
+        picture('portrait', 1),
+        JSON.stringify({ work_proof: picture('document', 1), social_security: picture('document', 2) }),
+        userId,
+      )
+  verify(learner, '张明', '11010119900307123', 1)
+  verify(commenter, '王芳', '11010519880512002', 0)
+
+  const enrol = (userId: number, courseId: number, source: string) => run('INSERT INTO enrolments (user_id, course_id, source) VALUES (?, ?, ?)', userId, courseId, source)
+  enrol(learner, 1, 'free')
+  enrol(learner, 5, 'free')
+  enrol(learner, 8, 'free')
+  enrol(learner, 9, 'free')
+  enrol(learner, 14, 'voucher')
+  enrol(commenter, 1, 'free')
+  enrol(commenter, 4, 'free')
+  const approve = (userId: number, classId: number, status: number, note: string) =>
+    run('INSERT INTO registrations (user_id, class_id, audit_status, audit_note) VALUES (?, ?, ?, ?)', userId, classId, status, note)
+  approve(learner, 1, 3, '审核通过')
+  approve(learner, 2, 3, '审核通过')
+  approve(learner, 4, 3, '审核通过')
+  approve(learner, 5, 3, '审核通过')
+  approve(learner, 6, 1, '报名信息已提交，等待审核')
+
+  // Progress: courses 1, 9 and 12 completed; course 4 waits for the first section's classroom test; courses 3 and 5
+  // are half-way. A later timestamp marks the section where each course resumes.
+  let clock = Date.now() - 3600_000
+  const progress = (courseId: number, chapter: number, section: number, playTime: number | 'done', examStatus = 0) => {
+    const sectionId = sectionIds.get(`${courseId}.${chapter}.${section}`)!
+    const seconds = COURSES.find((course) => course.id === courseId)!.chapters[chapter]!.sections[section]!.seconds
+    clock += 1000
+    run(
+      'INSERT INTO section_progress (user_id, section_id, course_id, play_time, status, exam_status, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      learner,
+      sectionId,
+      courseId,
+      playTime === 'done' ? seconds : playTime,
+      playTime === 'done' ? 1 : 0,
+      examStatus,
+      clock,
+    )
+  }
+  for (const course of [1, 9, 12]) {
+    COURSES.find((plan) => plan.id === course)!.chapters.forEach((chapter, chapterIndex) =>
+      chapter.sections.forEach((_section, sectionIndex) => progress(course, chapterIndex, sectionIndex, 'done', 1)),
+    )
+  }
+  progress(3, 0, 0, 5)
+  progress(4, 0, 0, 'done', 0)
+  progress(5, 0, 0, 'done')
+  progress(5, 0, 1, 20)
+
+  run("INSERT INTO certificates (user_id, course_id, paper_code, issued_at) VALUES (?, 9, 'LMZS2026A1B2C3D4E5', '2026-05-20 10:00:00')", learner)
+
+  const voucher = (userId: number, courseId: number, serial: string, used: boolean) =>
+    run(
+      `INSERT INTO vouchers (user_id, course_id, coupon_name, coupon_code, organization_name, serial_number, grade, used_at)
+       VALUES (?, ?, '职业技能培训券', ?, 'Lumeno职业技能培训中心', ?, '初级', ?)`,
+      userId,
+      courseId,
+      `PXQ-${courseId}-2026`,
+      serial,
+      used ? Date.now() - 86400_000 : null,
+    )
+  voucher(learner, 7, 'LMQ2026000001', false)
+  voucher(learner, 14, 'LMQ2026000002', true)
+
+  for (const courseId of [2, 4, 10]) run('INSERT INTO favourites (user_id, course_id, type, created_at) VALUES (?, ?, ?, ?)', learner, courseId, 'course', Date.now() - courseId * 1000)
+
+  const comments: Array<[number, number, number, string]> = [
+    [1, commenter, 5, '老师讲得很清楚，法律条文结合案例，容易理解。'],
+    [1, learner, 4, '内容实用，希望多一些案例分析。'],
+    [4, commenter, 5, '实操演示很直观，验电器使用讲得很细。'],
+    [3, learner, 5, '监管班学习很规范，人脸核验也很方便。'],
+  ]
+  for (const [courseId, userId, score, content] of comments) run('INSERT INTO comments (course_id, user_id, score, content) VALUES (?, ?, ?, ?)', courseId, userId, score, content)
 }

@@ -4,10 +4,11 @@ import type { DeploymentContext } from '../context'
 import { DEMO_ACCOUNTS, demoPassword } from '../db/seed'
 import { resetDatabase } from '../db/database'
 import { isRecord } from '../http/records'
+import { MAX_BODY_DEPTH, nestsDeeperThan } from '../http/checks'
 import { approveRegistration, sectionById, setPosition } from '../model/learning'
 import { registerIdentityCheckControls } from './identityChecks'
 import { registerOcrControls } from './ocr'
-import type { MemoryRecorder } from './recorder'
+import { redactedBody, redactedHeaders, type MemoryRecorder } from './recorder'
 
 const flatHeaders = (request: FastifyRequest): Record<string, string> =>
   Object.fromEntries(
@@ -46,9 +47,9 @@ export function installRecording(app: FastifyInstance, ctx: DeploymentContext): 
     ctx.recorder.http({
       method: request.method,
       path,
-      headers: flatHeaders(request),
-      query: Object.fromEntries(new URL(request.url, 'http://deployment').searchParams),
-      body: asReceived(request.body),
+      headers: redactedHeaders(flatHeaders(request)),
+      query: redactedBody(Object.fromEntries(new URL(request.url, 'http://deployment').searchParams)) as Record<string, string>,
+      body: nestsDeeperThan(request.body, MAX_BODY_DEPTH) ? '(nested too deep to keep)' : redactedBody(asReceived(request.body)),
     })
     const index = ctx.scenario.overrides.findIndex((override) => normalisedPath(override.path) === normalisedPath(path))
     if (index < 0) return

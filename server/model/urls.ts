@@ -1,5 +1,5 @@
 import type { DeploymentContext } from '../context'
-import { isIdentityPicture, signedQuery } from '../storage/identityPictures'
+import { isPrivatePath, signedQuery } from '../storage/access'
 
 /** The active deployment row: where this deployment's clients reach it. */
 export function activeRow(ctx: DeploymentContext) {
@@ -8,15 +8,16 @@ export function activeRow(ctx: DeploymentContext) {
 
 /**
  * The address of a stored picture or document. Pictures this deployment draws itself live under "/demo/" on the
- * service origin; everything else is an object in storage. An identity picture's address is signed and short-lived.
+ * service origin; everything else is an object in storage. A private object's address is signed and short-lived:
+ * only its owner is ever handed one.
  */
 export function fileUrl(ctx: DeploymentContext, path: string | null | undefined): string {
   if (!path) return ''
   if (/^https?:\/\//.test(path)) return path
   const row = activeRow(ctx)
   const rooted = path.startsWith('/') ? path : `/${path}`
-  if (rooted.startsWith('/demo/')) return `${row.realmName}${rooted}`
-  return isIdentityPicture(rooted) ? `${row.uploadBeforeUrl}${rooted}?${signedQuery(ctx, rooted)}` : `${row.uploadBeforeUrl}${rooted}`
+  const address = rooted.startsWith('/demo/') ? `${row.realmName}${rooted}` : `${row.uploadBeforeUrl}${rooted}`
+  return isPrivatePath(rooted) ? `${address}?${signedQuery(ctx, rooted)}` : address
 }
 
 /**

@@ -124,7 +124,9 @@ describe('temporary storage credentials', () => {
     const key = `user/face/${Date.now()}.mp4`
     expect(await put({ key, credentials: given })).toMatchObject({ status: 200 })
 
-    const read = await fetch(`${given.url}/${key}`)
+    // A face video is private: its owner reads it, nobody else learns it exists.
+    expect((await fetch(`${given.url}/${key}`)).status).toBe(404)
+    const read = await fetch(`${given.url}/${key}`, { headers: { authorization: `Bearer ${bearer}` } })
     expect(read.headers.get('content-type')).toBe('video/mp4')
     expect(Buffer.from(await read.arrayBuffer()).equals(VIDEO)).toBe(true)
 

@@ -137,6 +137,12 @@ export function registerObjectStore(app: FastifyInstance, ctx: DeploymentContext
   app.register(async (scope) => {
     scope.decorateRequest('verifiedWrite', null)
     scope.removeAllContentTypeParsers()
+    // An S3 client takes any 2xx for success: an oversize or unreadable body is answered as S3 would.
+    scope.setErrorHandler((error: { statusCode?: number }, _request, reply) => {
+      // The rest of the body is not read: the connection closes after the answer.
+      if (error.statusCode === 413) return s3Error(reply.header('connection', 'close'), 400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed object size.')
+      return s3Error(reply, error.statusCode && error.statusCode < 500 ? 400 : 500, error.statusCode && error.statusCode < 500 ? 'InvalidRequest' : 'InternalError', 'The request could not be completed.')
+    })
     scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_VIDEO_BYTES }, (_request, body, done) => done(null, body))
 
     scope.put('/storage/*', {

@@ -1,9 +1,10 @@
 import { createReadStream, statSync } from 'node:fs'
 import { resolve } from 'node:path'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { DeploymentContext } from '../context'
+import { isPrivatePath, signatureAllows } from './access'
 import { contentTypeOf, fileUnder } from './files'
-import { isIdentityPicture, signatureAllows } from './identityPictures'
+import { ownerOf } from './owners'
 
 /** The demo media made by scripts/make-media.sh, served read-only beside the uploaded files. */
 export const MEDIA_ROOT = resolve(import.meta.dirname, '../media')
@@ -15,12 +16,11 @@ export function storedFile(ctx: DeploymentContext, relative: string): string | n
   return fileUnder(MEDIA_FOLDERS.has(first) ? MEDIA_ROOT : ctx.storageRoot, relative)
 }
 
-/** A storage path as the file is looked up by: decoded, without repeated or leading slashes. */
-function decodedPath(relative: string): string {
+function safeDecode(text: string): string | null {
   try {
-    return decodeURIComponent(relative).replace(/\/{2,}/g, '/').replace(/^\/+/, '')
+    return decodeURIComponent(text).replace(/\/{2,}/g, '/').replace(/^\/+/, '')
   } catch {
-    return relative
+    return null
   }
 }
 
@@ -53,16 +53,26 @@ function withStorageHeaders(reply: FastifyReply): FastifyReply {
 }
 
 /**
+ * Whether this read may see a private object: its owner's bearer token, or a live signed address. Decided on the
+ * decoded path, the one the file is looked up by.
+ */
+export function mayReadPrivate(ctx: DeploymentContext, request: FastifyRequest, path: string, owner: number | null): boolean {
+  const [, query = ''] = request.url.split('?', 2)
+  if (signatureAllows(ctx, path, new URLSearchParams(query))) return true
+  return owner !== null && ctx.authenticate(request)?.id === owner
+}
+
+/**
  * Serves stored objects at /storage/<path> with their content type, byte ranges (players seek with them) and open
- * CORS, so the client's players and the PDF viewer can read them from any origin.
+ * CORS, so the client's players and the PDF viewer can read them from any origin. Private objects (identity
+ * pictures, face checks) are answered only to their owner; to anyone else they do not exist.
  */
 export function registerFileServing(app: FastifyInstance, ctx: DeploymentContext): void {
   app.get('/storage/*', (request, reply) => {
-    const [address = '', query = ''] = request.url.split('?', 2)
-    const relative = address.slice('/storage/'.length)
+    const relative = (request.url.split('?')[0] ?? '').slice('/storage/'.length)
     let file = storedFile(ctx, relative)
-    // To anyone without a live signed address an identity picture does not exist.
-    if (file && isIdentityPicture(decodedPath(relative)) && !signatureAllows(ctx, decodedPath(relative), new URLSearchParams(query))) file = null
+    const path = safeDecode(relative)
+    if (file && (path === null || (isPrivatePath(path) && !mayReadPrivate(ctx, request, `/${path}`, ownerOf(ctx, path))))) file = null
     if (!file) return withStorageHeaders(reply).code(404).type('text/plain; charset=utf-8').send('Not Found')
 
     const { size, mtimeMs } = statSync(file)

@@ -52,16 +52,16 @@ describe('uploads', () => {
       expect(reply.body.code).toBe(0)
       const path = reply.body.data!.path
       expect(path).toMatch(new RegExp(`^${folder.slice(1)}/\\d+[0-9a-f]{12}\\.png$`))
-      // Identity pictures are read only through the signed address the upload hands their owner.
+      // Avatars are public; every other folder's pictures only reach their owner, or the address handed to the owner.
       const address = `${deployment.url}/storage/${path}`
-      const identity = ['/user/idcard', '/user/ercun', '/user/other'].includes(folder)
-      expect(reply.body.data!.url).toMatch(identity ? new RegExp(`^${address}\\?expires=\\d+&signature=[\\w-]+$`) : new RegExp(`^${address}$`))
-      const plain = await fetch(address)
-      await plain.arrayBuffer()
-      expect(plain.status).toBe(identity ? 404 : 200)
-      const served = await fetch(reply.body.data!.url)
-      expect(served.headers.get('content-type')).toBe('image/png')
-      expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true)
+      const open = folder === '/user/avatar'
+      expect(reply.body.data!.url).toMatch(open ? new RegExp(`^${address}$`) : new RegExp(`^${address}\\?expires=\\d+&signature=[\\w-]+$`))
+      const stranger = deployment.issueToken(deployment.fixture.unverified)
+      expect((await fetch(address, { headers: { authorization: `Bearer ${stranger}` } })).status).toBe(open ? 200 : 404)
+      for (const served of [await fetch(reply.body.data!.url), await fetch(address, { headers: { authorization: `Bearer ${bearer}` } })]) {
+        expect(served.headers.get('content-type')).toBe('image/png')
+        expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true)
+      }
     },
   )
 

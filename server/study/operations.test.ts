@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { Codes } from '../http/reply'
 import { useTestDeployment } from '../testing'
@@ -201,5 +203,58 @@ describe('government study-hour report', () => {
     ['a phone device type', () => ({ deviceType: 'TYPE_ANDROID' })],
   ])('refuses a report naming %s', async (_case, change) => {
     expect((await report(change())).body.code).not.toBe(0)
+  })
+})
+
+describe('supervision held by the deployment', () => {
+  const VIDEO = readFileSync(join(import.meta.dirname, '../media/vod/demo-3.mp4'))
+
+  /** A liveness check passed the way the check screen passes it, at the checkpoint's position. */
+  async function passLiveness(position: number) {
+    const { course, section, classId } = deployment.fixture
+    const session = await post<{ session_id: string }>('server/v1/user/face/videoSessioncode', {})
+    const form = new FormData()
+    form.append('file', new Blob([new Uint8Array(VIDEO)]), 'face.mp4')
+    const uploaded = await fetch(`${deployment.url}/server/v2/user/face/faceLiveness`, { method: 'POST', headers: { authorization: `Bearer ${bearer}` }, body: form })
+    const { path } = ((await uploaded.json()) as { data: { path: string } }).data
+    const fields = { session_id: session.body.data.session_id, status: 0, business_type: 0, deviceType: 'TYPE_ANDROID', is_gov_face: 0, course_id: course, section_id: section, class_id: classId, videoStudyTime: position, code: '', url: path }
+    expect((await post('server/v2/user/face/faceLivenessUrl', fields)).body.code).toBe(0)
+  }
+
+  const report = (runId: number, position: number) => {
+    const { course, section, classId } = deployment.fixture
+    return post<{ play_time: number }>('server/v1/user/class/stopHour', { course_id: course, section_id: section, start_time: 0, end_time: position, video_time_info_id: runId, class_id: classId, deviceType: 'TYPE_ANDROID' })
+  }
+  const end = (runId: number) => {
+    const { course, section, classId } = deployment.fixture
+    return post('server/v2/user/learn/endStudy', { course_id: course, section_id: section, deviceType: 'TYPE_ANDROID', video_time_info_id: runId, class_id: classId })
+  }
+
+  it("lets a learner hold one open run: a newer run closes the older one, whose reports then move nothing", async () => {
+    const { section } = deployment.fixture
+    deployment.db.prepare('DELETE FROM section_progress WHERE user_id = ? AND section_id = ?').run(deployment.fixture.learner, section)
+    const older = (await classStart()).body.data.video_time_info_id
+    const newer = (await classStart()).body.data.video_time_info_id
+    age(older, 60)
+    expect((await report(older, 29)).body.data.play_time).toBe(0)
+    expect(place(section)?.play_time ?? 0).toBeLessThan(10)
+    expect((await report(newer, 29)).body.data.play_time).toBeLessThan(10)
+  })
+
+  it('ends a section only once every checkpoint before its end was passed by its check', async () => {
+    const { section, sectionLength, checkpoints } = deployment.fixture
+    const runId = (await classStart()).body.data.video_time_info_id
+    age(runId, sectionLength)
+    await report(runId, sectionLength)
+    const refused = await end(runId)
+    expect([refused.body.code, refused.body.message]).toEqual([Codes.notAllowed, '本节还有未通过的身份核验，请完成核验后继续学习'])
+    expect(place(section)?.status).toBe(0)
+
+    await passLiveness(10)
+    expect((await end(runId)).body.code).not.toBe(0)
+    await passLiveness(20)
+    expect((await end(runId)).body.code).toBe(0)
+    expect(place(section)?.status).toBe(1)
+    deployment.db.prepare(`DELETE FROM checkpoint_passes WHERE checkpoint_id IN (${checkpoints.join(',')})`).run()
   })
 })

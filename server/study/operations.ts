@@ -138,7 +138,9 @@ export function registerStudyOperations(app: FastifyInstance, ctx: DeploymentCon
     },
     handle: ({ user, input }) => {
       const run = namedRun(user.id, input)
-      if (!runs.end(run)) refuse('本节还没有学完，请继续学习', Codes.notAllowed)
+      const notYet = runs.end(run)
+      if (notYet === 'unplayed') refuse('本节还没有学完，请继续学习', Codes.notAllowed)
+      if (notYet === 'checkpoint') refuse('本节还有未通过的身份核验，请完成核验后继续学习', Codes.notAllowed)
       return { video_time_info_id: run.id, status: 1 }
     },
   })

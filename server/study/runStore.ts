@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { advancePosition, finishSection, progressBySection, type SectionRow } from '../model/learning'
+import { advancePosition, checkpointsForRun, finishSection, progressBySection, type SectionRow } from '../model/learning'
 
 /**
  * How fast a supervised run may advance: the player offers speeds up to double, and a few seconds of slack cover
@@ -38,7 +38,13 @@ export function reachablePosition(run: Run, now: number): number {
   return Math.min(length, run.start_position + Math.ceil(elapsed * MAX_PLAY_RATE) + SLACK_SECONDS)
 }
 
-/** Study runs, and through them the learner's place in each section. */
+/** Checkpoint kinds a check screen exists for; a checkpoint of another kind can never be passed and holds nothing up. */
+const PASSABLE_KINDS = new Set([0, 1, 2, 3])
+
+/**
+ * Study runs, and through them the learner's place in each section. A learner has at most one open run: starting
+ * one closes the others, whose reports then move nothing, so parallel runs cannot multiply the time credited.
+ */
 export class StudyRuns {
   private readonly insert
   private readonly findRun
@@ -47,6 +53,7 @@ export class StudyRuns {
   private readonly sectionOf
   private readonly raise
   private readonly close
+  private readonly closeOthers
 
   constructor(private readonly db: Database) {
     this.insert = db.prepare(
@@ -63,6 +70,7 @@ export class StudyRuns {
     this.sectionOf = db.prepare<[number], SectionRow>('SELECT * FROM sections WHERE id = ?')
     this.raise = db.prepare('UPDATE study_runs SET accepted_position = ? WHERE id = ? AND accepted_position < ?')
     this.close = db.prepare('UPDATE study_runs SET ended_at = ? WHERE id = ? AND ended_at IS NULL')
+    this.closeOthers = db.prepare('UPDATE study_runs SET ended_at = ? WHERE user_id = ? AND ended_at IS NULL')
   }
 
   /** The learner's furthest position in the section and whether it is finished. */
@@ -73,6 +81,7 @@ export class StudyRuns {
   start(options: { userId: number; section: SectionRow; classId: number | null; deviceKind: string; now?: number }): Run {
     const { userId, section, classId, deviceKind, now = Date.now() } = options
     const startPosition = Math.min(this.place(userId, section).play_time, section.video_time)
+    this.closeOthers.run(now, userId)
     const id = Number(this.insert.run(userId, section.course_id, section.id, classId, deviceKind, startPosition, startPosition, now).lastInsertRowid)
     return this.withSection(this.findRun.get(id, userId))!
   }
@@ -92,6 +101,8 @@ export class StudyRuns {
 
   /** Takes a reported position of a run; returns the position accepted (never more than the run can have reached). */
   report(run: Run, position: number, now = Date.now()): number {
+    // A closed run (ended, or replaced by a newer one) keeps what it had.
+    if (run.ended_at !== null) return run.accepted_position
     const accepted = Math.max(0, Math.min(Math.floor(position), reachablePosition(run, now)))
     if (accepted > run.accepted_position) {
       this.raise.run(accepted, run.id, accepted)
@@ -102,17 +113,26 @@ export class StudyRuns {
   }
 
   /**
-   * Ends a run and finishes its section. A supervised run must have been played to (nearly) the section's end; a
-   * section finished before stays finished whatever this run did. False when the run may not end yet.
+   * Ends a run and finishes its section. A supervised run must have been played to (nearly) the section's end,
+   * past every checkpoint before the end, each passed by its identity check; a section finished before stays
+   * finished whatever this run did. Why the run may not end yet, or null when it has ended.
    */
-  end(run: Run, now = Date.now()): boolean {
+  end(run: Run, now = Date.now()): 'unplayed' | 'checkpoint' | null {
     const place = this.place(run.user_id, run.section)
+    if (place.status === 1 || run.class_id === null) return this.finish(run, now)
     const reached = Math.max(place.play_time, run.accepted_position)
-    const played = run.class_id === null || place.status === 1 || reached >= run.section.video_time - END_TOLERANCE_SECONDS
-    if (!played) return false
+    if (reached < run.section.video_time - END_TOLERANCE_SECONDS) return 'unplayed'
+    const unpassed = checkpointsForRun(this.db, run.user_id, run.section).filter(
+      (checkpoint) => PASSABLE_KINDS.has(checkpoint.hang_up_way) && checkpoint.hang_up_time < run.section.video_time,
+    )
+    if (unpassed.length > 0) return 'checkpoint'
+    return this.finish(run, now)
+  }
+
+  private finish(run: Run, now: number): null {
     finishSection(this.db, run.user_id, run.section, now)
     this.close.run(now, run.id)
-    return true
+    return null
   }
 
   private withSection(row: RunRow | undefined): Run | null {

@@ -5,6 +5,7 @@ import type { SignInReply, UserTypes, Vouchers, Favourites, Certificates } from 
 import type { ServerConfig, SignInState } from './types/config'
 import type { ClassLearningEntry, LearningEntry, LearningList } from './types/course'
 import { get, post, type CallerRecord } from './operation'
+import { noData, signInReader } from './readers'
 
 export interface PasswordSignIn {
   phone: string
@@ -19,7 +20,7 @@ export interface SmsSignIn {
   verify: string
 }
 
-export const loginRequest = (fields: PasswordSignIn | SmsSignIn) => post<SignInReply>('server/v1/user/login', fields)
+export const loginRequest = (fields: PasswordSignIn | SmsSignIn) => post<SignInReply>('server/v1/user/login', fields, signInReader)
 
 export interface Registration {
   phone: string
@@ -29,7 +30,7 @@ export interface Registration {
   password_confirmation: string
 }
 
-export const regRquest = (fields: Registration) => post('server/v1/user/register', fields)
+export const regRquest = (fields: Registration) => post('server/v1/user/register', fields, noData)
 
 /** What the SMS code is for. */
 export type SmsPurpose = 'register' | 'login' | 'updatepwd'
@@ -39,7 +40,7 @@ export interface SmsCodeRequest {
   key_prefix: SmsPurpose
 }
 
-export const sendMsgReq = (fields: SmsCodeRequest) => post('server/v1/smsSend', { ...fields, type: 1 })
+export const sendMsgReq = (fields: SmsCodeRequest) => post('server/v1/smsSend', { ...fields, type: 1 }, noData)
 
 export const queryUserInfoRquest = () => get<UserRecord>('server/v2/user/info')
 
@@ -64,7 +65,7 @@ export interface PasswordReset extends PasswordChange {
   phone: string
 }
 
-export const editPassword = (fields: PasswordChange | PasswordReset) => post('server/v1/update/password', fields)
+export const editPassword = (fields: PasswordChange | PasswordReset) => post('server/v1/update/password', fields, noData)
 
 export const queryUserType = () => post<UserTypes>('server/v1/user/chooseType')
 

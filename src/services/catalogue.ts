@@ -12,6 +12,7 @@ import type {
 import type { ArticleReply, NewsCategories, NewsList } from './types/news'
 import type { LiveDetails, LiveRooms } from './types/live'
 import { get, post, segment } from './operation'
+import { courseCommentsReader, courseDetailsReader, noData } from './readers'
 
 export const queryRecommendRquest = () => get<RecommendedCourses>('server/v1/recommend/courses')
 
@@ -37,12 +38,12 @@ export interface CourseSearch {
 export const queryCoursesRquest = (fields: CourseCentrePage | CourseSearch) => get<CourseList>('server/v1/courses', fields)
 
 /** The course id goes into the path; nothing else is sent. */
-export const queryDetailsRquest = ({ id }: { id: Id }) => get<CourseDetails>(`server/v1/courses/${segment(id)}`)
+export const queryDetailsRquest = ({ id }: { id: Id }) => get<CourseDetails>(`server/v1/courses/${segment(id)}`, undefined, courseDetailsReader)
 
 /** The details screen asks for `course_id` alone; the lesson screens for the first 100 comments. */
 export type CommentQuery = { course_id: Id } | { course_id: Id; pageSize: 100; current: 1 }
 
-export const queryCollextion = (fields: CommentQuery) => get<CourseComments>('server/v1/comment/collection', fields)
+export const queryCollextion = (fields: CommentQuery) => get<CourseComments>('server/v1/comment/collection', fields, courseCommentsReader)
 
 export interface NewComment {
   course_id: Id
@@ -53,7 +54,7 @@ export interface NewComment {
   parent_id: Id
 }
 
-export const addCollextion = (fields: NewComment) => post('server/v1/comment/add', fields)
+export const addCollextion = (fields: NewComment) => post('server/v1/comment/add', fields, noData)
 
 export const queryCatList = () => get<NewsCategories>('server/v1/news/newsCategoryList')
 

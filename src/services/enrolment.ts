@@ -2,10 +2,11 @@
 import type { Id } from './types/common'
 import type { CourseClasses, PaymentOrder } from './types/course'
 import { get, post, segment } from './operation'
+import { courseClassesReader, noData, paymentOrderReader } from './readers'
 
-export const getCourseClass = (fields: { course_id: Id }) => post<CourseClasses>('server/v1/course_classs', fields)
+export const getCourseClass = (fields: { course_id: Id }) => post<CourseClasses>('server/v1/course_classs', fields, courseClassesReader)
 
-export const signUpRequest = (fields: { class_id: Id }) => post('server/v1/course_class/sign_up', fields)
+export const signUpRequest = (fields: { class_id: Id }) => post('server/v1/course_class/sign_up', fields, noData)
 
 export type PaymentMethod = 'wechat' | 'alipay'
 
@@ -15,11 +16,11 @@ export interface PaymentRequest {
   pay_way: 'app'
 }
 
-export const pay = (fields: PaymentRequest) => post<PaymentOrder>('server/v1/user/class/pay', fields)
+export const pay = (fields: PaymentRequest) => post<PaymentOrder>('server/v1/user/class/pay', fields, paymentOrderReader)
 
 /** The caller's order reference goes into the path. */
 export const queryPayOrder = (order: Id) => get(`server/v1/pay/query/${segment(order)}`)
 
-export const favorite = (fields: { course_id: Id; type: 'course' }) => post('server/v1/favorite/store', fields)
+export const favorite = (fields: { course_id: Id; type: 'course' }) => post('server/v1/favorite/store', fields, noData)
 
-export const delfavorite = (fields: { course_id: Id }) => get('server/v1/favorite/delete', fields)
+export const delfavorite = (fields: { course_id: Id }) => get('server/v1/favorite/delete', fields, noData)

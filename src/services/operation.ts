@@ -3,6 +3,7 @@
  * catalogue module reads as its table of operations.
  */
 import { request } from './request'
+import { checkedReply, type Reader } from './reply'
 import type { ServiceResult } from './result'
 import { deviceKind } from './device'
 import type { Id } from './types/common'
@@ -13,19 +14,29 @@ export type CallerRecord = Readonly<Record<string, unknown>>
 // Field records are interfaces, which carry no index signature; the layer only enumerates their own fields.
 const asData = (fields: object | undefined) => fields as CallerRecord | undefined
 
+/**
+ * With a reader (src/services/reply.ts) the reply is checked where it enters: `data` comes back in the reader's
+ * type, and a reply of another shape becomes the empty text, like a failed status. Without one the reply is
+ * passed through unchecked (operations not yet given a reader).
+ */
+function checked<T>(path: string, sent: Promise<ServiceResult<unknown>>, reader: Reader<T> | undefined): Promise<ServiceResult<T>> {
+  return reader ? sent.then((result) => checkedReply(path, result, reader)) : (sent as Promise<ServiceResult<T>>)
+}
+
 /** A read: the fields travel as the query string and nothing is signed. */
-export function get<T = unknown>(path: string, fields?: object): Promise<ServiceResult<T>> {
-  return request<T>(path, { method: 'GET', data: asData(fields) })
+export function get<T = unknown>(path: string, fields?: object, reader?: Reader<T>): Promise<ServiceResult<T>> {
+  return checked(path, request(path, { method: 'GET', data: asData(fields) }), reader)
 }
 
 /** A write: the fields travel as signed JSON. */
-export function post<T = unknown>(path: string, fields?: object): Promise<ServiceResult<T>> {
-  return request<T>(path, { method: 'POST', data: asData(fields) })
+export function post<T = unknown>(path: string, fields?: object, reader?: Reader<T>): Promise<ServiceResult<T>> {
+  return checked(path, request(path, { method: 'POST', data: asData(fields) }), reader)
 }
 
 /** A write sent as a URL-encoded form; the signature is still over the sorted JSON text. */
-export function postForm<T = unknown>(path: string, fields: object): Promise<ServiceResult<T>> {
-  return request<T>(path, { method: 'POST', data: asData(fields), header: { 'Content-Type': 'application/x-www-form-urlencoded' } })
+export function postForm<T = unknown>(path: string, fields: object, reader?: Reader<T>): Promise<ServiceResult<T>> {
+  const sent = request(path, { method: 'POST', data: asData(fields), header: { 'Content-Type': 'application/x-www-form-urlencoded' } })
+  return checked(path, sent, reader)
 }
 
 /** The caller's fields with `deviceType` set by platform; a caller's own `deviceType` keeps its place. */

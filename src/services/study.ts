@@ -7,12 +7,13 @@ import type { Id } from './types/common'
 import type { EncryptedVodAccount, LessonChapters, StudyRun, StudySocketGrant, StudySocketLogin, VodAccount, VodCredentials } from './types/course'
 import type { DeviceKind } from './device'
 import { get, post, postForm, segment, withDeviceKind } from './operation'
+import { lessonChaptersReader, noData, studyRunReader, studySocketGrantReader, studySocketLoginReader, vodCredentialsReader } from './readers'
 import { isSuccess } from './result'
 
 /** The course id goes into the path; nothing else is sent. */
-export const queryVideoRquest = ({ id }: { id: Id }) => get<LessonChapters>(`server/v2/course/${segment(id)}/chapters`)
+export const queryVideoRquest = ({ id }: { id: Id }) => get<LessonChapters>(`server/v2/course/${segment(id)}/chapters`, undefined, lessonChaptersReader)
 
-export const getPolyv = (fields: { is_access_course: Id }) => post<VodCredentials>('server/v1/config_polyv', fields)
+export const getPolyv = (fields: { is_access_course: Id }) => post<VodCredentials>('server/v1/config_polyv', fields, vodCredentialsReader)
 
 /**
  * The video-cloud vendor's account in plain text, for the player plugin and nobody else (callers keep no copy).
@@ -48,7 +49,7 @@ export interface StudyRunStart {
   class_id?: Id
 }
 
-export const startStudy = (fields: StudyRunStart) => post<StudyRun>('server/v2/user/learn/startStudy', withDeviceKind(fields))
+export const startStudy = (fields: StudyRunStart) => post<StudyRun>('server/v2/user/learn/startStudy', withDeviceKind(fields), studyRunReader)
 
 export interface StudyPause {
   course_id: Id
@@ -92,7 +93,7 @@ export interface StudyEnd {
   class_id?: Id
 }
 
-export const endStudy = (fields: StudyEnd) => post('server/v2/user/learn/endStudy', withDeviceKind(fields))
+export const endStudy = (fields: StudyEnd) => post('server/v2/user/learn/endStudy', withDeviceKind(fields), noData)
 
 export interface MinuteReport {
   course_id: Id
@@ -103,7 +104,7 @@ export interface MinuteReport {
 
 export const classLearningThird = (fields: MinuteReport) => post('server/v1/user/class/learning', fields)
 
-export const signGo = (fields: { course_id: Id }) => post<StudySocketGrant>('server/v1/user/class/go/sign', fields)
+export const signGo = (fields: { course_id: Id }) => post<StudySocketGrant>('server/v1/user/class/go/sign', fields, studySocketGrantReader)
 
 /** `signGo`'s `data` passed through unchanged, as a URL-encoded form; no diagnostic line. */
-export const fakeLoginGo = (grant: StudySocketGrant) => postForm<StudySocketLogin>('go/v2/login', grant)
+export const fakeLoginGo = (grant: StudySocketGrant) => postForm<StudySocketLogin>('go/v2/login', grant, studySocketLoginReader)

@@ -1,5 +1,3 @@
-import type { Flag } from './common'
-
 /** One element of the course lists of the home screen, the course centre, search and favourites. */
 export interface CourseSummary {
   id: number
@@ -62,7 +60,8 @@ export interface Course<C extends Chapter = Chapter> {
   lecturers: Lecturer[]
   /** View count, shown as received. */
   views: number | string
-  course_type: CourseType
+  /** 1 free, 2 paid, 3 redeemed with a training voucher (`CourseType`); other values are taken as they come. */
+  course_type: number
   /** Decimal text, shown as received. */
   course_price: string
   is_free: number
@@ -158,15 +157,16 @@ export interface ClassRegistration {
   is_realname_authentication: number
   is_identity_authentication: number
   audit_note: string
-  audit_status: 1 | 2 | 3
+  audit_status: number
 }
 
 /** `data` of `queryDetailsRquest`. */
 export interface CourseDetails {
   course: Course
   /** 0 not enrolled, 1 enrolled in person, 2 enrolled through a class. */
-  is_pay: 0 | 1 | 2
-  is_favorite: Flag
+  is_pay: number
+  /** 1: a favourite. */
+  is_favorite: number
   /** An empty list when the learner has no registration. */
   course_class: ClassRegistration | []
 }

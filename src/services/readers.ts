@@ -1,0 +1,173 @@
+/**
+ * Readers of the replies the built screens read (course details, the lesson screens, sign-in), one per reply
+ * record, typed by the records in types/. Each says which fields a screen relies on and in what shape; a reply
+ * that does not fit becomes a failure where it enters (see reply.ts), never a throw inside a screen.
+ */
+import { anything, either, id, list, malformed, number, optional, record, text, type Reader } from './reply'
+import { isRecord } from './result'
+import type { SignInReply } from './types/account'
+import type {
+  ClassConfig,
+  ClassRegistration,
+  Course,
+  CourseClasses,
+  CourseComment,
+  CourseComments,
+  CourseDetails,
+  LessonChapter,
+  LessonChapters,
+  LessonCourse,
+  LessonSection,
+  PaymentOrder,
+  Section,
+  StudyRun,
+  StudySocketGrant,
+  StudySocketLogin,
+  VodCredentials,
+} from './types/course'
+
+/** Rich texts and long introductions may run longer than a name. */
+const LONG_TEXT = 20_000
+
+const lecturer = record({ lecturer_name: text() })
+
+const section: Reader<Section> = record({ id: id(), section_name: text() })
+
+const lessonSection: Reader<LessonSection> = record({
+  id: id(),
+  section_name: text(),
+  vid: text(),
+  is_current: optional(number(), 0),
+  play_time: optional(number(), 0),
+  video_time: optional(number(), 0),
+  status: optional(number(), 0),
+  exam_status: optional(number(), 0),
+  video_md5_code: optional(text(), ''),
+})
+
+const courseFields = {
+  course_name: text(200),
+  course_cover: optional(text(), ''),
+  lecturers: optional(list(lecturer), []),
+  views: optional(number(), 0),
+  course_type: number(),
+  course_price: optional(text(40), '0'),
+  is_free: optional(number(), 0),
+  course_genre: optional(number(), 1),
+  app_details: optional(list(text()), []),
+}
+
+export const courseReader: Reader<Course> = record({
+  ...courseFields,
+  chapters: optional(list(record({ chapter_name: text(), sections: optional(list(section), []) })), []),
+})
+
+const lessonChapter: Reader<LessonChapter> = record({
+  chapter_name: text(),
+  chapter_md5_code: optional(text(), ''),
+  sections: optional(list(lessonSection), []),
+})
+
+const lessonCourse: Reader<LessonCourse> = record({
+  ...courseFields,
+  course_type: optional(number(), 1),
+  is_access_course: optional(number(), 0),
+  course_md5_code: optional(text(), ''),
+  watch_num: optional(number(), 0),
+  chapters: optional(list(lessonChapter), []),
+})
+
+const classConfig: Reader<ClassConfig> = record({
+  id: id(),
+  class_md5_code: text(),
+  record_video_time: optional(number(), 15),
+  is_gov_class: optional(number(), 0),
+  is_section_answer: optional(number(), 0),
+})
+
+/** A class's settings; an empty list or record, or none at all, means the course is studied outside a class. */
+const classConfigOrNone: Reader<ClassConfig | null> = (value, at) => {
+  if (value === undefined || value === null) return null
+  if ((Array.isArray(value) && value.length === 0) || (isRecord(value) && Object.keys(value).length === 0)) return null
+  return classConfig(value, at)
+}
+
+export const lessonChaptersReader: Reader<LessonChapters> = record({ course: lessonCourse, class_config: classConfigOrNone })
+
+const registration: Reader<ClassRegistration> = record({
+  class_id: id(),
+  name: optional(text(), ''),
+  is_realname_authentication: optional(number(), 0),
+  is_identity_authentication: optional(number(), 0),
+  audit_note: optional(text(), ''),
+  audit_status: number(),
+})
+
+/** The learner's registration, or none: the server sends an empty list (or nothing) when there is none. */
+const registrationOrNone: Reader<ClassRegistration | []> = (value, at) =>
+  value === undefined || value === null || (Array.isArray(value) && value.length === 0) ? [] : registration(value, at)
+
+export const courseDetailsReader: Reader<CourseDetails> = record({
+  course: courseReader,
+  is_pay: optional(number(), 0),
+  is_favorite: optional(number(), 0),
+  course_class: registrationOrNone,
+})
+
+export const courseClassesReader: Reader<CourseClasses> = record({
+  items: optional(
+    list(record({ id: id(), name: text(), is_realname_authentication: optional(number(), 0), is_identity_authentication: optional(number(), 0) })),
+    [],
+  ),
+})
+
+const comment: Reader<CourseComment> = record({
+  user: optional(record({ avatar: optional(text(), ''), username: optional(text(200), '') })),
+  score: optional(number(), 0),
+  created_at: optional(text(40), ''),
+  content: text(LONG_TEXT),
+})
+
+export const courseCommentsReader: Reader<CourseComments> = record({ comments: optional(list(comment), []) })
+
+export const paymentOrderReader: Reader<PaymentOrder> = record({ pay_result: record({ val: text(LONG_TEXT) }) })
+
+export const vodCredentialsReader: Reader<VodCredentials> = record({
+  item: record({ userid: text(), readtoken: text(), writetoken: text(), secretkey: text() }),
+})
+
+export const studyRunReader: Reader<StudyRun> = record({
+  face_configuration: optional(
+    list(record({ hang_up_time: number(), hang_up_way: number(), face_status: optional(either(number(), text(40)), '') })),
+    [],
+  ),
+  video_time_info_id: id(),
+})
+
+/**
+ * `signGo`'s record goes back to the server unchanged and is signed over as received, so it is kept as it came:
+ * a record of texts and numbers, no field turned into another kind.
+ */
+export const studySocketGrantReader: Reader<StudySocketGrant> = (value, at) => {
+  if (!isRecord(value)) return malformed(at, 'a record')
+  const fields = Object.entries(value)
+  if (fields.length > 50) return malformed(at, 'a record of at most 50 fields')
+  for (const [name, field] of fields) {
+    if (typeof field === 'string') text()(field, `${at}.${name}`)
+    else if (typeof field !== 'number' || !Number.isFinite(field)) malformed(`${at}.${name}`, 'a text or a number')
+  }
+  return value as StudySocketGrant
+}
+
+export const studySocketLoginReader: Reader<StudySocketLogin> = record({ token: optional(text(500)) })
+
+/** A bearer token: letters, digits and the URL-safe marks, of a sensible length; anything else is no token. */
+const bearerToken: Reader<string> = (value, at) => {
+  const token = text(512)(value, at)
+  return /^[A-Za-z0-9._~+/=-]{8,512}$/.test(token) ? token : malformed(at, 'a bearer token')
+}
+
+export const signInReader: Reader<SignInReply> = record({ access_token: bearerToken })
+
+/** For operations whose `data` no screen reads: the reply's code and message are still checked. */
+export const noData: Reader<unknown> = anything()

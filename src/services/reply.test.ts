@@ -1,0 +1,87 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { checkedReply, MALFORMED_REPLY_TEXT } from './reply'
+import { courseDetailsReader, lessonChaptersReader, signInReader, studySocketGrantReader } from './readers'
+import { resetFakes, toasts } from './testing/fakes'
+
+vi.mock('@/platform', async () => (await import('./testing/fakes')).platform)
+
+let lines: string[] = []
+beforeEach(() => {
+  resetFakes()
+  lines = []
+  vi.spyOn(console, 'log').mockImplementation((...values: unknown[]) => void lines.push(values.map(String).join(' ')))
+})
+
+const course = {
+  course_name: '低压电工实操',
+  course_cover: 'https://example.test/cover.svg',
+  lecturers: [{ lecturer_name: '孙海涛' }],
+  views: 248,
+  course_type: 1,
+  course_price: '0.00',
+  is_free: 0,
+  course_genre: 1,
+  app_details: ['https://example.test/d-0.svg'],
+  chapters: [{ chapter_name: '第一章', sections: [{ id: 7, section_name: '1.1' }] }],
+}
+const details = { course, is_pay: 0, is_favorite: 1, course_class: [] }
+const ok = (data: unknown) => ({ code: 0, data, message: '操作成功' })
+
+describe('a details reply checked where it enters', () => {
+  it.each<[string, unknown]>([
+    ['data null', ok(null)],
+    ['data as text', ok('<html>')],
+    ['the chapters as a record', ok({ ...details, course: { ...course, chapters: { 0: course.chapters[0] } } })],
+    ['a course without a name', ok({ ...details, course: { ...course, course_name: undefined } })],
+    ['a name of a megabyte', ok({ ...details, course: { ...course, course_name: '课'.repeat(1 << 20) } })],
+    ['a course type that is no number', ok({ ...details, course: { ...course, course_type: '免费' } })],
+    ['no code', { data: details }],
+    ['a list for a body', [details]],
+  ])('%s becomes the failure a failed status is, with one line and a toast', (_case, body) => {
+    expect(checkedReply('server/v1/courses/4', body as never, courseDetailsReader)).toBe('')
+    expect(lines.filter((line) => line.includes('malformedReply'))).toHaveLength(1)
+    expect(lines.join('\n')).toContain('server/v1/courses/4')
+    expect(toasts).toEqual([MALFORMED_REPLY_TEXT])
+  })
+
+  it('reads numeric text as the number where the field is a number, and fills what may be absent', () => {
+    const reply = checkedReply('d', ok({ ...details, is_pay: '1', is_favorite: undefined, course: { ...course, course_type: '2', is_free: '1', app_details: null } }), courseDetailsReader)
+    expect(reply).toMatchObject({ code: 0, data: { is_pay: 1, is_favorite: 0, course_class: [], course: { course_type: 2, is_free: 1, app_details: [] } } })
+    expect(toasts).toEqual([])
+  })
+
+  it('keeps a refusal as it came, code and message, whatever its data', () => {
+    expect(checkedReply('d', { code: '80006', data: 'x', message: '请先实名' } as never, courseDetailsReader)).toEqual({ code: 80006, data: null, message: '请先实名' })
+    expect(toasts).toEqual([])
+  })
+
+  it('leaves behind the fields no reader names', () => {
+    const reply = checkedReply('d', ok({ ...details, extra: 1, course: { ...course, secret: 'x' } }), courseDetailsReader)
+    expect(reply !== '' && Object.keys(reply.data.course)).not.toContain('secret')
+  })
+})
+
+describe('other replies of the built screens', () => {
+  it.each<[string, unknown, boolean]>([
+    ['a sign-in with a token', ok({ access_token: 'Zx9_abc-DEF0123456789' }), true],
+    ['a sign-in with code 0 and no token', ok({}), false],
+    ['a sign-in whose token is the text "undefined"… of a megabyte', ok({ access_token: 'a'.repeat(1 << 20) }), false],
+    ['a sign-in whose token holds spaces', ok({ access_token: 'not a token at all' }), false],
+  ])('%s', (_case, body, fits) => {
+    expect(checkedReply('server/v1/user/login', body as never, signInReader) !== '').toBe(fits)
+  })
+
+  it.each<[string, unknown, boolean]>([
+    ['class settings as an empty list', { course: { ...course, chapters: [] }, class_config: [] }, true],
+    ['class settings without an id', { course, class_config: { class_md5_code: 'x' } }, false],
+    ['sections as a record', { course: { ...course, chapters: [{ chapter_name: 'a', sections: { a: 1 } }] } }, false],
+  ])('a lesson reply with %s', (_case, data, fits) => {
+    expect(checkedReply('server/v2/course/4/chapters', ok(data), lessonChaptersReader) !== '').toBe(fits)
+  })
+
+  it('passes the socket grant on exactly as it came: the server signs over it', () => {
+    const grant = { sign_id: 'abc', course_id: 4, user_id: '12', timestamp: 1766530000 }
+    expect(checkedReply('server/v1/user/class/go/sign', ok(grant), studySocketGrantReader)).toEqual(ok(grant))
+    expect(checkedReply('server/v1/user/class/go/sign', ok({ nested: { a: 1 } }), studySocketGrantReader)).toBe('')
+  })
+})
