@@ -5,7 +5,7 @@
  */
 import { anything, either, id, list, malformed, number, optional, record, text, type Reader } from './reply'
 import { isRecord } from './result'
-import type { SignInReply } from './types/account'
+import type { SignInReply, UserType, UserTypeDocument, UserTypes } from './types/account'
 import type {
   ClassConfig,
   ClassRegistration,
@@ -171,3 +171,11 @@ export const signInReader: Reader<SignInReply> = record({ access_token: bearerTo
 
 /** For operations whose `data` no screen reads: the reply's code and message are still checked. */
 export const noData: Reader<unknown> = anything()
+
+const userTypeDocument: Reader<UserTypeDocument> = record({ information_name: text(200), information_type: number(), alias: text(100) })
+
+const userType: Reader<UserType> = record({ id: id(), type_name: text(200), information: optional(list(userTypeDocument), []) })
+
+/** The user types of the profile and identity screens, each with the documents it asks for. */
+export const userTypesReader: Reader<UserTypes> = record({ usertypes: list(userType) })
+
