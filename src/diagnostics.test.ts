@@ -27,6 +27,20 @@ describe('diagnostic text', () => {
       value: 'POST phone=138&verify=654321&type=mobile Authorization: Bearer eyJhbGciOi.x.y',
       text: 'POST phone=138&verify=***&type=mobile Authorization: Bearer ***',
     },
+    {
+      what: 'identity data: the legal name, the ID-card number and the addresses of its pictures',
+      value: {
+        path: 'server/v1/user/ocrVerifyUser',
+        body: { realname: '张明', idcard: '110101199003071233', gender: 1, idcard_face: '/user/idcard/1.jpg', idcard_back: '/user/idcard/2.jpg', img_url: '/user/ercun/3.jpg' },
+        data: { userinfo: { realname: '张明', idcard: '110101199003071233', ercun_photos: 'https://s/user/ercun/3.jpg', address_city: '北京市' } },
+      },
+      text: '{"path":"server/v1/user/ocrVerifyUser","body":{"realname":"***","idcard":"***","gender":1,"idcard_face":"***","idcard_back":"***","img_url":"***"},"data":{"userinfo":{"realname":"***","idcard":"***","ercun_photos":"***","address_city":"北京市"}}}',
+    },
+    {
+      what: 'identity data inside the text of a reply',
+      value: 'server/v2/user/info{"status":500,"body":{"idcard":"11010519491231002X","realname":"王芳"}}',
+      text: 'server/v2/user/info{"status":500,"body":{"idcard":"***","realname":"***"}}',
+    },
     { what: 'a plain text', value: 'App Show', text: 'App Show' },
     { what: 'a number', value: 2.1, text: '2.1' },
     { what: 'an error', value: new Error('no reply'), text: '{"name":"Error","message":"no reply"}' },

@@ -1,15 +1,18 @@
 /**
  * The client's diagnostic output: one console line of a value followed by its source, such as "App Show  (App)".
- * There are no levels. Credentials never reach the line: header and body fields that carry them are written as
- * "***", in records as well as in texts that embed JSON or a bearer header.
+ * There are no levels. Credentials and identity data never reach the line: header and body fields that carry them
+ * are written as "***", in records as well as in texts that embed JSON or a bearer header.
  */
 
 const SECRET_FIELD = /^(authorization|password|password_confirmation|old_password|new_password|token|access_token|refresh_token|verify|verification_?code|sms_?code|secret|secretkey|app_?secret|readtoken|writetoken|access_?key_?secret|security_?token|sts_?token|aes_?key|aes_?iv|sign_?salt)$/i
 
+/** Personal data of the identity verification: legal names, ID-card numbers and the addresses of its pictures. */
+const PERSONAL_FIELD = /^(realname|real_?name|idcard|id_?card(_?number)?|idcard_face|idcard_back|img_url|ercun_photos)$/i
+
 export const REDACTED = '***'
 
 function isSecretField(name: string): boolean {
-  return SECRET_FIELD.test(name)
+  return SECRET_FIELD.test(name) || PERSONAL_FIELD.test(name)
 }
 
 function redactRecord(value: unknown, seen: WeakSet<object>): unknown {

@@ -6,6 +6,7 @@ import { bearerToken, type Sessions } from '../auth/tokens'
 import type { DeploymentContext, UserRow } from '../context'
 import { f, operation, optional, SIGNED_OUT } from '../http/operation'
 import { Codes, refuse } from '../http/reply'
+import { readIdCard } from '../model/ocr'
 import { storedPath } from '../model/urls'
 import { ownedObject } from '../storage/owners'
 import { createUser, userRecord, userTypeItems, withCheckDigit } from '../model/users'
@@ -232,6 +233,7 @@ export function register(app: FastifyInstance, ctx: DeploymentContext, services:
       const portrait = uploadedPicture(ctx, user, input.img_url, ['/user/ercun'], '二寸照片')
       const holder = db.prepare<[string], { user_id: number }>('SELECT user_id FROM user_profiles WHERE idcard = ?').get(idcard)
       if (holder && holder.user_id !== user.id) refuse('该身份证号已被其他账号认证')
+      readIdCard(ctx, user.id)
       db.prepare(
         `UPDATE user_profiles SET realname = ?, idcard = ?, gender = ?, idcard_face = ?, idcard_back = ?, ercun_photos = ?,
          realname_authentication = 1 WHERE user_id = ?`,

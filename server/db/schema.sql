@@ -471,3 +471,10 @@ CREATE TABLE IF NOT EXISTS sign_in_attempts (
 );
 CREATE INDEX IF NOT EXISTS sign_in_attempts_by_phone ON sign_in_attempts (phone, at);
 CREATE INDEX IF NOT EXISTS sign_in_attempts_by_address ON sign_in_attempts (address, at);
+
+-- Development: what reading a learner's ID-card pictures comes out as ('name-mismatch' or 'unreadable'); a learner
+-- without a row passes.
+CREATE TABLE IF NOT EXISTS ocr_outcomes (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  outcome TEXT NOT NULL
+);

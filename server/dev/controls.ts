@@ -7,6 +7,7 @@ import { isRecord } from '../http/records'
 import { MAX_BODY_DEPTH, nestsDeeperThan } from '../http/checks'
 import { approveRegistration, sectionById, setPosition } from '../model/learning'
 import { registerIdentityCheckControls } from './identityChecks'
+import { registerOcrControls } from './ocr'
 import { redactedBody, redactedHeaders, type MemoryRecorder } from './recorder'
 
 const flatHeaders = (request: FastifyRequest): Record<string, string> =>
@@ -63,6 +64,7 @@ export function installRecording(app: FastifyInstance, ctx: DeploymentContext): 
 export function registerControls(app: FastifyInstance, ctx: DeploymentContext, tools: { recorder: MemoryRecorder; outbox: MemoryOutbox }): void {
   const { recorder, outbox } = tools
   registerIdentityCheckControls(app, ctx)
+  registerOcrControls(app, ctx)
 
   app.get<{ Querystring: { since?: string; path?: string } }>('/__dev/requests', (request) => ({
     items: recorder.requestsSince(Number(request.query.since ?? 0) || 0, request.query.path ?? ''),

@@ -5,7 +5,7 @@ import type { SignInReply, UserTypes, Vouchers, Favourites, Certificates } from 
 import type { ServerConfig, SignInState } from './types/config'
 import type { ClassLearningEntry, LearningEntry, LearningList } from './types/course'
 import { get, post, type CallerRecord } from './operation'
-import { noData, signInReader } from './readers'
+import { noData, signInReader, userTypesReader } from './readers'
 
 export interface PasswordSignIn {
   phone: string
@@ -49,10 +49,10 @@ export const loginOut = () => post('server/v1/user/logout')
 /** Deletes the account (the store's `removeUser` only signs out). */
 export const removeUser = () => get('server/v1/user/delete')
 
-export const editUserName = (fields: { username: string }) => post('server/v1/user/update/username', fields)
+export const editUserName = (fields: { username: string }) => post('server/v1/user/update/username', fields, noData)
 
 /** `avatar`: "/" followed by the `path` that `uploads` returned. */
-export const updateAvatar = (fields: { avatar: string }) => post('server/v1/user/update/avatar', fields)
+export const updateAvatar = (fields: { avatar: string }) => post('server/v1/user/update/avatar', fields, noData)
 
 export interface PasswordChange {
   verify: string
@@ -67,7 +67,7 @@ export interface PasswordReset extends PasswordChange {
 
 export const editPassword = (fields: PasswordChange | PasswordReset) => post('server/v1/update/password', fields, noData)
 
-export const queryUserType = () => post<UserTypes>('server/v1/user/chooseType')
+export const queryUserType = () => post<UserTypes>('server/v1/user/chooseType', undefined, userTypesReader)
 
 /** Picture fields hold stored paths ("/" followed by an upload's `path`). */
 export interface RealNameVerification {
@@ -80,7 +80,7 @@ export interface RealNameVerification {
   gender: 0 | 1
 }
 
-export const addoOcrVerifyUser = (fields: RealNameVerification) => post('server/v1/user/ocrVerifyUser', fields)
+export const addoOcrVerifyUser = (fields: RealNameVerification) => post('server/v1/user/ocrVerifyUser', fields, noData)
 
 /**
  * The education code and user type; the address (region names, not codes) except on deployment 7; then one field
@@ -97,7 +97,7 @@ export interface IdentityVerification {
   [alias: string]: string | number | undefined
 }
 
-export const subIdentity = (fields: IdentityVerification) => post('server/v1/user/identity', fields)
+export const subIdentity = (fields: IdentityVerification) => post('server/v1/user/identity', fields, noData)
 
 export const configList = () => get<ServerConfig>('server/v1/config/list')
 

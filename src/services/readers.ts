@@ -5,7 +5,7 @@
  */
 import { anything, either, id, list, malformed, number, optional, record, text, type Reader } from './reply'
 import { isRecord } from './result'
-import type { SignInReply } from './types/account'
+import type { SignInReply, UserType, UserTypeDocument, UserTypes } from './types/account'
 import type { LiveDetails, LiveRoom, LiveRooms } from './types/live'
 import type {
   ClassConfig,
@@ -184,3 +184,10 @@ const liveRoom: Reader<LiveRoom> = record({
 export const liveRoomsReader: Reader<LiveRooms> = record({ list: optional(list(liveRoom), []) })
 
 export const liveDetailsReader: Reader<LiveDetails> = record({ list: list(record({ chan_id: text(200), room_name: optional(text(200), '') })) })
+
+const userTypeDocument: Reader<UserTypeDocument> = record({ information_name: text(200), information_type: number(), alias: text(100) })
+
+const userType: Reader<UserType> = record({ id: id(), type_name: text(200), information: optional(list(userTypeDocument), []) })
+
+/** The user types of the profile and identity screens, each with the documents it asks for. */
+export const userTypesReader: Reader<UserTypes> = record({ usertypes: list(userType) })

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { checkedReply, MALFORMED_REPLY_TEXT } from './reply'
-import { courseDetailsReader, lessonChaptersReader, signInReader, studySocketGrantReader } from './readers'
+import { courseDetailsReader, lessonChaptersReader, signInReader, studySocketGrantReader, userTypesReader } from './readers'
 import { resetFakes, toasts } from './testing/fakes'
 
 vi.mock('@/platform', async () => (await import('./testing/fakes')).platform)
@@ -77,6 +77,15 @@ describe('other replies of the built screens', () => {
     ['sections as a record', { course: { ...course, chapters: [{ chapter_name: 'a', sections: { a: 1 } }] } }, false],
   ])('a lesson reply with %s', (_case, data, fits) => {
     expect(checkedReply('server/v2/course/4/chapters', ok(data), lessonChaptersReader) !== '').toBe(fits)
+  })
+
+  it.each<[string, unknown, boolean]>([
+    ['a type with a picture and a text document', { usertypes: [{ id: '3', type_name: '在校学生', information: [{ information_name: '学生证', information_type: 1, alias: 'a' }] }] }, true],
+    ['a type without documents', { usertypes: [{ id: 4, type_name: '其他' }] }, true],
+    ['a document without an alias', { usertypes: [{ id: 4, type_name: '其他', information: [{ information_name: '证明', information_type: 1 }] }] }, false],
+    ['the types as a text', { usertypes: 'none' }, false],
+  ])('user types: %s', (_case, data, fits) => {
+    expect(checkedReply('server/v1/user/chooseType', ok(data), userTypesReader) !== '').toBe(fits)
   })
 
   it('passes the socket grant on exactly as it came: the server signs over it', () => {

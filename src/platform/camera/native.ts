@@ -46,6 +46,7 @@ export function createNativeCamera(): Camera {
     }
   }
   return {
+    uprightStills: Capacitor.getPlatform() === 'ios',
     attach(host) {
       const box = host.getBoundingClientRect()
       void plugin.setPreviewRect({ x: box.left, y: box.top, width: box.width, height: box.height }).catch(() => undefined)

@@ -10,8 +10,11 @@ export interface CameraInfo {
   id: number
 }
 
-/** Camera 1 is the front camera; camera 0 the rear one. */
-export type CameraId = 0 | 1
+/**
+ * Camera 1 is the front camera; camera 0 the rear one. On Android a rear camera may also be opened by the `id` that
+ * `getCameras` lists for it.
+ */
+export type CameraId = number
 
 export interface OpenCameraOptions {
   cameraId: CameraId
@@ -72,6 +75,11 @@ export interface Camera {
   takePicture(options: PictureOptions): Promise<{ img: CameraFile }>
   /** Releases the camera and the microphone; the screen that opened them calls it when it closes. */
   close(): void
+  /**
+   * Whether `takePicture` hands back pictures the right way up. The native component on Android gives the rear
+   * camera's stills as the sensor lies (turned a quarter), which a caller turns back with the image compression.
+   */
+  readonly uprightStills: boolean
 }
 
 /** The message a check screen shows for a camera failure. */

@@ -53,10 +53,13 @@ export function createWebCamera(): Camera {
     return navigator.mediaDevices
   }
 
+  // Camera 1 (the face screens) is the front camera; any other id asks the browser for the rear one.
+  let facing: 'user' | 'environment' = 'user'
+
   async function frontCamera(size?: PreviewSize): Promise<MediaStream> {
     if (closed) throw new CameraError('failed', 'the camera was closed')
     try {
-      if (!camera) camera = await media().getUserMedia({ video: { facingMode: 'user' }, audio: false })
+      if (!camera) camera = await media().getUserMedia({ video: { facingMode: facing }, audio: false })
       const track = camera.getVideoTracks()[0]
       if (!track) throw new CameraError('no-camera', 'the camera gave no picture')
       if (size) await track.applyConstraints({ width: { ideal: size.width }, height: { ideal: size.height } }).catch(() => undefined)
@@ -74,8 +77,8 @@ export function createWebCamera(): Camera {
       view.playsInline = true
       view.setAttribute('playsinline', '')
       view.autoplay = true
-      // The front camera shows as a mirror, as learners expect of it.
-      view.style.cssText = 'display:block;width:100%;height:100%;object-fit:cover;transform:scaleX(-1);background:#000'
+      // The front camera shows as a mirror, as learners expect of it; the rear one as it sees.
+      view.style.cssText = `display:block;width:100%;height:100%;object-fit:cover;${facing === 'user' ? 'transform:scaleX(-1);' : ''}background:#000`
       host.replaceChildren(view)
     }
     view.srcObject = stream
@@ -87,6 +90,8 @@ export function createWebCamera(): Camera {
   }
 
   return {
+    uprightStills: true,
+
     attach(element) {
       host = element
       if (view) element.replaceChildren(view)
@@ -107,7 +112,8 @@ export function createWebCamera(): Camera {
       }
     },
 
-    async openCamera({ previewWidth, previewHeight }) {
+    async openCamera({ cameraId, previewWidth, previewHeight }) {
+      if (!camera) facing = cameraId === 1 ? 'user' : 'environment'
       const size = previewWidth && previewHeight ? { width: previewWidth, height: previewHeight } : undefined
       await showPreview(await frontCamera(size))
     },
