@@ -169,7 +169,7 @@ export function firstPaintChunks(entryModule: string, screenModule: string): Rol
   }
   return [
     // The entry and the screen themselves stay the chunks the page and the route load.
-    { name: (moduleId, context) => (moduleId !== entryModule && graph(context).entry.has(moduleId) ? 'app-core' : null), priority: 2 },
-    { name: (moduleId, context) => (moduleId !== screenModule && graph(context).screen.has(moduleId) ? 'home' : null), priority: 1 },
+    { debugName: 'app-core', name: (moduleId, context) => (moduleId !== entryModule && graph(context).entry.has(moduleId) ? 'app-core' : null), priority: 2 },
+    { debugName: 'home', name: (moduleId, context) => (moduleId !== screenModule && graph(context).screen.has(moduleId) ? 'home' : null), priority: 1 },
   ]
 }
