@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { pdfViewerAssets } from './scripts/pdf-viewer-assets.ts'
 import { loadSettings } from './scripts/settings.ts'
 import type { BuildSettings } from './scripts/settings-schema.ts'
-import { iconFontAsFile, precompress, preloadEntryScreen } from './scripts/build-plugins.ts'
+import { firstPaintChunks, iconFontAsFile, precompress, preloadEntryScreen } from './scripts/build-plugins.ts'
 import { BUILD_PROPERTIES } from './src/platform/app/types.ts'
 import { LIVE_UPDATE_WORKER } from './src/platform/update/worker.ts'
 
@@ -150,7 +150,14 @@ export default defineConfig({
     reportCompressedSize: true,
     // The document viewer is a page of its own, shown in the document lesson's web view: none of its code loads
     // with the app.
-    rolldownOptions: { input: { app: fileURLToPath(new URL('./index.html', import.meta.url)), viewer: fileURLToPath(new URL(`./${VIEWER_PAGE}`, import.meta.url)) } },
+    rolldownOptions: {
+      input: { app: fileURLToPath(new URL('./index.html', import.meta.url)), viewer: fileURLToPath(new URL(`./${VIEWER_PAGE}`, import.meta.url)) },
+      output: {
+        codeSplitting: {
+          groups: firstPaintChunks(fileURLToPath(new URL('./src/main.ts', import.meta.url)), fileURLToPath(new URL('./src/pages/home/index.vue', import.meta.url))),
+        },
+      },
+    },
   },
   server: { host: '127.0.0.1' },
 })

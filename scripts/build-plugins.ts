@@ -136,3 +136,40 @@ export function precompress(): Plugin {
     },
   }
 }
+
+/**
+ * The first screen's imports beyond the entry script in one chunk beside the screen's own: left to the default
+ * splitting, its list items, helpers and each Vant component's pieces and styles arrive as some thirty small files,
+ * and on a slow phone network every few of them cost one more round trip before the first paint. The entry
+ * script's own modules are held together first, so none of them moves out of it. Other screens load whatever they
+ * share with the first screen from its chunk. Both modules are absolute paths.
+ */
+/**
+ * Vant's index re-exports every component: what a module takes from it is left to the default splitting, or the
+ * first screen's chunk would carry every component any screen uses.
+ */
+const isBarrel = (id: string) => /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/.test(id)
+
+export function firstPaintChunks(entryModule: string, screenModule: string): Rolldown.CodeSplittingGroup[] {
+  let reached: { entry: Set<string>; screen: Set<string> } | undefined
+  const graph = (context: Rolldown.ChunkingContext) => {
+    const staticallyReached = (from: string, except = new Set<string>()) => {
+      if (!context.getModuleInfo(from)) throw new Error(`${from} is not a module of this build`)
+      const found = new Set<string>()
+      const pending = [from]
+      for (let id = pending.pop(); id !== undefined; id = pending.pop()) {
+        if (found.has(id) || except.has(id) || isBarrel(id)) continue
+        found.add(id)
+        pending.push(...(context.getModuleInfo(id)?.importedIds ?? []))
+      }
+      return found
+    }
+    const entry = staticallyReached(entryModule)
+    return (reached ??= { entry, screen: staticallyReached(screenModule, entry) })
+  }
+  return [
+    // The entry and the screen themselves stay the chunks the page and the route load.
+    { debugName: 'app-core', name: (moduleId, context) => (moduleId !== entryModule && graph(context).entry.has(moduleId) ? 'app-core' : null), priority: 2 },
+    { debugName: 'home', name: (moduleId, context) => (moduleId !== screenModule && graph(context).screen.has(moduleId) ? 'home' : null), priority: 1 },
+  ]
+}

@@ -29,6 +29,7 @@ vi.mock('./album/web', () => ({ createWebAlbum: () => ({ from: 'album/web' }), c
 
 const { createCapabilities } = await import('./capabilities')
 const { PLUGINS } = await import('./choice')
+const { implementationOf } = await import('./lazy')
 
 const modals: ModalOptions[] = []
 const feedback = {
@@ -39,11 +40,15 @@ const feedback = {
   showActionSheet: async () => null,
 }
 
-function chosenIn(native: boolean, plugins: readonly string[]) {
+/** The module behind each capability, those loaded on first use included. */
+async function chosenIn(native: boolean, plugins: readonly string[]) {
   const capabilities = createCapabilities({ isNativePlatform: () => native, isPluginAvailable: (name) => plugins.includes(name) }, feedback)
   // The camera is a maker: each screen opens and closes its own.
   const made = (chosen: unknown) => (typeof chosen === 'function' ? (chosen as () => unknown)() : chosen)
-  return Object.fromEntries(Object.entries(capabilities).map(([name, chosen]) => [name, (made(chosen) as { from?: string }).from ?? 'refusal']))
+  const entries = await Promise.all(
+    Object.entries(capabilities).map(async ([name, chosen]) => [name, ((await implementationOf(made(chosen))) as { from?: string }).from ?? 'refusal']),
+  )
+  return Object.fromEntries(entries)
 }
 
 const everyPlugin = Object.values(PLUGINS)
@@ -55,8 +60,8 @@ describe('capabilities chosen at start', () => {
     ['a shell with every plugin', true, everyPlugin, { storage: 'storage/native', system: 'system/native', network: 'network/native', orientation: 'orientation/native', app: 'app/native', live: 'live/native', payment: 'payment/native', vod: 'vod/native', pictures: 'pictures/native', album: 'album/native', updater: 'update/native', camera: 'camera/native' }],
     ['a shell built without the vendor SDKs', true, corePlugins, { storage: 'storage/native', system: 'system/native', network: 'network/native', orientation: 'orientation/native', app: 'app/native', live: 'live/web', payment: 'refusal', vod: 'vod/web', pictures: 'pictures/web', album: 'refusal', updater: 'update/native', camera: 'camera/web' }],
     ['a shell with the players but no payment plugin', true, [...corePlugins, PLUGINS.vod, PLUGINS.live], { live: 'live/native', payment: 'refusal', vod: 'vod/native' }],
-  ] as const)('%s', (_, native, plugins, expected) => {
-    expect(chosenIn(native, plugins)).toMatchObject(expected)
+  ] as const)('%s', async (_, native, plugins, expected) => {
+    expect(await chosenIn(native, plugins)).toMatchObject(expected)
   })
 
   test('a shell without the payment plugin says so in Chinese and reports the payment failed', async () => {
