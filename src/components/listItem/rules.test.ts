@@ -57,7 +57,7 @@ describe('what the storefront shows', () => {
 
   test.each([
     [{ code: 0, data: { total: '2', courses: [{ id: 1 }, null, { id: 2 }] } }, { total: 2, items: [{ id: 1 }, { id: 2 }] }],
-    [{ code: 0, data: { total: 1, courses: { 0: { id: 1 } } } }, { total: 1, items: [{ id: 1 }] }],
+    [{ code: 0, data: { total: 1, courses: { 0: { id: 1 } } } }, null],
     [{ code: 0, data: null }, null],
     [{ code: 0, data: { total: -1, courses: [] } }, null],
     [{ code: 1, data: { total: 0, courses: [] } }, null],

@@ -18,7 +18,7 @@ describe('reading the exam list', () => {
     { why: 'a list where a record belongs', data: [], read: null },
     { why: 'the list as text', data: { exam_list: 'none' }, read: null },
     { why: 'no list', data: {}, read: 0 },
-    { why: 'the list as a record', data: { exam_list: { a: { course }, b: { course } } }, read: 2 },
+    { why: 'the list as a record', data: { exam_list: { a: { course }, b: { course } } }, read: null },
     { why: 'entries without a course, or not records', data: { exam_list: [null, 3, { class_id: 1 }, { course: { course_name: 'x' } }, { course }] }, read: 1 },
   ])('copes with $why', ({ data, read }) => {
     const entries = readExamEntries(data, 3)

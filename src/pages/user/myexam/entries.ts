@@ -47,7 +47,7 @@ function base(raw: Record<string, unknown>): EntryBase | null {
 
 /** The entries of a `myExamList` reply's `data` for the tab `kind`; null when the reply holds no list at all. */
 export function readExamEntries<K extends ExamListKind>(data: unknown, kind: K): EntryOf<K>[] | null {
-  if (!isRecord(data) || (data.exam_list !== null && data.exam_list !== undefined && typeof data.exam_list !== 'object')) return null
+  if (!isRecord(data) || (data.exam_list !== null && data.exam_list !== undefined && !Array.isArray(data.exam_list))) return null
   const entries: Array<MockEntry | FormalEntry> = []
   for (const raw of recordsOf(data.exam_list) ?? []) {
     const entry = base(raw)

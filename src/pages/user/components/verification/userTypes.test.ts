@@ -7,15 +7,19 @@ const TYPES = readUserTypes({
     {
       id: '3',
       type_name: '在校学生',
-      information: { 0: { information_name: '学生证', information_type: '1', alias: 'student_card' }, 1: { information_name: '学校名称', information_type: 2, alias: 'school_name' } },
+      information: [
+        { information_name: '学生证', information_type: '1', alias: 'student_card' },
+        { information_name: '学校名称', information_type: 2, alias: 'school_name' },
+      ],
     },
     { id: 4, type_name: '其他', information: [{ information_name: '无别名' }] },
     { type_name: '无编号', information: [] },
+    { id: 5, type_name: '记录形式', information: { 0: { information_name: '学生证', information_type: 1, alias: 'student_card' } } },
   ],
 })!
 
 describe('user types', () => {
-  test('are read from replies of any shape: numbers as text, lists as records; documents without an alias and types without an id are left out', () => {
+  test('are read from replies of any shape: numbers as text; documents without an alias, documents not sent as a list and types without an id are left out', () => {
     expect(TYPES).toEqual([
       {
         id: 3,
@@ -26,6 +30,7 @@ describe('user types', () => {
         ],
       },
       { id: 4, type_name: '其他', information: [] },
+      { id: 5, type_name: '记录形式', information: [] },
     ])
     expect([readUserTypes(null), readUserTypes({ usertypes: 'none' })]).toEqual([null, null])
   })
