@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, inject, test } from 'vitest'
-import { leakedSecrets, openApp, openPhone, useBrowser, type Phone } from './support/browser'
+import { closeClean, openApp, openPhone, useBrowser, type Phone } from './support/browser'
 
 const baseUrl = inject('baseUrl')
 const settings = inject('settings')
@@ -7,10 +7,7 @@ const browser = useBrowser()
 let phone: Phone
 
 afterEach(async () => {
-  expect(phone.pageErrors).toEqual([])
-  expect(phone.consoleErrors).toEqual([])
-  expect(leakedSecrets(phone.consoleLines, [settings.aesKey, settings.aesIv, settings.signSalt, settings.polyvConfig.appSecret])).toEqual([])
-  await phone.close()
+  await closeClean(phone, [settings.aesKey, settings.aesIv, settings.signSalt, settings.polyvConfig.appSecret])
 })
 
 const userInfoRequests = () => phone.requests.filter((request) => request === 'GET /server/v2/user/info').length

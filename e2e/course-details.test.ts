@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, inject, test } from 'vitest'
-import { leakedSecrets, openApp, openPhone, useBrowser, type Phone } from './support/browser'
+import { closeClean, openApp, openPhone, useBrowser, type Phone } from './support/browser'
 import { callService, devControl, newLearner, receivedRequests, type Learner } from './support/deployment'
 
 const baseUrl = inject('baseUrl')
@@ -45,10 +45,7 @@ async function reopenDetails(courseId: number): Promise<void> {
 }
 
 afterEach(async () => {
-  expect(phone.pageErrors).toEqual([])
-  expect(phone.consoleErrors).toEqual([])
-  expect(leakedSecrets(phone.consoleLines, [settings.aesKey, settings.aesIv, settings.signSalt])).toEqual([])
-  await phone.close()
+  await closeClean(phone, [settings.aesKey, settings.aesIv, settings.signSalt])
 })
 
 describe('enrolling in a free course', () => {

@@ -1,7 +1,7 @@
 import type { FrameLocator, Page } from 'playwright-core'
 import { afterEach, beforeAll, beforeEach, describe, expect, inject, test } from 'vitest'
 import { LONG_DOCUMENT_CLASS, LONG_DOCUMENT_COURSE } from '../server/db/seed/documents'
-import { leakedSecrets, openApp, openPhone, useBrowser, type Phone } from './support/browser'
+import { closeClean, openApp, openPhone, useBrowser, type Phone } from './support/browser'
 import {
   callService,
   devControl,
@@ -48,10 +48,7 @@ beforeEach(async () => {
 })
 
 afterEach(async () => {
-  expect(phone.pageErrors).toEqual([])
-  expect(phone.consoleErrors).toEqual([])
-  expect(leakedSecrets(phone.consoleLines, [learner.token, settings.aesKey, settings.aesIv, settings.signSalt])).toEqual([])
-  await phone.close()
+  await closeClean(phone, [learner.token, settings.aesKey, settings.aesIv, settings.signSalt])
   await eventually(() => openSockets()).toBe(0)
 })
 

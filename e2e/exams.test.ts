@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core'
 import { afterEach, beforeAll, describe, expect, inject, test } from 'vitest'
-import { leakedSecrets, openApp, openPhone, useBrowser, type Phone } from './support/browser'
+import { closeClean, openApp, openPhone, useBrowser, type Phone } from './support/browser'
 import { callService, devControl, lastReceived, newLearner, passLessonCheck, receivedRequests, rewrittenReply, type Learner } from './support/deployment'
 
 /**
@@ -40,10 +40,7 @@ beforeAll(async () => {
 })
 
 afterEach(async () => {
-  expect(phone.pageErrors).toEqual([])
-  expect(phone.consoleErrors).toEqual([])
-  expect(leakedSecrets(phone.consoleLines, [learner.token, settings.aesKey, settings.aesIv, settings.signSalt])).toEqual([])
-  await phone.close()
+  await closeClean(phone, [learner.token, settings.aesKey, settings.aesIv, settings.signSalt])
 })
 
 const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 })

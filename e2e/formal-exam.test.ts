@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core'
 import { afterEach, describe, expect, inject, test } from 'vitest'
-import { leakedSecrets, openApp, openPhone, useBrowser, type Phone } from './support/browser'
+import { closeClean, openApp, openPhone, useBrowser, type Phone } from './support/browser'
 import { callService, devControl, lastReceived, newLearner, receivedRequests, rewrittenReply, type Learner } from './support/deployment'
 
 /**
@@ -36,10 +36,7 @@ let phone: Phone | null = null
 
 afterEach(async () => {
   if (!phone) return
-  expect(phone.pageErrors).toEqual([])
-  expect(phone.consoleErrors).toEqual([])
-  expect(leakedSecrets(phone.consoleLines, [learner.token, settings.aesKey, settings.aesIv, settings.signSalt])).toEqual([])
-  await phone.close()
+  await closeClean(phone, [learner.token, settings.aesKey, settings.aesIv, settings.signSalt])
   phone = null
 })
 

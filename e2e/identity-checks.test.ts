@@ -1,6 +1,6 @@
 import type { Browser, Page, Route } from 'playwright-core'
 import { afterEach, beforeAll, describe, expect, inject, onTestFinished, test } from 'vitest'
-import { launchChromium, leakedSecrets, openApp, openPhone, useBrowser, type Phone } from './support/browser'
+import { launchChromium, closeClean, openApp, openPhone, useBrowser, type Phone } from './support/browser'
 import { callService, devControl, lastReceived, newLearner, receivedFrames, receivedRequests, type Learner, type ReceivedRequest } from './support/deployment'
 
 interface Reply<T> {
@@ -68,10 +68,7 @@ beforeAll(async () => {
 })
 
 afterEach(async () => {
-  expect(phone.pageErrors).toEqual([])
-  expect(phone.consoleErrors).toEqual([])
-  expect(leakedSecrets(phone.consoleLines, [learner.token, settings.signSalt, settings.aesKey])).toEqual([])
-  await phone.close()
+  await closeClean(phone, [learner.token, settings.signSalt, settings.aesKey])
   await eventually(async () => {
     const events = (await framesOf(learner)).filter((item) => item.kind === 'socket')
     return events.filter((item) => item.event === 'open').length - events.filter((item) => item.event === 'close').length

@@ -1,6 +1,6 @@
 import type { Locator, Route } from 'playwright-core'
 import { afterEach, describe, expect, inject, test } from 'vitest'
-import { leakedSecrets, openApp, openPhone, useBrowser, type Phone } from './support/browser'
+import { closeClean, openApp, openPhone, useBrowser, type Phone } from './support/browser'
 import { callService, devControl, newLearner, type Learner } from './support/deployment'
 
 const baseUrl = inject('baseUrl')
@@ -15,11 +15,9 @@ let phone: Phone
 let secrets: string[] = []
 
 afterEach(async () => {
-  expect(phone.pageErrors).toEqual([])
-  expect(phone.consoleErrors).toEqual([])
-  expect(leakedSecrets(phone.consoleLines, secrets)).toEqual([])
+  const logged = secrets
   secrets = []
-  await phone.close()
+  await closeClean(phone, logged)
 })
 
 async function learner(): Promise<Learner> {

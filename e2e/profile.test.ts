@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, inject, test } from 'vitest'
-import { leakedSecrets, openApp, openPhone, useBrowser, type Phone } from './support/browser'
+import { closeClean, openApp, openPhone, useBrowser, type Phone } from './support/browser'
 import { callService, lastReceived, newLearner, receivedRequests, type Learner } from './support/deployment'
 import { picture } from './support/pictures'
 
@@ -10,11 +10,9 @@ let phone: Phone
 let secrets: string[] = []
 
 afterEach(async () => {
-  expect(phone.pageErrors).toEqual([])
-  expect(phone.consoleErrors).toEqual([])
-  expect(leakedSecrets(phone.consoleLines, secrets)).toEqual([])
+  const logged = secrets
   secrets = []
-  await phone.close()
+  await closeClean(phone, logged)
 })
 
 async function learner(): Promise<Learner> {

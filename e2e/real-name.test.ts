@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, inject, test } from 'vitest'
 import { withCheckDigit } from '../server/model/users'
 import { OCR_REFUSALS } from '../server/model/ocr'
-import { leakedSecrets, openApp, openPhone, useBrowser, type Phone } from './support/browser'
+import { closeClean, openApp, openPhone, useBrowser, type Phone } from './support/browser'
 import { devControl, newLearner, receivedRequests, type Learner } from './support/deployment'
 import { PHOTO } from './support/pictures'
 
@@ -16,11 +16,9 @@ let phone: Phone
 let secrets: string[] = []
 
 afterEach(async () => {
-  expect(phone.pageErrors).toEqual([])
-  expect(phone.consoleErrors).toEqual([])
-  expect(leakedSecrets(phone.consoleLines, secrets)).toEqual([])
+  const logged = secrets
   secrets = []
-  await phone.close()
+  await closeClean(phone, logged)
 })
 
 async function onTop(route: string) {

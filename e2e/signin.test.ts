@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { Locator } from 'playwright-core'
 import { afterEach, describe, expect, inject, test } from 'vitest'
-import { leakedSecrets, openApp, openPhone, useBrowser, type Phone } from './support/browser'
+import { closeClean, openApp, openPhone, useBrowser, type Phone } from './support/browser'
 import { devControl, freshPhoneNumber, receivedRequests, type ReceivedRequest } from './support/deployment'
 import { recordedBearer } from '../server/dev/recorder'
 
@@ -27,11 +27,9 @@ let phone: Phone
 let secrets: string[] = []
 
 afterEach(async () => {
-  expect(phone.pageErrors).toEqual([])
-  expect(phone.consoleErrors).toEqual([])
-  expect(leakedSecrets(phone.consoleLines, secrets)).toEqual([])
+  const logged = secrets
   secrets = []
-  await phone.close()
+  await closeClean(phone, logged)
 })
 
 /** What the deployment received at `path`, oldest first, narrowed to one learner's requests. */

@@ -1,6 +1,6 @@
 import type { Page, Route } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from 'vitest'
-import { leakedSecrets, openApp, openPhone, useBrowser, type Phone } from './support/browser'
+import { closeClean, openApp, openPhone, useBrowser, type Phone } from './support/browser'
 import {
   callService,
   devControl,
@@ -67,11 +67,7 @@ let phone: Phone
 const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 })
 
 afterEach(async () => {
-  expect(phone.pageErrors).toEqual([])
-  // Vue reports a failed render on the console rather than as an uncaught error.
-  expect(phone.consoleErrors).toEqual([])
-  expect(leakedSecrets(phone.consoleLines, [learner.token, settings.aesKey, settings.aesIv, settings.signSalt, settings.polyvConfig.appSecret])).toEqual([])
-  await phone.close()
+  await closeClean(phone, [learner.token, settings.aesKey, settings.aesIv, settings.signSalt, settings.polyvConfig.appSecret])
   // Each page load is another device to the deployment: the next test signs in once this one's socket is gone.
   await eventually(async () => {
     const events = (await framesOf()).filter((item) => item.kind === 'socket')

@@ -138,6 +138,21 @@ export function useOpenApp(baseUrl: string, { per }: { per: 'test' | 'file' }): 
   }
 }
 
+/**
+ * Closes `phone`, failing the test when its page had an uncaught error or a console error, or logged any of
+ * `secrets`: the after-test check of every journey.
+ */
+export async function closeClean(phone: Phone, secrets: readonly string[] = []): Promise<void> {
+  try {
+    expect(phone.pageErrors).toEqual([])
+    // Vue reports a failed render on the console rather than as an uncaught error.
+    expect(phone.consoleErrors).toEqual([])
+    expect(leakedSecrets(phone.consoleLines, secrets)).toEqual([])
+  } finally {
+    await phone.close()
+  }
+}
+
 /** The secrets among `secrets` that appear in any of `lines`. */
 export function leakedSecrets(lines: readonly string[], secrets: readonly string[]): string[] {
   return secrets.filter((secret) => secret !== '' && lines.some((line) => line.includes(secret)))
