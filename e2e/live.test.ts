@@ -1,5 +1,5 @@
 import { describe, expect, inject, test } from 'vitest'
-import { openApp, openPhone, useBrowser, type Phone } from './support/browser'
+import { closeClean, openApp, openPhone, useBrowser, type Phone } from './support/browser'
 import { devControl, newLearner } from './support/deployment'
 
 const baseUrl = inject('baseUrl')
@@ -28,11 +28,6 @@ async function framesAdvance(phone: Phone, video: string): Promise<boolean> {
   return true
 }
 
-async function closePhone(phone: Phone): Promise<void> {
-  expect(phone.pageErrors).toEqual([])
-  expect(phone.consoleErrors).toEqual([])
-  await phone.close()
-}
 
 describe('live list', () => {
   test('shows the recommended rooms, a room without a lecturer with an empty picture and name', async () => {
@@ -42,7 +37,7 @@ describe('live list', () => {
     expect(await cards.nth(0).locator('.live-card__lecturer-name').textContent()).toBe('孙海涛')
     expect(await cards.nth(1).locator('.live-card__lecturer-name').textContent()).toBe('')
     expect(await cards.nth(1).locator('.live-card__head').getAttribute('src')).toBeNull()
-    await closePhone(phone)
+    await closeClean(phone)
   })
 
   test('signed out, a room asks for sign-in: "取消" stays on the list, "去登录" opens sign-in', async () => {
@@ -57,7 +52,7 @@ describe('live list', () => {
     await dialog.getByRole('button', { name: '去登录' }).tap()
     await expect.poll(() => phone.page.evaluate(() => window.__lumeno!.topRoute())).toBe('pages/public/login')
     expect(phone.requests.filter((request) => request.includes('/server/v1/live/detail'))).toEqual([])
-    await closePhone(phone)
+    await closeClean(phone)
   })
 })
 
@@ -82,7 +77,7 @@ describe('live room', () => {
     await room.getByRole('button', { name: '退出直播间' }).tap()
     await room.waitFor({ state: 'detached' })
     await expect.poll(async () => (await channel()).flvViewers).toBe(0)
-    await closePhone(phone)
+    await closeClean(phone)
   })
 
   test('the live player screen plays the HLS form where a channel offers only that, and leaves it quiet behind', async () => {
@@ -103,7 +98,7 @@ describe('live room', () => {
       // hls.js reloads a live playlist every target duration (6 s): nothing in 7 s means it stopped.
       await phone.page.waitForTimeout(7000)
       expect(streamRequests()).toBe(afterLeaving)
-      await closePhone(phone)
+      await closeClean(phone)
     } finally {
       await channel({ forms: ['flv', 'hls'] })
     }

@@ -1,6 +1,6 @@
 import type { Route } from 'playwright-core'
 import { afterEach, beforeAll, expect, inject, test } from 'vitest'
-import { openApp, openPhone, useBrowser, type Phone } from './support/browser'
+import { closeClean, openApp, openPhone, useBrowser, type Phone } from './support/browser'
 import { newLearner, rewrittenReply, type Learner } from './support/deployment'
 
 const baseUrl = inject('baseUrl')
@@ -114,9 +114,7 @@ beforeAll(async () => {
 
 afterEach(async () => {
   phone.takeConsoleErrors(/status of 500|ERR_FAILED/)
-  expect(phone.pageErrors).toEqual([])
-  expect(phone.consoleErrors).toEqual([])
-  await phone.close()
+  await closeClean(phone)
 })
 
 test.each(CASES)('$name with $reply: no page error, $shows, the tabs still work', async ({ screen, answer, shows }) => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, inject, test } from 'vitest'
-import { openApp, openPhone, useBrowser, type Phone } from './support/browser'
+import { closeClean, openApp, openPhone, useBrowser, type Phone } from './support/browser'
 import { callService, devControl, newLearner } from './support/deployment'
 
 const baseUrl = inject('baseUrl')
@@ -39,11 +39,7 @@ async function scrollToTheEnd(scroller: ReturnType<typeof centre>): Promise<void
   }).toBe(true)
 }
 
-afterEach(async () => {
-  expect(phone.pageErrors).toEqual([])
-  expect(phone.consoleErrors).toEqual([])
-  await phone.close()
-})
+afterEach(() => closeClean(phone))
 
 describe('the home screen', () => {
   test('shows banners, categories and courses; a course opens its details', async () => {
@@ -68,6 +64,22 @@ describe('the home screen', () => {
     await eventually(topRoute).toBe('pages/home/curriculum/details')
     expect((await openScreens()).at(-1)?.query).toEqual({ id: String(first.id) })
     await eventually(() => screen('pages/home/curriculum/details').locator('.course-header__name').innerText()).toBe(first.course_name)
+  })
+
+  test('the carousel shows as soon as its reply is in, while the sections below still load', async () => {
+    phone = await openPhone(browser())
+    let releaseCourses = () => {}
+    const coursesHeld = new Promise<void>((resolve) => (releaseCourses = resolve))
+    await phone.page.route('**/server/v1/recommend/courses?*', async (route) => {
+      await coursesHeld
+      await route.continue()
+    })
+    await openApp(phone, baseUrl)
+    await eventually(() => home().locator('.home-banners__picture img').first().evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)).toBe(true)
+    expect(await home().locator('.long-item').count()).toBe(0)
+    releaseCourses()
+    await eventually(() => home().locator('.long-item').count()).toBeGreaterThan(0)
+    expect(await home().locator('.home-banners__counter').innerText()).toMatch(/^1\//)
   })
 
   test('the home screen fills in without moving what is already shown', async () => {

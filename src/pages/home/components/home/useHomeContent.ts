@@ -30,12 +30,19 @@ export function useHomeContent() {
   async function load(): Promise<void> {
     const mine = ++generation
     if (status.value === 'error') status.value = 'loading'
+    const advertCall = settled(homePagelist({ type: 2 }))
+    // The carousel keeps its height whatever it holds, so it is drawn as soon as its own reply is in: its first
+    // picture is the largest of the first screen.
+    void advertCall.then((reply) => {
+      const read = listAt(successData(reply), 'pc_shuffling')
+      if (mine === generation && read) banners.value = read
+    })
     // The server settings go out with the sections: the live section they switch on sits above the courses, and
     // drawing it only after the courses would push them down under the learner's finger.
     const [recommendReply, selectedReply, advertReply, newsReply, categoryReply, liveReply, configReply] = await Promise.all([
       settled(queryRecommendRquest()),
       settled(querySelectedRquest()),
-      settled(homePagelist({ type: 2 })),
+      advertCall,
       settled(queryList({ pageSize: 10 })),
       settled(queryCatListRquest()),
       settled(liveList()),
@@ -56,7 +63,8 @@ export function useHomeContent() {
     if (settings) liveSwitch.value = numberOf(recordAt(settings, 'is_live')?.value)
     const adverts = successData(advertReply)
     fill(promotions, listAt(adverts, 'pc_live_under'))
-    fill(banners, listAt(adverts, 'pc_shuffling'))
+    // The carousel was drawn when its reply came; it counts as read all the same.
+    if (listAt(adverts, 'pc_shuffling')) readable = true
     fill(news, listAt(successData(newsReply), 'newsData'))
     fill(categories, listAt(successData(categoryReply), 'course_categories'))
     // A deployment without live rooms may send no `data` or no `list` at all.
