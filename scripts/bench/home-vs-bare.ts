@@ -77,14 +77,18 @@ async function audit(url: string, name: string, run: number): Promise<Run> {
   }
 }
 
-/** Which codings the browser got for the page's scripts, as Lighthouse's browser asks for them. */
+/** Which coding the browser got for the page's largest script, as Lighthouse's browser asks for them. */
 async function encodingsOf(url: string): Promise<string> {
   const page = await fetch(url, { headers: { 'accept-encoding': 'gzip, deflate' } })
-  const script = /src="(\/assets\/[^"]+\.js)"/.exec(await page.text())?.[1]
-  if (!script) return 'none'
-  const reply = await fetch(new URL(script, url), { headers: { 'accept-encoding': 'gzip, deflate' } })
-  await reply.arrayBuffer()
-  return reply.headers.get('content-encoding') ?? 'identity'
+  const scripts = [...(await page.text()).matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((match) => match[1]!)
+  let largest = { bytes: -1, coding: 'none' }
+  for (const script of new Set(scripts)) {
+    const reply = await fetch(new URL(script, url), { headers: { 'accept-encoding': 'gzip, deflate' } })
+    const bytes = Number(reply.headers.get('content-length') ?? (await reply.clone().arrayBuffer()).byteLength)
+    await reply.arrayBuffer()
+    if (bytes > largest.bytes) largest = { bytes, coding: reply.headers.get('content-encoding') ?? 'identity' }
+  }
+  return largest.coding
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
