@@ -1,6 +1,7 @@
 import type { Page, Request, Route } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest'
 import { openApp, openPhone, useBrowser, type Phone } from './support/browser'
+import { LONG_DOCUMENT_COURSE } from '../server/db/seed/documents'
 import { devControl, newLearner, type Learner } from './support/deployment'
 
 /**
@@ -36,6 +37,22 @@ const SCREENS: ScreenCase[] = [
     name: 'video lesson',
     route: 'pages/home/curriculum/player?id=1',
     replies: ['server/v2/course/1/chapters', 'server/v1/config_polyv', 'server/v1/comment/collection', 'server/v1/user/class/go/sign', 'go/v2/login', 'server/v2/user/learn/startStudy'],
+  },
+  {
+    name: 'document lesson',
+    route: `pages/home/curriculum/doc?id=${LONG_DOCUMENT_COURSE}`,
+    replies: [`server/v2/course/${LONG_DOCUMENT_COURSE}/chapters`, 'server/v1/user/class/go/sign', 'server/v2/user/learn/startStudy'],
+  },
+  { name: 'news article', route: 'pages/home/news/details?id=1', replies: ['server/v1/news/newsDetail'] },
+  {
+    name: 'course search',
+    route: 'pages/home/curriculum/search',
+    replies: ['server/v1/courses'],
+    act: async (page) => {
+      const search = screen(page, 'pages/home/curriculum/search')
+      await search.getByPlaceholder('请输入搜索内容').fill('电工')
+      await search.getByRole('button', { name: '搜索' }).tap()
+    },
   },
   { name: 'live list', route: 'pages/home/curriculum/liveList', replies: ['server/v1/live/recommend'] },
   { name: 'live player', route: 'pages/home/curriculum/live?id=1', replies: ['server/v1/live/detail'] },
@@ -148,10 +165,10 @@ async function openSockets(): Promise<number> {
 /** Console errors the bad replies cause on purpose: the browser reports failed loads itself. */
 const PROVOKED = /Failed to load resource|net::ERR_/
 
-// Real-name verified (the lesson starts a study run) and enrolled in course 1.
+// Real-name verified (the lessons start a study run) and enrolled in course 1 and the long document's course.
 let learner: Learner
 beforeAll(async () => {
-  learner = await newLearner({ realName: true, courses: [1] })
+  learner = await newLearner({ realName: true, courses: [1, LONG_DOCUMENT_COURSE] })
 })
 
 async function answerDialogs(page: Page): Promise<void> {
