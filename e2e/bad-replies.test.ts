@@ -70,6 +70,18 @@ const SCREENS: ScreenCase[] = [
       await login.getByRole('button', { name: '登录', exact: true }).tap()
     },
   },
+  {
+    name: 'sign-in by code',
+    route: 'pages/public/loginPhone',
+    signedOut: true,
+    replies: ['server/v1/smsSend'],
+    act: async (page, learner) => {
+      await expect.poll(() => page.locator('.screen[data-route="pages/public/loginPhone"]:not(.screen--entering)').count()).toBe(1)
+      const form = screen(page, 'pages/public/loginPhone')
+      await form.getByPlaceholder('请输入用户名').fill(learner.phone)
+      await form.getByRole('button', { name: '发送验证码' }).tap()
+    },
+  },
 ]
 
 type Json = null | boolean | number | string | Json[] | { [name: string]: Json }
