@@ -82,6 +82,22 @@ const SCREENS: ScreenCase[] = [
       await form.getByRole('button', { name: '发送验证码' }).tap()
     },
   },
+  {
+    name: 'forgotten password',
+    route: 'pages/user/forgetPass',
+    signedOut: true,
+    replies: ['server/v1/smsSend', 'server/v1/update/password'],
+    // A wrong code: the deployment refuses the change, so the learner's password stays.
+    act: async (page, learner) => {
+      const form = screen(page, 'pages/user/forgetPass')
+      await form.getByPlaceholder('请输入手机号').fill(learner.phone)
+      await form.getByRole('button', { name: '获取验证码' }).tap()
+      await form.getByPlaceholder('请输入验证码').fill('000000')
+      await form.getByPlaceholder('请输入密码').fill('Lm1234567')
+      await form.getByPlaceholder('请输入确认密码').fill('Lm1234567')
+      await form.getByRole('button', { name: '提交' }).tap()
+    },
+  },
 ]
 
 type Json = null | boolean | number | string | Json[] | { [name: string]: Json }
