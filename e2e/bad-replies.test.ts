@@ -83,6 +83,23 @@ const SCREENS: ScreenCase[] = [
     },
   },
   {
+    name: 'sign-up',
+    route: 'pages/public/reg',
+    signedOut: true,
+    replies: ['server/v1/smsSend', 'server/v1/user/register'],
+    // The learner's own number, already registered: the deployment refuses the sign-up whatever the code.
+    act: async (page, learner) => {
+      await expect.poll(() => page.locator('.screen[data-route="pages/public/reg"]:not(.screen--entering)').count()).toBe(1)
+      const form = screen(page, 'pages/public/reg')
+      await form.getByPlaceholder('请输入手机号').fill(learner.phone)
+      await form.getByRole('button', { name: '发送验证码' }).tap()
+      await form.getByPlaceholder('请填写6位验证码').fill('000000')
+      for (const field of await form.getByPlaceholder('8-18位不含特殊字符的数字、字母组合').all()) await field.fill('Lm1234567')
+      await form.getByRole('checkbox', { name: '同意注册协议' }).tap()
+      await form.getByRole('button', { name: '注册', exact: true }).tap()
+    },
+  },
+  {
     name: 'forgotten password',
     route: 'pages/user/forgetPass',
     signedOut: true,
