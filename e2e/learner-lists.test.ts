@@ -1,6 +1,6 @@
 import type { Locator, Route } from 'playwright-core'
 import { afterEach, describe, expect, inject, test } from 'vitest'
-import { closeClean, openApp, openPhone, useBrowser, type Phone } from './support/browser'
+import { closeClean, openApp, openPhone, screenOnTop, useBrowser, type Phone } from './support/browser'
 import { callService, devControl, newLearner, type Learner } from './support/deployment'
 
 const baseUrl = inject('baseUrl')
@@ -31,12 +31,7 @@ async function openSignedIn(token: string) {
   await openApp(phone, baseUrl)
 }
 
-async function onTop(route: string): Promise<Locator> {
-  await phone.page.waitForFunction((expected) => window.__lumeno!.topRoute() === expected, route)
-  const screen = phone.page.locator(`.screen[data-route="${route}"]:not(.screen--covered)`)
-  await screen.waitFor()
-  return screen
-}
+const onTop = (route: string) => screenOnTop(phone.page, route)
 
 async function open(url: string): Promise<Locator> {
   await phone.page.evaluate((target) => window.__lumeno!.navigateTo(target), url)

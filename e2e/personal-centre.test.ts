@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, inject, test } from 'vitest'
 import { FEEDBACK_PER_HOUR } from '../server/areas/personal'
-import { closeClean, openApp, openPhone, useBrowser, type Phone } from './support/browser'
+import { closeClean, openApp, openPhone, screenOnTop, useBrowser, type Phone } from './support/browser'
 import { callService, devControl, newLearner, type Learner } from './support/deployment'
 
 const baseUrl = inject('baseUrl')
@@ -36,12 +36,7 @@ async function personalCentre(who?: Learner) {
   return onTop(MY)
 }
 
-async function onTop(route: string) {
-  await phone.page.waitForFunction((expected) => window.__lumeno!.topRoute() === expected, route)
-  const screen = phone.page.locator(`.screen[data-route="${route}"]:not(.screen--covered)`)
-  await screen.waitFor()
-  return screen
-}
+const onTop = (route: string) => screenOnTop(phone.page, route)
 
 const dialog = (message: string) => phone.page.locator('.van-dialog:visible').filter({ has: phone.page.locator('.van-dialog__message', { hasText: message }) })
 const storedToken = () => phone.page.evaluate(() => localStorage.getItem('token'))

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, inject, test } from 'vitest'
-import { closeClean, openApp, openPhone, useBrowser, type Phone } from './support/browser'
+import { closeClean, openApp, openPhone, screenOnTop, useBrowser, type Phone } from './support/browser'
 import { callService, lastReceived, newLearner, receivedRequests, type Learner } from './support/deployment'
 import { picture } from './support/pictures'
 
@@ -31,12 +31,7 @@ async function open(route: string) {
   return onTop(route)
 }
 
-async function onTop(route: string) {
-  await phone.page.waitForFunction((expected) => window.__lumeno!.topRoute() === expected, route)
-  const screen = phone.page.locator(`.screen[data-route="${route}"]:not(.screen--covered)`)
-  await screen.waitFor()
-  return screen
-}
+const onTop = (route: string) => screenOnTop(phone.page, route)
 
 /** Taps `control`, which opens the image chooser, and chooses `file` in it. */
 async function choosePicture(control: { tap(): Promise<void> }, file: Buffer, name = 'photo.png') {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, inject, test } from 'vitest'
 import { withCheckDigit } from '../server/model/users'
 import { OCR_REFUSALS } from '../server/model/ocr'
-import { closeClean, openApp, openPhone, useBrowser, type Phone } from './support/browser'
+import { closeClean, openApp, openPhone, screenOnTop, useBrowser, type Phone } from './support/browser'
 import { devControl, newLearner, receivedRequests, type Learner } from './support/deployment'
 import { PHOTO } from './support/pictures'
 
@@ -21,12 +21,7 @@ afterEach(async () => {
   await closeClean(phone, logged)
 })
 
-async function onTop(route: string) {
-  await phone.page.waitForFunction((expected) => window.__lumeno!.topRoute() === expected, route)
-  const screen = phone.page.locator(`.screen[data-route="${route}"]:not(.screen--covered)`)
-  await screen.waitFor()
-  return screen
-}
+const onTop = (route: string) => screenOnTop(phone.page, route)
 
 const dialog = (message: string) => phone.page.locator('.van-dialog:visible').filter({ has: phone.page.locator('.van-dialog__message', { hasText: message }) })
 const toast = (text: string) => phone.page.locator('.van-toast', { hasText: text })

@@ -1,4 +1,4 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest'
 import { chromiumPath } from '../../scripts/chromium'
 import type { StorageKey } from '../../src/platform/storage/types'
@@ -111,6 +111,14 @@ export async function openApp(phone: Phone, baseUrl: string): Promise<void> {
   await phone.page.goto(baseUrl)
   await phone.page.waitForFunction(() => window.__lumeno !== undefined)
   await phone.page.locator('.screen[data-route="pages/home/index"]').waitFor()
+}
+
+/** The screen of `route` once it is the top of the stack and nothing covers it. */
+export async function screenOnTop(page: Page, route: string): Promise<Locator> {
+  await page.waitForFunction((expected) => window.__lumeno!.topRoute() === expected, route)
+  const screen = page.locator(`.screen[data-route="${route}"]:not(.screen--covered)`)
+  await screen.waitFor()
+  return screen
 }
 
 /**
