@@ -1,4 +1,3 @@
-import { expect } from 'vitest'
 import { screen, surviveBadReplies, type ScreenCase } from './support/badReplies'
 
 /**
@@ -12,8 +11,6 @@ const FORMS: ScreenCase[] = [
     signedOut: true,
     replies: ['server/v1/user/login'],
     act: async (page, learner) => {
-      // The sign-in screen slides up; a previous one may still be leaving.
-      await expect.poll(() => page.locator('.screen[data-route="pages/public/login"]:not(.screen--entering)').count()).toBe(1)
       const login = screen(page, 'pages/public/login')
       await login.getByPlaceholder('请输入用户名').fill(learner.phone)
       await login.getByPlaceholder('8-18位不含特殊字符的数字、字母组合').fill(learner.password)
@@ -26,7 +23,6 @@ const FORMS: ScreenCase[] = [
     signedOut: true,
     replies: ['server/v1/smsSend'],
     act: async (page, learner) => {
-      await expect.poll(() => page.locator('.screen[data-route="pages/public/loginPhone"]:not(.screen--entering)').count()).toBe(1)
       const form = screen(page, 'pages/public/loginPhone')
       await form.getByPlaceholder('请输入用户名').fill(learner.phone)
       await form.getByRole('button', { name: '发送验证码' }).tap()
@@ -39,7 +35,6 @@ const FORMS: ScreenCase[] = [
     replies: ['server/v1/smsSend', 'server/v1/user/register'],
     // The learner's own number, already registered: the deployment refuses the sign-up whatever the code.
     act: async (page, learner) => {
-      await expect.poll(() => page.locator('.screen[data-route="pages/public/reg"]:not(.screen--entering)').count()).toBe(1)
       const form = screen(page, 'pages/public/reg')
       await form.getByPlaceholder('请输入手机号').fill(learner.phone)
       await form.getByRole('button', { name: '发送验证码' }).tap()

@@ -12,13 +12,9 @@ const MY = 'pages/user/my'
 const SEEDED_CERTIFICATE = 'LMZS2026A1B2C3D4E5'
 
 let phone: Phone
-let secrets: string[] = []
+const secrets: string[] = []
 
-afterEach(async () => {
-  const logged = secrets
-  secrets = []
-  await closeClean(phone, logged)
-})
+afterEach(() => closeClean(phone, secrets.splice(0)))
 
 async function learner(): Promise<Learner> {
   const created = await newLearner()

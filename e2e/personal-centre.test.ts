@@ -11,13 +11,9 @@ const MY = 'pages/user/my'
 const SENT = '意见提交成功我们会尽快与你联系，感谢你的反馈'
 
 let phone: Phone
-let secrets: string[] = []
+const secrets: string[] = []
 
-afterEach(async () => {
-  const logged = secrets
-  secrets = []
-  await closeClean(phone, logged)
-})
+afterEach(() => closeClean(phone, secrets.splice(0)))
 
 /** The name registration gives a new learner. */
 const usernameOf = (who: Learner) => `学员${who.phone.slice(-4)}`

@@ -7,13 +7,9 @@ const baseUrl = inject('baseUrl')
 const browser = useBrowser()
 
 let phone: Phone
-let secrets: string[] = []
+const secrets: string[] = []
 
-afterEach(async () => {
-  const logged = secrets
-  secrets = []
-  await closeClean(phone, logged)
-})
+afterEach(() => closeClean(phone, secrets.splice(0)))
 
 async function learner(): Promise<Learner> {
   const created = await newLearner()

@@ -13,13 +13,9 @@ const WITH_CLASSES = 13
 const REAL_NAME_CLASS = '建筑电工安全技术班'
 
 let phone: Phone
-let secrets: string[] = []
+const secrets: string[] = []
 
-afterEach(async () => {
-  const logged = secrets
-  secrets = []
-  await closeClean(phone, logged)
-})
+afterEach(() => closeClean(phone, secrets.splice(0)))
 
 const onTop = (route: string) => screenOnTop(phone.page, route)
 

@@ -24,13 +24,9 @@ interface DemoAccount {
 
 let phone: Phone
 /** Every password, code and token of the running test: none may reach the console. */
-let secrets: string[] = []
+const secrets: string[] = []
 
-afterEach(async () => {
-  const logged = secrets
-  secrets = []
-  await closeClean(phone, logged)
-})
+afterEach(() => closeClean(phone, secrets.splice(0)))
 
 /** What the deployment received at `path`, oldest first, narrowed to one learner's requests. */
 async function received(path: string, belongs: (request: ReceivedRequest) => boolean): Promise<ReceivedRequest[]> {

@@ -173,6 +173,8 @@ export function surviveBadReplies(screens: ScreenCase[]): void {
         const opened = screen(page, route)
         await opened.waitFor()
         if (screenCase.act) {
+          // The screen slides in over one that may still be leaving: the learner acts once it stands alone.
+          await expect.poll(() => page.locator(`.screen[data-route="${route}"]:not(.screen--entering)`).count()).toBe(1)
           // The learner's action sends the request: wait until its bad reply has arrived and the page has had its
           // turn with it (two frames after the exchange ended).
           await exchange(page, path, () => screenCase.act!(page, learner))

@@ -4,12 +4,8 @@
  * bit rate (2073600 bit/s, 1920 × 1080) and picture settings (640 × 480 JPEG, quality 80) the check screens ask
  * for. Prints the sizes against what those settings allow, and the upload time on a few mobile uplinks.
  */
-import { createServer } from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { chromium } from 'playwright-core'
-import { build } from 'vite'
-import { chromiumPath } from '../chromium'
-import { repoRoot } from '../settings'
+import { chromiumOrSkip, serveModulePage } from './_modulePage'
 
 const SECONDS = 15
 const BIT_RATE = 2_073_600
@@ -21,37 +17,20 @@ const UPLINKS: Array<[string, number]> = [
   ['5G (20 Mbit/s up)', 20e6],
 ]
 
-const executablePath = chromiumPath()
-if (!executablePath) {
-  console.log('skipped: no Chromium (install Debian\'s chromium or set CHROMIUM_PATH)')
-  process.exit(0)
-}
+const executablePath = chromiumOrSkip()
 
-const output = await build({
-  root: repoRoot,
-  configFile: false,
-  logLevel: 'silent',
-  build: { write: false, minify: false, lib: { entry: 'src/platform/camera/web.ts', formats: ['es'], fileName: 'camera' } },
-})
-const [result] = (Array.isArray(output) ? output : [output]) as Array<{ output: Array<{ type: string; code?: string }> }>
-const bundle = result!.output.find((chunk) => chunk.type === 'chunk')!.code!
 const page = `<!doctype html><body><div id="host" style="width:360px;height:640px"></div><script type="module">
   import { createWebCamera } from './camera.js'
   window.camera = createWebCamera()
   window.camera.attach(document.getElementById('host'))
 </script></body>`
 
-// The camera needs a secure context: a page of 127.0.0.1.
-const server = createServer((request, response) => {
-  if (request.url === '/camera.js') response.writeHead(200, { 'content-type': 'text/javascript' }).end(bundle)
-  else response.writeHead(200, { 'content-type': 'text/html' }).end(page)
-})
-await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+const served = await serveModulePage('src/platform/camera/web.ts', 'camera', page)
 const browser = await chromium.launch({ executablePath, args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] })
 
 try {
   const tab = await browser.newPage()
-  await tab.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`)
+  await tab.goto(served.url)
   await tab.waitForFunction(() => 'camera' in window)
   const measured = await tab.evaluate(
     async ({ seconds, bitRate, picture }) => {
@@ -86,5 +65,5 @@ try {
   console.log('(the fake camera draws a plain moving pattern, which encodes well below the bit rate; a real face and room fill it.)')
 } finally {
   await browser.close()
-  server.close()
+  served.close()
 }

@@ -4,28 +4,11 @@
  * capture (640 × 480, turned a quarter as the Android component's stills are), each through the image compression
  * the screens use, in Chromium. Prints sizes before and after, the resulting resolution, and the time it took.
  */
-import { createServer } from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { chromium } from 'playwright-core'
-import { build } from 'vite'
-import { chromiumPath } from '../chromium'
-import { repoRoot } from '../settings'
+import { chromiumOrSkip, serveModulePage } from './_modulePage'
 
-const executablePath = chromiumPath()
-if (!executablePath) {
-  console.log('skipped: no Chromium (install Debian\'s chromium or set CHROMIUM_PATH)')
-  process.exit(0)
-}
+const executablePath = chromiumOrSkip()
 
-const output = await build({
-  root: repoRoot,
-  configFile: false,
-  logLevel: 'silent',
-  build: { write: false, minify: false, lib: { entry: 'src/platform/pictures/web.ts', formats: ['es'], fileName: 'pictures' } },
-})
-const [result] = (Array.isArray(output) ? output : [output]) as Array<{ output: Array<{ type: string; code?: string }> }>
-const bundle = result!.output.find((chunk) => chunk.type === 'chunk')!.code!
-// The page side is plain script text, so nothing of the bench's own compilation travels into the browser.
 const page = `<!doctype html><body><script type="module">
   import { compressOnCanvas } from './pictures.js'
   // A photo-like picture: gradients, many small shapes and per-pixel noise, which JPEG cannot squeeze away.
@@ -68,16 +51,12 @@ const page = `<!doctype html><body><script type="module">
   })
 </script></body>`
 
-const server = createServer((request, response) => {
-  if (request.url === '/pictures.js') response.writeHead(200, { 'content-type': 'text/javascript' }).end(bundle)
-  else response.writeHead(200, { 'content-type': 'text/html' }).end(page)
-})
-await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+const served = await serveModulePage('src/platform/pictures/web.ts', 'pictures', page)
 const browser = await chromium.launch({ executablePath })
 
 try {
   const tab = await browser.newPage()
-  await tab.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`)
+  await tab.goto(served.url)
   await tab.waitForFunction(() => 'run' in window)
   const measured = (await tab.evaluate('window.run()')) as Record<'album' | 'capture', { before: number; after: number; width: number; height: number; took: number }>
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`
@@ -89,5 +68,5 @@ try {
   }
 } finally {
   await browser.close()
-  server.close()
+  served.close()
 }

@@ -47,9 +47,11 @@ function base(raw: Record<string, unknown>): EntryBase | null {
 
 /** The entries of a `myExamList` reply's `data` for the tab `kind`; null when the reply holds no list at all. */
 export function readExamEntries<K extends ExamListKind>(data: unknown, kind: K): EntryOf<K>[] | null {
-  if (!isRecord(data) || (data.exam_list !== null && data.exam_list !== undefined && !Array.isArray(data.exam_list))) return null
+  // No list at all is no exams yet; anything else than a list is no reply to read.
+  const list = isRecord(data) ? recordsOf(data.exam_list ?? []) : null
+  if (!list) return null
   const entries: Array<MockEntry | FormalEntry> = []
-  for (const raw of recordsOf(data.exam_list) ?? []) {
+  for (const raw of list) {
     const entry = base(raw)
     if (!entry) continue
     if (kind === 2) {

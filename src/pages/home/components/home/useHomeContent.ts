@@ -33,13 +33,14 @@ export function useHomeContent() {
     const advertCall = settled(homePagelist({ type: 2 }))
     // The carousel keeps its height whatever it holds, so it is drawn as soon as its own reply is in: its first
     // picture is the largest of the first screen.
-    void advertCall.then((reply) => {
+    const bannersRead = advertCall.then((reply) => {
       const read = listAt(successData(reply), 'pc_shuffling')
       if (mine === generation && read) banners.value = read
+      return read !== null
     })
     // The server settings go out with the sections: the live section they switch on sits above the courses, and
     // drawing it only after the courses would push them down under the learner's finger.
-    const [recommendReply, selectedReply, advertReply, newsReply, categoryReply, liveReply, configReply] = await Promise.all([
+    const [recommendReply, selectedReply, advertReply, newsReply, categoryReply, liveReply, configReply, bannersShown] = await Promise.all([
       settled(queryRecommendRquest()),
       settled(querySelectedRquest()),
       advertCall,
@@ -47,6 +48,7 @@ export function useHomeContent() {
       settled(queryCatListRquest()),
       settled(liveList()),
       settled(configList()),
+      bannersRead,
     ])
     if (mine !== generation) return
     refreshing.value = false
@@ -64,7 +66,7 @@ export function useHomeContent() {
     const adverts = successData(advertReply)
     fill(promotions, listAt(adverts, 'pc_live_under'))
     // The carousel was drawn when its reply came; it counts as read all the same.
-    if (listAt(adverts, 'pc_shuffling')) readable = true
+    if (bannersShown) readable = true
     fill(news, listAt(successData(newsReply), 'newsData'))
     fill(categories, listAt(successData(categoryReply), 'course_categories'))
     // A deployment without live rooms may send no `data` or no `list` at all.
