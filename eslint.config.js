@@ -15,6 +15,10 @@ const platformInternals = {
   regex: '(^@/|/)platform/(?!.*/types(\\.ts)?$).+',
   message: "Import a capability from '@/platform' (or its types.ts), never its implementation.",
 }
+const testsAndServer = {
+  regex: '^(\\.\\./)+(e2e|server)(/.*)?$',
+  message: 'The app never imports the browser-test harness or the reference deployment.',
+}
 const upwards = {
   regex: '^@/(app|pages|components)(/.*)?$',
   message: 'Services and platform never reach up into the shell, screens or components.',
@@ -66,22 +70,22 @@ export default tseslint.config(
   {
     files: ['src/**/*.{ts,vue}'],
     ignores: ['src/platform/**', 'src/**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [capacitor] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [capacitor, testsAndServer] }] },
   },
   {
-    files: ['src/pages/**/*.{ts,vue}', 'src/components/**/*.{ts,vue}'],
+    files: ['src/pages/**/*.{ts,vue}', 'src/components/**/*.{ts,vue}', 'src/composables/**/*.ts'],
     ignores: ['src/**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [capacitor, serviceLayers, platformInternals] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [capacitor, testsAndServer, serviceLayers, platformInternals] }] },
   },
   {
     files: ['src/platform/**/*.{ts,vue}'],
     ignores: ['src/**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [upwards] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [upwards, testsAndServer, { ...serviceLayers, message: 'The platform lies under the request layer and never calls it.' }] }] },
   },
   {
     files: ['src/services/**/*.ts', 'src/diagnostics.ts'],
     ignores: ['src/**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [capacitor, upwards] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [capacitor, testsAndServer, upwards] }] },
   },
   // The supervision controller is driven through its ports, so a test can run a two-hour lesson on a fake clock.
   {

@@ -42,6 +42,8 @@ export interface OpenScreen {
   /** `onShow` was delivered and no `onHide` since. */
   shown: boolean
   closed: boolean
+  /** Aborted when the screen closes: replies that arrive later must do nothing. */
+  readonly closing: AbortController
   /** Positions of the title-bar buttons the screen has hidden. */
   hiddenTitleButtons: Set<number>
 }
@@ -96,6 +98,7 @@ function close(screen: OpenScreen): void {
   if (screen.closed) return
   screen.closed = true
   screen.active = false
+  screen.closing.abort()
   deliver(screen.hooks, (hooks) => hooks.onUnload?.())
 }
 
@@ -109,6 +112,7 @@ function open(settings: ScreenSettings, query: Record<string, string>): OpenScre
     active: false,
     shown: false,
     closed: false,
+    closing: new AbortController(),
     hiddenTitleButtons: reactive(new Set<number>()),
   })
 }

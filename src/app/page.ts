@@ -12,6 +12,11 @@ export interface PageContext {
   statusBarHeight: number
   /** The exposed members of the screen directly below this one, or null. */
   pageBelow<T>(): T | null
+  /**
+   * Aborted when the screen closes. A reply that arrives after it did must change nothing: no dialog, toast,
+   * navigation or store write (`useRemote` and `useSend` check it for you).
+   */
+  closed: AbortSignal
   /** Shows or hides the title-bar button at `index` (a hidden button takes no room and no taps). */
   setTitleButtonVisible(index: number, visible: boolean): void
 }
@@ -36,6 +41,7 @@ export function usePage(hooks: PageHooks = {}): PageContext {
     route: screen.settings.route,
     query: screen.query,
     statusBarHeight: system.getSystemInfo().statusBarHeight,
+    closed: screen.closing.signal,
     pageBelow: <T>() => pageBelowOf<T>(screen),
     setTitleButtonVisible(index, visible) {
       if (visible) screen.hiddenTitleButtons.delete(index)

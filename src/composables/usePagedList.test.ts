@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { TransportFailure } from '@/services/result'
 import { usePagedList } from './usePagedList'
-import type { ListPage } from '@/services/replyShape'
+import type { ListPage } from './usePagedList'
 
 /** A server of `total` numbered items whose answers the test releases one by one. */
 function pagedServer(total: number, pageSize: number) {
@@ -80,14 +80,14 @@ describe('a paged list', () => {
     const list = usePagedList(server.fetchPage, { pageSize: 10 })
     void list.reload()
     await server.answer(reply)
-    expect(list.status.value).toBe('error')
+    expect(list.phase.value).toBe('failed')
 
     void list.reload()
-    expect(list.status.value).toBe('loading')
+    expect(list.phase.value).toBe('loading')
     await server.answer()
     void list.refresh()
     await server.answer(reply)
-    expect([list.status.value, list.items.value.length, list.refreshing.value]).toEqual(['ready', 10, false])
+    expect([list.phase.value, list.items.value.length, list.refreshing.value]).toEqual(['ready', 10, false])
   })
 
   test('a reload makes the replies still on their way stale, so two lists never mix', async () => {

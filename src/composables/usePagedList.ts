@@ -1,12 +1,18 @@
 import { computed, ref, shallowRef } from 'vue'
-import { TransportFailure } from '@/services/result'
-import type { ListPage } from '@/services/replyShape'
+import { isSuccess, TransportFailure, type ServiceResult } from '@/services/result'
+import { useClosed, type LoadPhase } from './useRemote'
 
-/** Fetches page `page` (from 1); null when the reply was a failure or not a page. */
+/** One page of a paged list and the count of items in all pages. */
+export interface ListPage<T> {
+  items: T[]
+  total: number
+}
+
+/** Fetches page `page` (from 1); null when the reply was a failure. */
 export type PageFetcher<T> = (page: number) => Promise<ListPage<T> | null>
 
-/** `loading` before the first page, `error` when no page could be shown, `ready` once one is. */
-export type ListStatus = 'idle' | 'loading' | 'ready' | 'error'
+/** The page a paged operation's reply holds, or null for a failure (which the layers have told already). */
+export const pageOf = <T>(reply: ServiceResult<ListPage<T>>): ListPage<T> | null => (isSuccess(reply) ? reply.data : null)
 
 async function attempt<T>(fetchPage: PageFetcher<T>, page: number): Promise<ListPage<T> | null> {
   try {
@@ -29,12 +35,15 @@ export function usePagedList<T>(fetchPage: PageFetcher<T>, { pageSize }: { pageS
   const total = ref(0)
   /** Pages shown. */
   const page = ref(0)
-  const status = ref<ListStatus>('idle')
+  const status = ref<'loading' | 'failed' | 'ready'>('loading')
+  const closed = useClosed()
   const loadingMore = ref(false)
   const moreFailed = ref(false)
   const refreshing = ref(false)
   let generation = 0
 
+  /** What `LoadState` shows: the first page on its way, none could be had, the list is empty, or pages are shown. */
+  const phase = computed<LoadPhase>(() => (status.value === 'ready' && items.value.length === 0 ? 'empty' : status.value))
   const finished = computed(() => status.value === 'ready' && Math.ceil(total.value / pageSize) <= page.value)
 
   /**
@@ -54,9 +63,9 @@ export function usePagedList<T>(fetchPage: PageFetcher<T>, { pageSize }: { pageS
     if (status.value !== 'ready' || clear) status.value = 'loading'
     try {
       const result = await attempt(fetchPage, 1)
-      if (mine !== generation) return
+      if (mine !== generation || closed()) return
       if (!result) {
-        if (page.value === 0) status.value = 'error'
+        if (page.value === 0) status.value = 'failed'
         else status.value = 'ready'
         return
       }
@@ -65,7 +74,7 @@ export function usePagedList<T>(fetchPage: PageFetcher<T>, { pageSize }: { pageS
       page.value = 1
       status.value = 'ready'
     } catch (fault) {
-      if (mine === generation && page.value === 0) status.value = 'error'
+      if (mine === generation && page.value === 0) status.value = 'failed'
       throw fault
     } finally {
       if (mine === generation) refreshing.value = false
@@ -79,7 +88,7 @@ export function usePagedList<T>(fetchPage: PageFetcher<T>, { pageSize }: { pageS
     loadingMore.value = true
     try {
       const result = await attempt(fetchPage, page.value + 1)
-      if (mine !== generation) return
+      if (mine !== generation || closed()) return
       if (!result) {
         moreFailed.value = true
         return
@@ -107,7 +116,7 @@ export function usePagedList<T>(fetchPage: PageFetcher<T>, { pageSize }: { pageS
     return reload()
   }
 
-  return { items, total, page, status, loadingMore, moreFailed, refreshing, finished, reload, loadMore, retryMore, refresh }
+  return { items, total, page, phase, loadingMore, moreFailed, refreshing, finished, reload, loadMore, retryMore, refresh }
 }
 
 export type PagedList<T> = ReturnType<typeof usePagedList<T>>

@@ -1,5 +1,5 @@
 import { computed, ref, shallowRef } from 'vue'
-import type { LoadPhase } from '@/components/loadState.vue'
+import type { LoadPhase } from './useRemote'
 import { isSuccess, type ServiceResult } from '@/services/result'
 
 type ListState = 'loading' | 'ready' | 'failed'

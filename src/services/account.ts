@@ -5,7 +5,8 @@ import type { SignInReply, UserTypes, Vouchers, Favourites, Certificates } from 
 import type { ServerConfig, SignInState } from './types/config'
 import type { ClassLearningEntry, LearningEntry, LearningList } from './types/course'
 import { get, post, type CallerRecord } from './operation'
-import { noData, signInReader, userTypesReader } from './readers'
+import { noData } from './reply'
+import { signInReader, userTypesReader } from './readers/account'
 
 export interface PasswordSignIn {
   phone: string

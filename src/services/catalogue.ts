@@ -12,7 +12,9 @@ import type {
 import type { ArticleReply, NewsCategories, NewsList } from './types/news'
 import type { LiveDetails, LiveRooms } from './types/live'
 import { get, post, segment } from './operation'
-import { courseCommentsReader, courseDetailsReader, liveDetailsReader, liveRoomsReader, noData } from './readers'
+import { noData } from './reply'
+import { courseCommentsReader, courseDetailsReader } from './readers/course'
+import { liveDetailsReader, liveRoomsReader } from './readers/live'
 
 export const queryRecommendRquest = () => get<RecommendedCourses>('server/v1/recommend/courses')
 

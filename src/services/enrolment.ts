@@ -2,7 +2,8 @@
 import type { Id } from './types/common'
 import type { CourseClasses, PaymentOrder } from './types/course'
 import { get, post, segment } from './operation'
-import { courseClassesReader, noData, paymentOrderReader } from './readers'
+import { noData } from './reply'
+import { courseClassesReader, paymentOrderReader } from './readers/course'
 
 export const getCourseClass = (fields: { course_id: Id }) => post<CourseClasses>('server/v1/course_classs', fields, courseClassesReader)
 

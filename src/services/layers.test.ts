@@ -5,6 +5,7 @@ import type { BuildSettings } from '../../scripts/settings-schema'
 import { request } from './request'
 import { uploadFile } from './upload'
 import { TransportFailure } from './result'
+import { MALFORMED_REPLY_TEXT } from './transport'
 import { sortedJsonText } from './signing'
 import { bodyText, formParts, jsonFields, type ReceivedRequest } from './testing/loopback'
 import { faults, navigator, resetFakes, stack, stored, toasts } from './testing/fakes'
@@ -130,10 +131,10 @@ describe('request', () => {
     ['plain text', '<html>busy</html>', ''],
     ['a JSON list', [1, 2], ''],
     ['a JSON text', '"ok"', ''],
-  ])('completes a status-200 reply holding %s with the record or the empty text', async (_kind, body, expected) => {
+  ])('completes a status-200 reply holding %s with the record or the empty text, which is told', async (_kind, body, expected) => {
     loopback.answerWith({ body })
     await expect(request('server/v1/recommend/courses', { method: 'GET' })).resolves.toEqual(expected)
-    expect(toasts).toEqual([])
+    expect(toasts).toEqual(expected === '' ? [MALFORMED_REPLY_TEXT] : [])
   })
 
   it.each([
@@ -249,9 +250,10 @@ describe('uploadFile', () => {
   it.each([
     ['a JSON record', JSON.stringify({ code: 0, data: { path: 'user/avatar/1.png' } }), { code: 0, data: { path: 'user/avatar/1.png' } }],
     ['plain text', 'stored', ''],
-  ])('completes a status-200 reply holding %s with the record or the empty text', async (_kind, body, expected) => {
+  ])('completes a status-200 reply holding %s with the record or the empty text, which is told', async (_kind, body, expected) => {
     loopback.answerWith({ body })
     await expect(uploadFile('server/v1/user/upload', { filePath: '', file: picture, name: 'file', fileType: 'image' })).resolves.toEqual(expected)
+    expect(toasts).toEqual(expected === '' ? [MALFORMED_REPLY_TEXT] : [])
   })
 
   it.each([
@@ -275,6 +277,7 @@ describe('uploadFile', () => {
   })
 
   it('rejects with TransportFailure when no reply comes or the local file cannot be read', async () => {
+    consoleLines.length = 0
     loopback.answerWith('drop')
     await expect(uploadFile('server/v1/user/upload', { filePath: '', file: picture, name: 'file', fileType: 'image' })).rejects.toBeInstanceOf(TransportFailure)
     await expect(uploadFile('server/v1/user/upload', { filePath: 'file:///nowhere.png', name: 'file', fileType: 'image' })).rejects.toBeInstanceOf(TransportFailure)

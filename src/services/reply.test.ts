@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { checkedReply, MALFORMED_REPLY_TEXT } from './reply'
-import { courseDetailsReader, lessonChaptersReader, signInReader, studySocketGrantReader, userTypesReader } from './readers'
+import { signInReader, userTypesReader } from './readers/account'
+import { courseDetailsReader, lessonChaptersReader, studySocketGrantReader } from './readers/course'
 import { resetFakes, toasts } from './testing/fakes'
 
 vi.mock('@/platform', async () => (await import('./testing/fakes')).platform)

@@ -9,10 +9,9 @@
  *   export const queryDetailsRquest = ({ id }) => get(`server/v1/courses/${segment(id)}`, undefined, detailsReader)
  */
 import { isRecord, type ServiceReply, type ServiceResult } from './result'
-import { log, showFailureToast } from './transport'
+import { log, MALFORMED_REPLY_TEXT, showFailureToast } from './transport'
 
-/** The toast of a reply that does not fit, as a failed status has one. */
-export const MALFORMED_REPLY_TEXT = '服务器返回的数据有误，请稍后再试'
+export { MALFORMED_REPLY_TEXT }
 
 /** Checks one value of a reply; `at` names where it sits ("data.course.chapters[2]") for the diagnostic line. */
 export type Reader<T> = (value: unknown, at: string) => T
@@ -114,6 +113,9 @@ export const either =
 
 /** Anything at all: for replies whose `data` no caller reads. */
 export const anything = (): Reader<unknown> => (value) => value
+
+/** For operations whose `data` no screen reads: the reply's code and message are still checked. */
+export const noData: Reader<unknown> = anything()
 
 /**
  * The reply as the screens may read it. A failed status, or a body that is no record with a numeric `code`, stays

@@ -86,12 +86,7 @@ export async function request<T = unknown>(path: string, options: RequestOptions
       body: decodeBody(await response.text()),
     }
   })
-  if (reply.status === 200) {
-    const result = serviceResult<T>(reply.body)
-    // Status 200 with a body that is no service reply (an HTML page, a bare text): a failure, noted once.
-    if (result === '') log({ path, notAServiceReply: Array.isArray(reply.body) ? 'list' : typeof reply.body }, 'services/request')
-    return result
-  }
+  if (reply.status === 200) return serviceResult<T>(reply.body, path, 'services/request')
 
   log({ path, reply }, 'services/request')
   if (reply.status === 401) signInAgain('push')

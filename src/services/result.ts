@@ -32,3 +32,8 @@ export function isSuccess<T>(result: ServiceResult<T>): result is ServiceReply<T
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
+
+/** A status-200 reply that refuses (`code` ≠ 0); its `message`, when it brings one, says why. */
+export function isRefusal(result: ServiceResult<unknown>): result is ServiceReply<unknown> {
+  return result !== '' && typeof result === 'object' && result.code !== 0
+}

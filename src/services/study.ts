@@ -7,7 +7,8 @@ import type { Id } from './types/common'
 import type { EncryptedVodAccount, LessonChapters, StudyRun, StudySocketGrant, StudySocketLogin, VodAccount, VodCredentials } from './types/course'
 import type { DeviceKind } from './device'
 import { get, post, postForm, segment, withDeviceKind } from './operation'
-import { lessonChaptersReader, noData, studyRunReader, studySocketGrantReader, studySocketLoginReader, vodCredentialsReader } from './readers'
+import { noData } from './reply'
+import { lessonChaptersReader, studyRunReader, studySocketGrantReader, studySocketLoginReader, vodCredentialsReader } from './readers/course'
 import { isSuccess } from './result'
 
 /** The course id goes into the path; nothing else is sent. */

@@ -38,12 +38,19 @@ export function decodeBody(text: string): unknown {
   }
 }
 
+/** The toast of a reply that is no service reply, or whose `data` does not fit its reader. */
+export const MALFORMED_REPLY_TEXT = '服务器返回的数据有误，请稍后再试'
+
 /**
  * A status-200 body as the operations complete with it. Screens read `code`, `data` and `message` of a record;
- * anything else (plain text, a JSON list or number) becomes the empty text, which every caller treats as failure.
+ * anything else (an HTML page, plain text, a JSON list or number) becomes the empty text, which every caller
+ * treats as failure, with one diagnostic line and the toast a failed status would have.
  */
-export function serviceResult<T>(body: unknown): ServiceResult<T> {
-  return isRecord(body) ? (body as unknown as ServiceReply<T>) : ''
+export function serviceResult<T>(body: unknown, path: string, source: string): ServiceResult<T> {
+  if (isRecord(body)) return body as unknown as ServiceReply<T>
+  log({ path, notAServiceReply: Array.isArray(body) ? 'list' : typeof body }, source)
+  showFailureToast(MALFORMED_REPLY_TEXT)
+  return ''
 }
 
 function textField(body: unknown, name: string): string {

@@ -54,7 +54,7 @@ export async function uploadFile<T = unknown>(path: string, options: UploadOptio
     })
     return { status: response.status, text: await response.text() }
   })
-  if (reply.status === 200) return serviceResult<T>(decodeBody(reply.text))
+  if (reply.status === 200) return serviceResult<T>(decodeBody(reply.text), path, 'services/upload')
 
   if (reply.status === 401) signInAgain('relaunch')
   // An upload's failed reply is left as plain text, so the table's text (or the status fallback) is what shows.

@@ -1,12 +1,10 @@
 /**
- * Readers of the replies the built screens read (course details, the lesson screens, sign-in), one per reply
- * record, typed by the records in types/. Each says which fields a screen relies on and in what shape; a reply
- * that does not fit becomes a failure where it enters (see reply.ts), never a throw inside a screen.
+ * Readers of the course, lesson and study replies, one per reply record, typed by the records in types/. Each says
+ * which fields a screen relies on and in what shape; a reply that does not fit becomes a failure where it enters
+ * (see reply.ts), never a throw inside a screen.
  */
-import { anything, either, id, list, malformed, number, optional, record, text, type Reader } from './reply'
-import { isRecord } from './result'
-import type { SignInReply, UserType, UserTypeDocument, UserTypes } from './types/account'
-import type { LiveDetails, LiveRoom, LiveRooms } from './types/live'
+import { either, id, list, malformed, number, optional, record, text, type Reader } from '../reply'
+import { isRecord } from '../result'
 import type {
   ClassConfig,
   ClassRegistration,
@@ -25,7 +23,7 @@ import type {
   StudySocketGrant,
   StudySocketLogin,
   VodCredentials,
-} from './types/course'
+} from '../types/course'
 
 /** Rich texts and long introductions may run longer than a name. */
 const LONG_TEXT = 20_000
@@ -161,33 +159,3 @@ export const studySocketGrantReader: Reader<StudySocketGrant> = (value, at) => {
 }
 
 export const studySocketLoginReader: Reader<StudySocketLogin> = record({ token: optional(text(500)) })
-
-/** A bearer token: letters, digits and the URL-safe marks, of a sensible length; anything else is no token. */
-const bearerToken: Reader<string> = (value, at) => {
-  const token = text(512)(value, at)
-  return /^[A-Za-z0-9._~+/=-]{8,512}$/.test(token) ? token : malformed(at, 'a bearer token')
-}
-
-export const signInReader: Reader<SignInReply> = record({ access_token: bearerToken })
-
-/** For operations whose `data` no screen reads: the reply's code and message are still checked. */
-export const noData: Reader<unknown> = anything()
-
-const liveRoom: Reader<LiveRoom> = record({
-  id: id(),
-  cover_url: optional(text(), ''),
-  room_name: text(200),
-  lecturer: optional(record({ head_img: optional(text(), ''), lecturer_name: optional(text(200), '') })),
-})
-
-/** An absent list is no rooms. */
-export const liveRoomsReader: Reader<LiveRooms> = record({ list: optional(list(liveRoom), []) })
-
-export const liveDetailsReader: Reader<LiveDetails> = record({ list: list(record({ chan_id: text(200), room_name: optional(text(200), '') })) })
-
-const userTypeDocument: Reader<UserTypeDocument> = record({ information_name: text(200), information_type: number(), alias: text(100) })
-
-const userType: Reader<UserType> = record({ id: id(), type_name: text(200), information: optional(list(userTypeDocument), []) })
-
-/** The user types of the profile and identity screens, each with the documents it asks for. */
-export const userTypesReader: Reader<UserTypes> = record({ usertypes: list(userType) })
