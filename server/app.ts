@@ -117,7 +117,7 @@ function installOpenCors(app: FastifyInstance, settings: BuildSettings): void {
 export async function startDeployment(options: DeploymentOptions): Promise<RunningDeployment> {
   const db = openDatabase(options.databasePath, { replaceOutdated: options.development })
   const sessions = new Sessions(db)
-  const scenario: Scenario = { heartbeatsStopped: false, failNextCheck: false, overrides: [] }
+  const scenario: Scenario = { heartbeatsStopped: false, failNextCheck: false, overrides: [], failingAnswers: new Map() }
   const memoryRecorder = options.development ? new MemoryRecorder() : null
   const outbox = options.development ? new MemoryOutbox() : null
   const signedIn = new WeakMap<object, UserRow | null>()

@@ -6,6 +6,7 @@ import { resetDatabase } from '../db/database'
 import { isRecord } from '../http/records'
 import { MAX_BODY_DEPTH, nestsDeeperThan } from '../http/checks'
 import { approveRegistration, sectionById, setPosition } from '../model/learning'
+import { registerExamControls } from './exams'
 import { registerIdentityCheckControls } from './identityChecks'
 import { registerOcrControls } from './ocr'
 import { redactedBody, redactedHeaders, type MemoryRecorder } from './recorder'
@@ -64,6 +65,7 @@ export function installRecording(app: FastifyInstance, ctx: DeploymentContext): 
 export function registerControls(app: FastifyInstance, ctx: DeploymentContext, tools: { recorder: MemoryRecorder; outbox: MemoryOutbox }): void {
   const { recorder, outbox } = tools
   registerIdentityCheckControls(app, ctx)
+  registerExamControls(app, ctx)
   registerOcrControls(app, ctx)
 
   app.get<{ Querystring: { since?: string; path?: string } }>('/__dev/requests', (request) => ({
