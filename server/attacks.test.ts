@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { SMS_OVERALL_PER_HOUR, SMS_PER_ADDRESS_PER_DAY, SMS_PER_ADDRESS_PER_HOUR } from './auth/sms'
+import { DEMO_ACCOUNTS } from './db/seed'
+import { Codes } from './http/reply'
 import { approve, insertLearner, useTestDeployment, type TestDeployment } from './testing'
 
 /**
@@ -7,6 +10,11 @@ import { approve, insertLearner, useTestDeployment, type TestDeployment } from '
  */
 
 const development = useTestDeployment()
+const production = useTestDeployment({ development: false })
+const deployments = [
+  ['development', development],
+  ['production', production],
+] as const
 
 interface PaperOption {
   id: number
@@ -76,5 +84,54 @@ describe('the mock key applied to the formal paper', () => {
       scores.push(handedIn.body.data.score)
     }
     expect(scores).toEqual(pairs.map(() => 0))
+  })
+})
+
+describe('SMS codes to many phones from one address', () => {
+  const phones = (first: number, count: number) => Array.from({ length: count }, (_, index) => String(first + index))
+  const codeFor = (deployment: TestDeployment, phone: string, from: string, key_prefix = 'register') =>
+    deployment.call('POST', 'server/v1/smsSend', { phone, key_prefix, type: 1 }, { from })
+
+  it.each(deployments)('%s: 40 phones from one address get the hourly allowance, the rest are refused', async (_name, deployment) => {
+    const replies = await Promise.all(phones(13600000000, 40).map((phone) => codeFor(deployment, phone, '127.0.9.1')))
+    const codes = replies.map((reply) => reply.body.code)
+    expect(codes.filter((code) => code === 0)).toHaveLength(SMS_PER_ADDRESS_PER_HOUR)
+    expect(replies.filter((reply) => reply.body.code !== 0).map((reply) => [reply.body.code, reply.body.message])).toEqual(
+      Array(40 - SMS_PER_ADDRESS_PER_HOUR).fill([Codes.tooMany, '验证码请求过于频繁，请稍后再试']),
+    )
+    // Another address is not held back by this one.
+    expect((await codeFor(deployment, '13600000099', '127.0.9.2')).body.code).toBe(0)
+  })
+
+  it('asking which phones are registered counts against the same allowance', async () => {
+    const registered = DEMO_ACCOUNTS.map((account) => account.phone)
+    const answers = []
+    for (let asked = 0; asked < SMS_PER_ADDRESS_PER_HOUR + 5; asked++) {
+      answers.push((await codeFor(development, registered[asked % registered.length]!, '127.0.9.3')).body.message)
+    }
+    expect(answers.slice(0, SMS_PER_ADDRESS_PER_HOUR)).toEqual(Array(SMS_PER_ADDRESS_PER_HOUR).fill('该手机号已注册，请直接登录'))
+    expect(answers.slice(SMS_PER_ADDRESS_PER_HOUR)).toEqual(Array(5).fill('验证码请求过于频繁，请稍后再试'))
+  })
+
+  it("an address that spread its day's requests over earlier hours is refused for the rest of the day", async () => {
+    const earlier = Date.now() - 2 * 3600 * 1000
+    const insert = development.db.prepare("INSERT INTO sms_requests (address, sent, at) VALUES ('127.0.9.4', 1, ?)")
+    for (let sent = 0; sent < SMS_PER_ADDRESS_PER_DAY; sent++) insert.run(earlier + sent)
+    expect((await codeFor(development, '13600000200', '127.0.9.4')).body).toMatchObject({ code: Codes.tooMany, message: '验证码请求过于频繁，请稍后再试' })
+  })
+
+  it("once the deployment has sent its hour's codes, no address gets one", async () => {
+    const recent = Date.now() - 60_000
+    const insert = production.db.prepare('INSERT INTO sms_requests (address, sent, at) VALUES (?, 1, ?)')
+    production.db.transaction(() => {
+      for (let sent = 0; sent < SMS_OVERALL_PER_HOUR; sent++) insert.run(`10.0.${sent >> 8}.${sent & 255}`, recent)
+    })()
+    expect((await codeFor(production, '13600000300', '127.0.9.5')).body).toMatchObject({ code: Codes.tooMany, message: '短信发送繁忙，请稍后再试' })
+  })
+
+  it('a sign-in code request does not tell a registered phone from an unregistered one', async () => {
+    const known = await codeFor(development, DEMO_ACCOUNTS[1]!.phone, '127.0.9.6', 'login')
+    const unknown = await codeFor(development, '13600000400', '127.0.9.6', 'login')
+    expect(unknown.body).toEqual(known.body)
   })
 })

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { hashPasswordAsync, isPhone, passwordMatches, passwordProblem } from '../auth/passwords'
 import { SignInLimits } from '../auth/signInLimits'
-import { SMS_PURPOSES, type SmsCodes } from '../auth/sms'
+import { SMS_PURPOSES, type SmsCodes, type SmsPurpose } from '../auth/sms'
 import { bearerToken, type Sessions } from '../auth/tokens'
 import type { DeploymentContext, UserRow } from '../context'
 import { f, operation, optional, SIGNED_OUT, type Input } from '../http/operation'
@@ -74,13 +74,14 @@ function registerSignIn(app: FastifyInstance, ctx: DeploymentContext, { sessions
       if (input.type === 'password') {
         if (!(await passwordMatches(input.password ?? '', account?.password_hash ?? null)) || !account) failed('账号或密码错误')
       } else {
-        if (!account) failed('该手机号尚未注册')
         try {
           sms.consume(phone, 'login', input.verify ?? '', now)
         } catch (error) {
           limits.failed(phone, address, now)
           throw error
         }
+        // A phone without an account gets a code that is never sent, so only a guess reaches here.
+        if (!account) failed('验证码错误')
       }
       limits.succeeded(phone, address, now)
       return { access_token: sessions.issue(account!.id, now), token_type: 'Bearer' }
@@ -115,31 +116,48 @@ function registerSignUp(app: FastifyInstance, ctx: DeploymentContext, sms: SmsCo
       const problem = passwordProblem(input.password)
       if (problem) refuse(problem)
       if (input.password !== input.password_confirmation) refuse('两次输入的密码不一致')
-      if (findUserByPhone(ctx, phone)) refuse('该手机号已注册，请直接登录')
+      // The code first: a registered phone never gets a registration code, so this answers as for any phone.
       sms.consume(phone, 'register', input.verify)
+      if (findUserByPhone(ctx, phone)) refuse('该手机号已注册，请直接登录')
       createUser(ctx, { phone, password: input.password, username: `学员${phone.slice(-4)}` })
       return null
     },
   })
 }
 
-/** SMS codes for registration, sign-in and passwords. */
+/**
+ * SMS codes for registration, sign-in and passwords. The registration and forgotten-password screens tell the
+ * learner when the phone is already registered or not registered at all, so those purposes answer it (within
+ * the limits per address); a sign-in code request answers the same for every phone.
+ */
 function registerSmsCodes(app: FastifyInstance, ctx: DeploymentContext, sms: SmsCodes): void {
   operation(app, ctx, {
     method: 'POST',
     path: '/server/v1/smsSend',
     access: 'public',
     fields: { phone: f.text(20), key_prefix: f.oneOf(SMS_PURPOSES), type: optional(f.int(0, 9)) },
-    handle: ({ input }) => {
+    handle: ({ input, request }) => {
       const phone = input.phone.trim()
+      const address = request.ip
       if (!isPhone(phone)) refuse('请输入正确的手机号')
+      sms.admit(address)
       const registered = findUserByPhone(ctx, phone) !== null
-      if (input.key_prefix === 'register' && registered) refuse('该手机号已注册，请直接登录')
-      if (input.key_prefix !== 'register' && !registered) refuse('该手机号尚未注册')
-      sms.send(phone, input.key_prefix)
+      const refusal = registrationRefusal(input.key_prefix, registered)
+      if (refusal) {
+        sms.answered(address)
+        refuse(refusal)
+      }
+      sms.send(phone, input.key_prefix, { address, deliver: registered || input.key_prefix === 'register' })
       return null
     },
   })
+}
+
+/** What a code request for `purpose` answers about the phone, if anything. */
+function registrationRefusal(purpose: SmsPurpose, registered: boolean): string | null {
+  if (purpose === 'register' && registered) return '该手机号已注册，请直接登录'
+  if (purpose === 'updatepwd' && !registered) return '该手机号尚未注册'
+  return null
 }
 
 /** The signed-in user's record, signing out and deleting the account. */
@@ -218,26 +236,21 @@ function registerPasswords(app: FastifyInstance, ctx: DeploymentContext, { sessi
     access: 'optional',
     fields: { verify: f.text(10), password: f.text(64), password_confirmation: f.text(64), phone: optional(f.text(20)) },
     handle: async ({ input, user, request, reply }) => {
-      let account: { id: number; phone: string } | null = null
-      if (input.phone !== undefined) {
-        const phone = input.phone.trim()
-        if (!isPhone(phone)) refuse('请输入正确的手机号')
-        const found = findUserByPhone(ctx, phone)
-        if (!found) refuse('该手机号尚未注册')
-        account = { id: found.id, phone }
-      } else if (user) {
-        account = { id: user.id, phone: user.phone }
-      }
-      if (!account) return reply.code(401).send(SIGNED_OUT)
+      const resetPhone = input.phone?.trim()
+      const target = resetPhone === undefined ? (user ? { phone: user.phone, id: user.id } : null) : { phone: resetPhone, id: null }
+      if (!target) return reply.code(401).send(SIGNED_OUT)
+      if (!isPhone(target.phone)) refuse('请输入正确的手机号')
       const problem = passwordProblem(input.password)
       if (problem) refuse(problem)
       if (input.password !== input.password_confirmation) refuse('两次输入的密码不一致')
-      sms.consume(account.phone, 'updatepwd', input.verify)
+      // The code first: an unregistered phone never gets one, so a reset answers as for any phone without a code.
+      sms.consume(target.phone, 'updatepwd', input.verify)
+      const accountId = target.id ?? findUserByPhone(ctx, target.phone)?.id ?? refuse('该手机号尚未注册')
       const passwordHash = await hashPasswordAsync(input.password)
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, account.id)
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, accountId)
       // A changed password ends every other session; a reset ends them all.
-      const keep = input.phone === undefined ? (bearerToken(request) ?? '') : ''
-      sessions.revokeOthers(account.id, keep)
+      const keep = resetPhone === undefined ? (bearerToken(request) ?? '') : ''
+      sessions.revokeOthers(accountId, keep)
       return null
     },
   })

@@ -74,6 +74,16 @@ CREATE TABLE IF NOT EXISTS sms_codes (
 );
 CREATE INDEX IF NOT EXISTS sms_codes_by_phone ON sms_codes (phone, sent_at);
 
+-- SMS code requests by client address, for the limits per address and overall: every request that got past the
+-- limits, whether a code was issued or the phone's registration state answered it. `sent` 1 when a code went out.
+CREATE TABLE IF NOT EXISTS sms_requests (
+  address TEXT NOT NULL,
+  sent INTEGER NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sms_requests_by_address ON sms_requests (address, at);
+CREATE INDEX IF NOT EXISTS sms_requests_by_time ON sms_requests (at);
+
 -- Daily sign-ins (a passed liveness check in sign-in mode), by local calendar day.
 CREATE TABLE IF NOT EXISTS daily_signs (
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
