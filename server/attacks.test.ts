@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http'
 import { describe, expect, it } from 'vitest'
 import { SMS_OVERALL_PER_HOUR, SMS_PER_ADDRESS_PER_DAY, SMS_PER_ADDRESS_PER_HOUR } from './auth/sms'
 import { DEMO_ACCOUNTS } from './db/seed'
@@ -133,5 +134,68 @@ describe('SMS codes to many phones from one address', () => {
     const known = await codeFor(development, DEMO_ACCOUNTS[1]!.phone, '127.0.9.6', 'login')
     const unknown = await codeFor(development, '13600000400', '127.0.9.6', 'login')
     expect(unknown.body).toEqual(known.body)
+  })
+})
+
+/** One request sent as written: fetch would resolve dot segments and repeated slashes before sending. */
+function rawRequest(baseUrl: string, method: string, path: string, headers: Record<string, string> = {}) {
+  const { hostname, port } = new URL(baseUrl)
+  return new Promise<{ status: number; headers: Record<string, unknown>; body: string }>((resolveReply, reject) => {
+    const sent = httpRequest({ host: hostname, port, method, path, headers: { ...(method === 'POST' ? { 'content-type': 'application/json' } : {}), ...headers } }, (response) => {
+      let body = ''
+      response.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')))
+      response.on('end', () => resolveReply({ status: response.statusCode ?? 0, headers: response.headers, body }))
+    })
+    sent.on('error', reject)
+    sent.end(method === 'POST' ? '{}' : undefined)
+  })
+}
+
+describe('the development controls under another spelling of their path', () => {
+  const SPELLINGS: Array<[method: string, path: string]> = [
+    ['GET', '/%5f%5fdev/users'],
+    ['GET', '/_%5fdev/requests'],
+    ['GET', '/%5F%5Fdev/users'],
+    ['GET', '/__d%65v/users'],
+    ['GET', '/%5f%5fdev/sms?phone=13800000001'],
+    ['GET', '/%5f%5fdev/exams/papers?userId=1'],
+    ['GET', '/%5f%5fdev/feedback'],
+    ['GET', '/%5f%5fdev/releases/1/lumeno.apk'],
+    ['GET', '/%255f%255fdev/users'],
+    ['GET', '//__dev/users'],
+    ['GET', '/./__dev/users'],
+    ['GET', '/static/../__dev/users'],
+    ['POST', '/%5f%5fdev/overrides/clear'],
+    ['POST', '/%5f%5fdev/reset'],
+    ['POST', '/_%5fdev/scenario'],
+    ['OPTIONS', '/%5f%5fdev/users'],
+  ]
+
+  it.each(SPELLINGS)('%s %s from another web origin is refused, without cross-origin headers', async (method, path) => {
+    await development.dev('POST', 'override', { path: 'server/v1/recommend/courses', status: 503, body: { message: '保持' }, times: 99 })
+    const response = await rawRequest(development.url, method, path, { origin: 'http://elsewhere.example', 'access-control-request-method': 'POST' })
+    expect([response.status, response.headers['access-control-allow-origin']]).toEqual([403, undefined])
+    expect(response.body).not.toContain(DEMO_ACCOUNTS[0]!.phone)
+    // The write controls did not run: the override is still there.
+    expect((await development.dev<{ overrides: unknown[] }>('POST', 'scenario', {})).overrides).toHaveLength(1)
+    await development.dev('POST', 'overrides/clear', {})
+  })
+
+  it.each<[string, Record<string, string>]>([
+    ['a cross-site fetch', { 'sec-fetch-site': 'cross-site' }],
+    ['a page whose name was rebound to loopback', { host: 'rebind.example' }],
+  ])('%s is refused on the encoded path too', async (_case, headers) => {
+    expect((await rawRequest(development.url, 'GET', '/%5f%5fdev/users', headers)).status).toBe(403)
+  })
+
+  it("answers the app's own origin and a tool on loopback under any spelling, still without cross-origin headers", async () => {
+    for (const headers of [{ origin: development.url }, {}] as Array<Record<string, string>>) {
+      const response = await rawRequest(development.url, 'GET', '/%5f%5fdev/users', headers)
+      expect([response.status, response.headers['access-control-allow-origin']]).toEqual([200, undefined])
+    }
+  })
+
+  it.each(SPELLINGS.filter(([method]) => method !== 'OPTIONS'))('a production deployment has no %s %s', async (method, path) => {
+    expect((await rawRequest(production.url, method, path)).status).toBe(404)
   })
 })
