@@ -1,8 +1,12 @@
+import { existsSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { SMS_OVERALL_PER_HOUR, SMS_PER_ADDRESS_PER_DAY, SMS_PER_ADDRESS_PER_HOUR } from './auth/sms'
 import { DEMO_ACCOUNTS } from './db/seed'
 import { Codes } from './http/reply'
+import { FEEDBACK_PER_ADDRESS_PER_HOUR } from './areas/personal'
+import { withCheckDigit } from './model/users'
 import { approve, insertLearner, useTestDeployment, type TestDeployment } from './testing'
 
 /**
@@ -197,5 +201,145 @@ describe('the development controls under another spelling of their path', () => 
 
   it.each(SPELLINGS.filter(([method]) => method !== 'OPTIONS'))('a production deployment has no %s %s', async (method, path) => {
     expect((await rawRequest(production.url, method, path)).status).toBe(404)
+  })
+})
+
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+
+/** Uploads a picture into `folder` as the learner; its stored path ("/user/idcard/…"). */
+async function uploaded(token: string, folder: string): Promise<string> {
+  const form = new FormData()
+  form.append('type', 'image')
+  form.append('path', folder)
+  form.append('file', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'picture.png')
+  const response = await fetch(`${development.url}/server/v1/user/upload`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form })
+  const reply = (await response.json()) as { code: number; data: { path: string } }
+  expect(reply.code).toBe(0)
+  return `/${reply.data.path}`
+}
+
+let nextSequence = 10
+/** A man's ID-card number nobody holds yet (an odd sequence digit). */
+const idNumber = () => withCheckDigit(`33010219900101${nextSequence++}1`)
+
+async function verifiedLearner(realname = '李华') {
+  const id = insertLearner(development.db, { verified: false })
+  const token = development.issueToken(id)
+  const idcard = idNumber()
+  const fields = {
+    realname,
+    idcard,
+    gender: 1,
+    idcard_face: await uploaded(token, '/user/idcard'),
+    idcard_back: await uploaded(token, '/user/idcard'),
+    img_url: await uploaded(token, '/user/ercun'),
+  }
+  const reply = await development.call('POST', 'server/v1/user/ocrVerifyUser', fields, { token })
+  expect(reply.body.code, reply.body.message).toBe(0)
+  return { id, token, idcard, fields }
+}
+
+const profileOf = (userId: number) =>
+  development.db.prepare<[number], { realname: string; idcard: string | null; identity_authentication: number }>('SELECT realname, idcard, identity_authentication FROM user_profiles WHERE user_id = ?').get(userId)
+
+describe('identity data of a deleted account', () => {
+  it('goes with the account, files on disk included; what the platform keeps names nobody', async () => {
+    const learner = await verifiedLearner()
+    const { token, id } = learner
+    const phone = development.db.prepare<[number], string>('SELECT phone FROM users WHERE id = ?').pluck().get(id)!
+    const types = await development.call<{ usertypes: Array<{ id: number; information: Array<{ alias: string; information_type: number }> }> }>('POST', 'server/v1/user/chooseType', {}, { token })
+    const type = types.body.data.usertypes.find((candidate) => candidate.information.some((item) => item.information_type === 1))!
+    const documents: Record<string, string> = {}
+    for (const item of type.information) documents[item.alias] = item.information_type === 1 ? await uploaded(token, '/user/other') : '示范职业技术学院'
+    expect((await development.call('POST', 'server/v1/user/identity', { education: 20, user_type_id: type.id, ...documents }, { token })).body.code).toBe(0)
+    await uploaded(token, '/face')
+    await uploaded(token, '/user/avatar')
+    expect((await development.call('POST', 'server/v1/user/face/videoSessioncode', {}, { token })).body.code).toBe(0)
+    expect((await development.call('POST', 'server/v1/feedback', { phone, content: '登录后的意见' }, { token })).body.code).toBe(0)
+    expect((await development.call('POST', 'server/v1/feedback', { phone, content: '未登录时的意见' }, { from: '127.0.7.1' })).body.code).toBe(0)
+    const order = await development.call<{ order_no: string }>('POST', 'server/v1/user/class/pay', { course_id: 11, payment: 'wechat', pay_way: 'app' }, { token })
+    expect((await fetch(`${development.url}/pay/sandbox?order=${order.body.data.order_no}`)).status).toBe(200)
+    const files = development.db.prepare<[number], string>('SELECT path FROM stored_objects WHERE user_id = ?').pluck().all(id)
+    expect(files.length).toBeGreaterThanOrEqual(7)
+    expect(files.every((path) => existsSync(join(development.storageRoot, path)))).toBe(true)
+
+    expect((await development.call('GET', 'server/v1/user/delete', {}, { token })).body.code).toBe(0)
+
+    expect(files.filter((path) => existsSync(join(development.storageRoot, path)))).toEqual([])
+    const left = (table: string, column = 'user_id') => development.db.prepare<[number], number>(`SELECT COUNT(*) FROM ${table} WHERE ${column} = ?`).pluck().get(id)
+    expect(['user_profiles', 'stored_objects', 'identity_checks', 'sessions', 'enrolments'].map((table) => [table, left(table)])).toEqual(
+      ['user_profiles', 'stored_objects', 'identity_checks', 'sessions', 'enrolments'].map((table) => [table, 0]),
+    )
+    expect(development.db.prepare('SELECT COUNT(*) FROM sms_codes WHERE phone = ?').pluck().get(phone)).toBe(0)
+    const kept = development.db.prepare<[], { user_id: number | null; phone: string }>("SELECT user_id, phone FROM feedback WHERE content IN ('登录后的意见', '未登录时的意见')").all()
+    expect(kept).toEqual([{ user_id: null, phone: '' }, { user_id: null, phone: '' }])
+    expect(development.db.prepare('SELECT user_id, status, amount FROM orders WHERE order_no = ?').get(order.body.data.order_no)).toEqual({ user_id: null, status: 1, amount: '299.00' })
+    expect((await development.call('GET', 'server/v2/user/info', {}, { token })).status).toBe(401)
+
+    // The ID-card number is nobody's now: another account may verify with it.
+    const newcomer = insertLearner(development.db, { verified: false })
+    const newToken = development.issueToken(newcomer)
+    const again = { ...learner.fields, idcard_face: await uploaded(newToken, '/user/idcard'), idcard_back: await uploaded(newToken, '/user/idcard'), img_url: await uploaded(newToken, '/user/ercun') }
+    expect((await development.call('POST', 'server/v1/user/ocrVerifyUser', again, { token: newToken })).body.code).toBe(0)
+  })
+})
+
+describe('a verified identity', () => {
+  it('cannot be replaced by the learner, and the certificate keeps the holder it was issued to', async () => {
+    const learner = await verifiedLearner('李华')
+    development.db.prepare("INSERT INTO enrolments (user_id, course_id, source) VALUES (?, 1, 'free')").run(learner.id)
+    development.db
+      .prepare('INSERT INTO section_progress (user_id, course_id, section_id, play_time, status, updated_at) SELECT ?, course_id, id, video_time, 1, 0 FROM sections WHERE course_id = 1')
+      .run(learner.id)
+    const paper = await development.call<Paper>('POST', 'server/v2/formal/test', { course_id: 1 }, { token: learner.token })
+    const right = development.db.prepare<[number], number>('SELECT o.id FROM options o JOIN paper_questions pq ON pq.question_id = o.question_id WHERE pq.id = ? AND o.answer = 1').pluck()
+    for (const question of paper.body.data.paper) {
+      await development.call('POST', 'server/v2/submit/answer', { paper_id: paper.body.data.paper_id, rand_id: question.rand_id, answer: right.all(question.rand_id) }, { token: learner.token })
+    }
+    expect((await development.call<{ is_pass: boolean }>('POST', 'server/v2/submit/review', { paper_id: paper.body.data.paper_id }, { token: learner.token })).body.data.is_pass).toBe(true)
+    const code = development.db.prepare<[number], string>('SELECT paper_code FROM certificates WHERE user_id = ?').pluck().get(learner.id)!
+    const picture = async () => Buffer.from(await (await fetch(`${development.url}/demo/certificates/${code}.png`, { headers: { authorization: `Bearer ${learner.token}` } })).arrayBuffer())
+    const issued = await picture()
+
+    const another = {
+      realname: '赵新',
+      idcard: idNumber(),
+      gender: 1,
+      idcard_face: await uploaded(learner.token, '/user/idcard'),
+      idcard_back: await uploaded(learner.token, '/user/idcard'),
+      img_url: await uploaded(learner.token, '/user/ercun'),
+    }
+    const replaced = await development.call('POST', 'server/v1/user/ocrVerifyUser', another, { token: learner.token })
+    expect(replaced.body).toMatchObject({ code: Codes.notAllowed, message: '您已通过实名认证，如需修改请联系客服' })
+    expect(profileOf(learner.id)).toMatchObject({ realname: '李华', idcard: learner.idcard })
+    expect((await picture()).equals(issued)).toBe(true)
+    // Customer service may correct the profile; the certificate still names whom it was issued to.
+    development.db.prepare("UPDATE user_profiles SET realname = '赵新' WHERE user_id = ?").run(learner.id)
+    expect((await picture()).equals(issued)).toBe(true)
+  })
+
+  it('documents verified once are not replaced by the learner either', async () => {
+    const { id, token } = await verifiedLearner()
+    const types = await development.call<{ usertypes: Array<{ id: number; information: Array<{ alias: string; information_type: number }> }> }>('POST', 'server/v1/user/chooseType', {}, { token })
+    const submit = async (type: (typeof types.body.data.usertypes)[number]) => {
+      const documents: Record<string, string> = {}
+      for (const item of type.information) documents[item.alias] = item.information_type === 1 ? await uploaded(token, '/user/other') : '示范职业技术学院'
+      return development.call('POST', 'server/v1/user/identity', { education: 20, user_type_id: type.id, ...documents }, { token })
+    }
+    const [first, second] = types.body.data.usertypes as [(typeof types.body.data.usertypes)[number], (typeof types.body.data.usertypes)[number]]
+    expect((await submit(first)).body.code).toBe(0)
+    expect((await submit(second)).body).toMatchObject({ code: Codes.notAllowed, message: '您已通过身份认证，如需修改请联系客服' })
+    expect(development.db.prepare('SELECT user_type_id FROM user_profiles WHERE user_id = ?').pluck().get(id)).toBe(first.id)
+  })
+})
+
+describe('signed-out feedback', () => {
+  it.each(deployments)('%s: 30 opinions with varied contacts from one address get the hourly allowance, the rest are refused', async (_name, deployment) => {
+    const replies = []
+    for (let sent = 0; sent < 30; sent++) {
+      replies.push((await deployment.call('POST', 'server/v1/feedback', { phone: `1350000${String(sent).padStart(4, '0')}`, content: `第${sent}条意见` }, { from: '127.0.8.1' })).body.code)
+    }
+    expect(replies).toEqual([...Array(FEEDBACK_PER_ADDRESS_PER_HOUR).fill(0), ...Array(30 - FEEDBACK_PER_ADDRESS_PER_HOUR).fill(Codes.tooMany)])
+    expect((await deployment.call('POST', 'server/v1/feedback', { phone: '13500009999', content: '另一个地址' }, { from: '127.0.8.2' })).body.code).toBe(0)
   })
 })

@@ -9,7 +9,7 @@ import { Codes, refuse } from '../http/reply'
 import { readIdCard } from '../model/ocr'
 import { storedPath } from '../model/urls'
 import { ownedObject } from '../storage/owners'
-import { createUser, userRecord, userTypeItems, withCheckDigit } from '../model/users'
+import { createUser, deleteAccount, userRecord, userTypeItems, withCheckDigit } from '../model/users'
 
 export const EDUCATION_CODES = [10, 11, 14, 20, 30, 41, 44, 47, 60, 71, 80, 90]
 
@@ -162,8 +162,6 @@ function registrationRefusal(purpose: SmsPurpose, registered: boolean): string |
 
 /** The signed-in user's record, signing out and deleting the account. */
 function registerAccount(app: FastifyInstance, ctx: DeploymentContext, sessions: Sessions): void {
-  const { db } = ctx
-
   operation(app, ctx, {
     method: 'GET',
     path: '/server/v2/user/info',
@@ -187,7 +185,7 @@ function registerAccount(app: FastifyInstance, ctx: DeploymentContext, sessions:
     path: '/server/v1/user/delete',
     access: 'user',
     handle: ({ user }) => {
-      db.prepare('DELETE FROM users WHERE id = ?').run(user.id)
+      deleteAccount(ctx, user)
       return null
     },
   })
@@ -322,8 +320,20 @@ const REAL_NAME_FIELDS = {
   gender: f.int(0, 1),
 }
 
+/** What the learner's profile says is verified; a verified part is changed only by customer service. */
+function verifiedParts(ctx: DeploymentContext, user: UserRow) {
+  return (
+    ctx.db
+      .prepare<[number], { realname_authentication: number; identity_authentication: number }>(
+        'SELECT realname_authentication, identity_authentication FROM user_profiles WHERE user_id = ?',
+      )
+      .get(user.id) ?? { realname_authentication: 0, identity_authentication: 0 }
+  )
+}
+
 function verifyRealName(ctx: DeploymentContext, user: UserRow, input: Input<typeof REAL_NAME_FIELDS>): null {
   const { db } = ctx
+  if (verifiedParts(ctx, user).realname_authentication === 1) refuse('您已通过实名认证，如需修改请联系客服', Codes.notAllowed)
   const realname = input.realname.trim()
   const idcard = input.idcard.trim().toUpperCase()
   if (!/^[\u4e00-\u9fa5·]{2,20}$/.test(realname)) refuse('请输入正确的真实姓名')
@@ -356,6 +366,7 @@ const IDENTITY_FIELDS = {
 /** The documents arrive as fields named by the user type's aliases, so the body is checked against the type. */
 function verifyIdentity(ctx: DeploymentContext, user: UserRow, input: Input<typeof IDENTITY_FIELDS>, body: Record<string, unknown>): null {
   const { db } = ctx
+  if (verifiedParts(ctx, user).identity_authentication === 1) refuse('您已通过身份认证，如需修改请联系客服', Codes.notAllowed)
   if (!EDUCATION_CODES.includes(input.education)) refuse('请选择学历')
   const type = db.prepare('SELECT id FROM user_types WHERE id = ?').get(input.user_type_id)
   if (!type) refuse('请选择身份类别')

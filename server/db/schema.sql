@@ -221,10 +221,11 @@ CREATE TABLE IF NOT EXISTS enrolments (
   UNIQUE (user_id, course_id)
 );
 
+-- A paid order outlives its learner's account without the learner (user_id NULL): the accounts must still add up.
 CREATE TABLE IF NOT EXISTS orders (
   id INTEGER PRIMARY KEY,
   order_no TEXT NOT NULL UNIQUE,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
   course_id INTEGER NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
   amount TEXT NOT NULL,
   -- 'wechat' or 'alipay'
@@ -405,6 +406,8 @@ CREATE TABLE IF NOT EXISTS certificates (
   course_id INTEGER REFERENCES courses(id) ON DELETE SET NULL,
   paper_id INTEGER,
   paper_code TEXT NOT NULL UNIQUE,
+  -- the holder's name as verified when the certificate was issued; the picture always shows it
+  holder_name TEXT NOT NULL DEFAULT '',
   issued_at TEXT NOT NULL
 );
 
@@ -440,14 +443,17 @@ CREATE TABLE IF NOT EXISTS releases (
   created_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
 );
 
--- Opinions sent from the feedback screen; user_id is empty when nobody was signed in.
+-- Opinions sent from the feedback screen; user_id is empty when nobody was signed in. `address` is the client address
+-- a signed-out opinion came from, for its limit. A deleted account's opinions stay without user and phone.
 CREATE TABLE IF NOT EXISTS feedback (
   id INTEGER PRIMARY KEY,
   user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
   phone TEXT NOT NULL,
   content TEXT NOT NULL,
+  address TEXT,
   created_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
 );
+CREATE INDEX IF NOT EXISTS feedback_by_address ON feedback (address, created_at);
 
 -- Releases offered only to some learners (a pilot); a release without rows here is offered to everyone.
 CREATE TABLE IF NOT EXISTS release_audiences (
