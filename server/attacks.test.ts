@@ -11,7 +11,8 @@ import { approve, insertLearner, useTestDeployment, type TestDeployment } from '
 
 /**
  * Attacks by a signed-in learner with their own token (or by anyone at all), replayed against a deployment on
- * loopback; each must be refused. The study-run attacks are in attacks-study.test.ts.
+ * loopback; each must be refused. Attacks on study runs, update packages and the nonce store have a file of
+ * their own.
  */
 
 const development = useTestDeployment()
