@@ -18,6 +18,7 @@ import { bearerToken, Sessions } from './auth/tokens'
 import type { AreaHooks, DeploymentContext, Scenario, UserRow } from './context'
 import { openDatabase, seedIfEmpty } from './db/database'
 import { installRecording, registerControls } from './dev/controls'
+import { installDevelopmentGuard, isDevelopmentRequest } from './dev/guard'
 import { MemoryRecorder, silentRecorder } from './dev/recorder'
 import { installRequestChecks, signatureMatches } from './http/checks'
 import { Codes, failure } from './http/reply'
@@ -47,14 +48,6 @@ export interface RunningDeployment {
   url: string
   port: number
   close(): Promise<void>
-}
-
-function originOf(url: string): string {
-  try {
-    return new URL(url).origin
-  } catch {
-    return ''
-  }
 }
 
 /** Reads a form-encoded body into a record of texts (the go sign-in sends one). */
@@ -91,17 +84,11 @@ function installSafetyHeaders(app: FastifyInstance): void {
 
 /**
  * Development only: the service paths answer any web origin, so the Vite dev server can reach them. The
- * development controls do not: they answer requests without an origin (tests, scripts) and the app's own origin.
+ * development controls do not (`dev/guard.ts`): they get no cross-origin headers at all.
  */
-function installOpenCors(app: FastifyInstance, settings: BuildSettings): void {
-  const ownOrigins = new Set(settings.plat.flatMap((row) => [originOf(row.realmName), originOf(row.uploadBeforeUrl)]).filter(Boolean))
+function installOpenCors(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {
-    if (request.url.startsWith('/__dev/')) {
-      const origin = request.headers.origin
-      const own = origin === undefined || ownOrigins.has(origin) || origin === `http://${request.headers.host ?? ''}`
-      if (!own || request.headers['sec-fetch-site'] === 'cross-site') return reply.code(403).send({ message: 'development controls answer only the app itself' })
-      return
-    }
+    if (isDevelopmentRequest(request)) return
     // The client corrects its request timestamps by the deployment's clock, read from each reply's Date header.
     reply.header('access-control-allow-origin', '*').header('access-control-expose-headers', 'Date')
     if (request.method !== 'OPTIONS') return
@@ -117,7 +104,7 @@ function installOpenCors(app: FastifyInstance, settings: BuildSettings): void {
 export async function startDeployment(options: DeploymentOptions): Promise<RunningDeployment> {
   const db = openDatabase(options.databasePath, { replaceOutdated: options.development })
   const sessions = new Sessions(db)
-  const scenario: Scenario = { heartbeatsStopped: false, failNextCheck: false, overrides: [] }
+  const scenario: Scenario = { heartbeatsStopped: false, failNextCheck: false, overrides: [], failingAnswers: new Map() }
   const memoryRecorder = options.development ? new MemoryRecorder() : null
   const outbox = options.development ? new MemoryOutbox() : null
   const signedIn = new WeakMap<object, UserRow | null>()
@@ -150,7 +137,8 @@ export async function startDeployment(options: DeploymentOptions): Promise<Runni
   installErrorReplies(app)
   installSafetyHeaders(app)
   if (options.development) {
-    installOpenCors(app, options.settings)
+    installDevelopmentGuard(app, options.settings)
+    installOpenCors(app)
     installRecording(app, ctx)
   }
   installRequestChecks(app, ctx)

@@ -56,6 +56,8 @@ export interface Scenario {
   failNextCheck: boolean
   /** Operations answered with a chosen status and body, each for `times` requests. */
   overrides: Override[]
+  /** How many of a learner's next answer saves fail with status 500, by learner id. */
+  failingAnswers: Map<number, number>
 }
 
 /**

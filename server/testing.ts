@@ -50,6 +50,12 @@ function sendFrom(localAddress: string, url: string, init: { method: string; hea
   })
 }
 
+/**
+ * A loopback address other than 127.0.0.1, picked at random: a client of its own as far as the deployment's limits
+ * per address know (for helpers that make many learners).
+ */
+export const anotherLoopbackAddress = () => `127.${randomInt(1, 255)}.${randomInt(0, 256)}.${randomInt(1, 255)}`
+
 export type ServiceCall = <T = unknown>(method: 'GET' | 'POST', path: string, fields?: Record<string, unknown>, options?: CallOptions) => Promise<Reply<T>>
 
 /** The headers the request layer sends: bearer token, timestamp, nonce, version, platform and, on writes, the SM3 signature of the sorted body. */

@@ -8,7 +8,7 @@ import type { Route } from 'playwright-core'
 import { inject } from 'vitest'
 import { recordedBearer, type RecordedFrame, type RecordedRequest } from '../../server/dev/recorder'
 import { withCheckDigit } from '../../server/model/users'
-import { developmentControl, serviceCaller, type Reply } from '../../server/testing'
+import { anotherLoopbackAddress, developmentControl, serviceCaller, type Reply } from '../../server/testing'
 
 const baseUrl = inject('baseUrl')
 const caller = serviceCaller(baseUrl, inject('settings'))
@@ -111,7 +111,8 @@ const idCardNumber = () => withCheckDigit(`110101199001${String(randomInt(10, 29
 export async function newLearner(options: LearnerOptions = {}): Promise<Learner> {
   const phone = freshPhoneNumber()
   const password = `Lm${randomInt(1e7, 1e8)}x`
-  succeeded(await callService('POST', 'server/v1/smsSend', { phone, key_prefix: 'register', type: 1 }), 'smsSend')
+  // From an address of its own: the deployment limits code requests per address, and every journey makes learners.
+  succeeded((await caller('POST', 'server/v1/smsSend', { phone, key_prefix: 'register', type: 1 }, { from: anotherLoopbackAddress() })).body, 'smsSend')
   const { code } = await devControl<{ code: string }>(`sms?phone=${phone}`)
   succeeded(
     await callService('POST', 'server/v1/user/register', { phone, password, password_confirmation: password, verify: code, is_agree: 1 }),

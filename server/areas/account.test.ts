@@ -33,7 +33,7 @@ describe('registration and sign-in', () => {
   })
 
   it.each([
-    ['a used SMS code', { phone, password: 'Study2026', password_confirmation: 'Study2026', is_agree: 1, verify: '000000' }, '已注册'],
+    ['a used SMS code', { phone, password: 'Study2026', password_confirmation: 'Study2026', is_agree: 1, verify: '000000' }, '验证码已失效'],
     ['a weak password', { phone: '13912340002', password: '12345678', password_confirmation: '12345678', is_agree: 1, verify: '000000' }, '字母'],
     ['passwords that differ', { phone: '13912340002', password: 'Study2026', password_confirmation: 'Study2027', is_agree: 1, verify: '000000' }, '不一致'],
     ['no agreement', { phone: '13912340002', password: 'Study2026', password_confirmation: 'Study2026', is_agree: 0, verify: '000000' }, '协议'],
@@ -102,6 +102,43 @@ describe('limits', () => {
     for (let attempt = 0; attempt < 4; attempt++) expect((await reset(wrong)).body.message).toBe('验证码错误')
     expect((await reset(wrong)).body.message).toBe('验证码错误次数过多，请重新获取')
     expect((await reset(right)).body.message).toBe('验证码已失效，请重新获取')
+  })
+})
+
+describe('what the code operations tell about a phone', () => {
+  const registered = DEMO_ACCOUNTS[0]!.phone
+  const from = { from: '127.0.5.1' }
+  const request = (phone: string, key_prefix: string) => deployment.call('POST', 'server/v1/smsSend', { phone, key_prefix, type: 1 }, from)
+  const delivered = async (phone: string) => (await fetch(`${deployment.url}/__dev/sms?phone=${phone}`)).status === 200
+  const allowAnother = (phone: string) => deployment.db.prepare('UPDATE sms_codes SET sent_at = sent_at - 61000 WHERE phone = ?').run(phone)
+
+  it.each([
+    ['registration, for a registered phone', 'register', registered, '该手机号已注册，请直接登录'],
+    ['a forgotten password, for a phone nobody registered', 'updatepwd', '13912340090', '该手机号尚未注册'],
+  ])('a code request for %s says so, as its screen needs', async (_case, purpose, phone, message) => {
+    expect((await request(phone, purpose)).body).toMatchObject({ code: Codes.failed, message })
+  })
+
+  it('a sign-in code request answers alike for a registered phone and an unregistered one, and sends only the first', async () => {
+    allowAnother(registered)
+    const unregistered = '13912340091'
+    const [known, unknown] = [await request(registered, 'login'), await request(unregistered, 'login')]
+    expect(unknown.body).toEqual(known.body)
+    expect(known.body.code).toBe(0)
+    expect([await delivered(registered), await delivered(unregistered)]).toEqual([true, false])
+
+    // Signing in with a wrong code, or asking again too soon, reads the same for both.
+    const signIn = (phone: string) => deployment.call('POST', 'server/v1/user/login', { phone, type: 'mobile', verify: '000001' }, from)
+    expect((await signIn(unregistered)).body).toEqual((await signIn(registered)).body)
+    expect((await request(unregistered, 'login')).body.message).toMatch(/^验证码发送过于频繁，请\d+秒后再试$/)
+  })
+
+  it('registration and reset answer a phone without a code alike, registered or not', async () => {
+    const fields = { password: 'Study2026', password_confirmation: 'Study2026', verify: '123456' }
+    const register = (phone: string) => deployment.call('POST', 'server/v1/user/register', { ...fields, phone, is_agree: 1 }, from)
+    const reset = (phone: string) => deployment.call('POST', 'server/v1/update/password', { ...fields, phone }, from)
+    const replies = [await register(registered), await register('13912340092'), await reset(registered), await reset('13912340093')]
+    expect(replies.map((reply) => reply.body.message)).toEqual(Array(4).fill('验证码已失效，请重新获取'))
   })
 })
 

@@ -1,6 +1,6 @@
 import { createCipheriv, createHmac } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import type { DeploymentContext } from '../context'
+import type { DeploymentContext, UserRow } from '../context'
 import { f, operation, optional } from '../http/operation'
 import { Codes, refuse } from '../http/reply'
 import { courseById, courseChapters, courseRecord, courseSummary, type CourseRow } from '../model/courses'
@@ -37,7 +37,17 @@ function playerCredentials(ctx: DeploymentContext) {
 /** Escapes LIKE wildcards so a search text matches literally. */
 const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`
 
+/** The catalogue: the home screen's lists, the course centre and search, course details, comments and lessons. */
 export function register(app: FastifyInstance, ctx: DeploymentContext): void {
+  registerHome(app, ctx)
+  registerCourseCentre(app, ctx)
+  registerCourseDetails(app, ctx)
+  registerComments(app, ctx)
+  registerLessons(app, ctx)
+}
+
+/** The home screen: recommended and selected courses, banners. */
+function registerHome(app: FastifyInstance, ctx: DeploymentContext): void {
   const { db } = ctx
   const summaries = (rows: CourseRow[]) => rows.map((course) => courseSummary(ctx, course))
 
@@ -77,6 +87,12 @@ export function register(app: FastifyInstance, ctx: DeploymentContext): void {
       return { pc_shuffling: pictures('pc_shuffling'), pc_live_under: pictures('pc_live_under') }
     },
   })
+}
+
+/** The course centre: categories, and the course list by category or search text. */
+function registerCourseCentre(app: FastifyInstance, ctx: DeploymentContext): void {
+  const { db } = ctx
+  const summaries = (rows: CourseRow[]) => rows.map((course) => courseSummary(ctx, course))
 
   operation(app, ctx, {
     method: 'GET',
@@ -118,42 +134,18 @@ export function register(app: FastifyInstance, ctx: DeploymentContext): void {
       return { total, courses: summaries(rows) }
     },
   })
+}
+
+/** Course details and the classes of a course. */
+function registerCourseDetails(app: FastifyInstance, ctx: DeploymentContext): void {
+  const { db } = ctx
 
   operation(app, ctx, {
     method: 'GET',
     path: '/server/v1/courses/:id',
     access: 'optional',
     params: { id: f.id() },
-    handle: ({ params, user }) => {
-      const course = courseById(ctx, params.id)
-      if (!course) refuse('课程不存在或已下架', Codes.notFound)
-      db.prepare('UPDATE courses SET views = views + 1 WHERE id = ?').run(course.id)
-      course.views += 1
-      const chapters = courseChapters(ctx, course.id).map((chapter) => ({
-        id: chapter.id,
-        chapter_name: chapter.chapter_name,
-        sections: db
-          .prepare<[number], { id: number; section_name: string }>('SELECT id, section_name FROM sections WHERE chapter_id = ? ORDER BY sort, id')
-          .all(chapter.id),
-      }))
-      let isPay = 0
-      let isFavorite = 0
-      let courseClass: unknown = []
-      if (user) {
-        const personal = db.prepare('SELECT 1 FROM enrolments WHERE user_id = ? AND course_id = ?').get(user.id, course.id)
-        const registration = db
-          .prepare<[number, number], { class_id: number; name: string; is_realname_authentication: number; is_identity_authentication: number; audit_note: string; audit_status: number }>(
-            `SELECT r.class_id, c.name, c.is_realname_authentication, c.is_identity_authentication, r.audit_note, r.audit_status
-             FROM registrations r JOIN classes c ON c.id = r.class_id WHERE r.user_id = ? AND c.course_id = ?
-             ORDER BY (r.audit_status = 3) DESC, r.id DESC LIMIT 1`,
-          )
-          .get(user.id, course.id)
-        isPay = personal ? 1 : registration ? 2 : 0
-        if (registration) courseClass = registration
-        isFavorite = db.prepare("SELECT 1 FROM favourites WHERE user_id = ? AND course_id = ? AND type = 'course'").get(user.id, course.id) ? 1 : 0
-      }
-      return { course: { ...courseRecord(ctx, course), chapters }, is_pay: isPay, is_favorite: isFavorite, course_class: courseClass }
-    },
+    handle: ({ params, user }) => courseDetails(ctx, params.id, user),
   })
 
   operation(app, ctx, {
@@ -169,6 +161,11 @@ export function register(app: FastifyInstance, ctx: DeploymentContext): void {
         .all(input.course_id),
     }),
   })
+}
+
+/** A course's comments, and a learner's own. */
+function registerComments(app: FastifyInstance, ctx: DeploymentContext): void {
+  const { db } = ctx
 
   operation(app, ctx, {
     method: 'GET',
@@ -216,62 +213,16 @@ export function register(app: FastifyInstance, ctx: DeploymentContext): void {
       return null
     },
   })
+}
 
+/** What the lesson screens load: the course with chapters, sections and progress, and the player's credentials. */
+function registerLessons(app: FastifyInstance, ctx: DeploymentContext): void {
   operation(app, ctx, {
     method: 'GET',
     path: '/server/v2/course/:id/chapters',
     access: 'user',
     params: { id: f.id() },
-    handle: ({ params, user }) => {
-      const course = courseById(ctx, params.id)
-      if (!course) refuse('课程不存在或已下架', Codes.notFound)
-      const right = studyRight(db, user.id, course.id)
-      if (!right) refuse('请先报名或购买该课程', Codes.notAllowed)
-      const standing = courseStanding(db, user.id, course.id)
-      const withTest = sectionsWithTest(db, course.id)
-      const sectionsOf = new Map<number, SectionRow[]>()
-      for (const section of standing.sections) sectionsOf.set(section.chapter_id, [...(sectionsOf.get(section.chapter_id) ?? []), section])
-      const chapters = courseChapters(ctx, course.id).map((chapter) => ({
-        id: chapter.id,
-        chapter_name: chapter.chapter_name,
-        chapter_md5_code: chapter.chapter_md5_code,
-        sections: (sectionsOf.get(chapter.id) ?? []).map((section) => {
-          const progress = standing.progress.get(section.id)
-          return {
-            id: section.id,
-            section_name: section.section_name,
-            vid: section.vid,
-            video_time: section.video_time,
-            play_time: progress?.play_time ?? 0,
-            status: progress?.status ?? 0,
-            // 0 while the section's classroom test is still to be taken; a section without one has nothing to take.
-            exam_status: withTest.has(section.id) ? (progress?.exam_status ?? 0) : 1,
-            is_current: section.id === standing.currentSectionId ? 1 : 0,
-            video_md5_code: section.video_md5_code,
-          }
-        }),
-      }))
-      const classConfig =
-        right.kind === 'class'
-          ? {
-              id: right.classRow.id,
-              class_md5_code: right.classRow.class_md5_code,
-              record_video_time: right.classRow.record_video_time,
-              is_gov_class: right.classRow.is_gov_class,
-              is_section_answer: right.classRow.is_section_answer,
-            }
-          : undefined
-      return {
-        course: {
-          ...courseRecord(ctx, course),
-          is_access_course: course.is_access_course,
-          course_md5_code: course.course_md5_code,
-          watch_num: standing.completed ? 1 : 0,
-          chapters,
-        },
-        ...(classConfig ? { class_config: classConfig } : {}),
-      }
-    },
+    handle: ({ params, user }) => lessonCourse(ctx, params.id, user),
   })
 
   operation(app, ctx, {
@@ -291,4 +242,93 @@ export function register(app: FastifyInstance, ctx: DeploymentContext): void {
       }
     },
   })
+}
+
+/** Course details as the details screen shows them; counts the view. For a learner, where the learner stands. */
+function courseDetails(ctx: DeploymentContext, courseId: number, user: UserRow | null) {
+  const { db } = ctx
+  const course = courseById(ctx, courseId)
+  if (!course) refuse('课程不存在或已下架', Codes.notFound)
+  db.prepare('UPDATE courses SET views = views + 1 WHERE id = ?').run(course.id)
+  course.views += 1
+  const chapters = courseChapters(ctx, course.id).map((chapter) => ({
+    id: chapter.id,
+    chapter_name: chapter.chapter_name,
+    sections: db
+      .prepare<[number], { id: number; section_name: string }>('SELECT id, section_name FROM sections WHERE chapter_id = ? ORDER BY sort, id')
+      .all(chapter.id),
+  }))
+  const standing = user ? learnerStanding(ctx, user.id, course.id) : { is_pay: 0, is_favorite: 0, course_class: [] }
+  return { course: { ...courseRecord(ctx, course), chapters }, ...standing }
+}
+
+/**
+ * Whether the learner studies the course (1 in person, 2 through a class registration, 0 not), has it among the
+ * favourites, and the registration shown (an approved one first, else the latest), or an empty list.
+ */
+function learnerStanding(ctx: DeploymentContext, userId: number, courseId: number) {
+  const { db } = ctx
+  const personal = db.prepare('SELECT 1 FROM enrolments WHERE user_id = ? AND course_id = ?').get(userId, courseId)
+  const registration = db
+    .prepare<[number, number], { class_id: number; name: string; is_realname_authentication: number; is_identity_authentication: number; audit_note: string; audit_status: number }>(
+      `SELECT r.class_id, c.name, c.is_realname_authentication, c.is_identity_authentication, r.audit_note, r.audit_status
+       FROM registrations r JOIN classes c ON c.id = r.class_id WHERE r.user_id = ? AND c.course_id = ?
+       ORDER BY (r.audit_status = 3) DESC, r.id DESC LIMIT 1`,
+    )
+    .get(userId, courseId)
+  const favourite = db.prepare("SELECT 1 FROM favourites WHERE user_id = ? AND course_id = ? AND type = 'course'").get(userId, courseId)
+  return { is_pay: personal ? 1 : registration ? 2 : 0, is_favorite: favourite ? 1 : 0, course_class: registration ?? [] }
+}
+
+/** The course as a lesson screen loads it: chapters and sections with the learner's progress, the class settings. */
+function lessonCourse(ctx: DeploymentContext, courseId: number, user: UserRow) {
+  const { db } = ctx
+  const course = courseById(ctx, courseId)
+  if (!course) refuse('课程不存在或已下架', Codes.notFound)
+  const right = studyRight(db, user.id, course.id)
+  if (!right) refuse('请先报名或购买该课程', Codes.notAllowed)
+  const standing = courseStanding(db, user.id, course.id)
+  const withTest = sectionsWithTest(db, course.id)
+  const sectionsOf = new Map<number, SectionRow[]>()
+  for (const section of standing.sections) sectionsOf.set(section.chapter_id, [...(sectionsOf.get(section.chapter_id) ?? []), section])
+  const chapters = courseChapters(ctx, course.id).map((chapter) => ({
+    id: chapter.id,
+    chapter_name: chapter.chapter_name,
+    chapter_md5_code: chapter.chapter_md5_code,
+    sections: (sectionsOf.get(chapter.id) ?? []).map((section) => {
+      const progress = standing.progress.get(section.id)
+      return {
+        id: section.id,
+        section_name: section.section_name,
+        vid: section.vid,
+        video_time: section.video_time,
+        play_time: progress?.play_time ?? 0,
+        status: progress?.status ?? 0,
+        // 0 while the section's classroom test is still to be taken; a section without one has nothing to take.
+        exam_status: withTest.has(section.id) ? (progress?.exam_status ?? 0) : 1,
+        is_current: section.id === standing.currentSectionId ? 1 : 0,
+        video_md5_code: section.video_md5_code,
+      }
+    }),
+  }))
+  const classConfig =
+    right.kind === 'class'
+      ? {
+          id: right.classRow.id,
+          class_md5_code: right.classRow.class_md5_code,
+          record_video_time: right.classRow.record_video_time,
+          is_gov_class: right.classRow.is_gov_class,
+          is_section_answer: right.classRow.is_section_answer,
+        }
+      : undefined
+  return {
+    course: {
+      ...courseRecord(ctx, course),
+      is_access_course: course.is_access_course,
+      course_md5_code: course.course_md5_code,
+      watch_num: standing.completed ? 1 : 0,
+      chapters,
+    },
+    ...(classConfig ? { class_config: classConfig } : {}),
+  }
 }

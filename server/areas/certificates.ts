@@ -69,10 +69,9 @@ export async function certificatePng(face: CertificateFace): Promise<Buffer> {
 interface CertificateRow {
   user_id: number
   paper_code: string
+  holder_name: string
   issued_at: string
   course_name: string | null
-  realname: string
-  username: string
 }
 
 /** Rendered pictures by their face, so that opening and downloading a certificate draws it once. */
@@ -88,8 +87,7 @@ export function register(app: FastifyInstance, ctx: DeploymentContext): void {
     const row = code
       ? db
           .prepare<[string], CertificateRow>(
-            `SELECT ce.user_id, ce.paper_code, ce.issued_at, c.course_name, p.realname, u.username FROM certificates ce
-             JOIN users u ON u.id = ce.user_id LEFT JOIN user_profiles p ON p.user_id = u.id
+            `SELECT ce.user_id, ce.paper_code, ce.holder_name, ce.issued_at, c.course_name FROM certificates ce
              LEFT JOIN courses c ON c.id = ce.course_id WHERE ce.paper_code = ?`,
           )
           .get(code)
@@ -99,7 +97,8 @@ export function register(app: FastifyInstance, ctx: DeploymentContext): void {
     const allowed = row && (signatureAllows(ctx, `/demo/certificates/${request.params.name}`, new URLSearchParams(query)) || ctx.authenticate(request)?.id === row.user_id)
     if (!row || !allowed) return reply.code(404).send(failure(Codes.notFound, '证书不存在'))
     const face: CertificateFace = {
-      holder: row.realname || row.username,
+      // The name it was issued to: a later change of the profile draws no certificate for another holder.
+      holder: row.holder_name,
       courseName: row.course_name ?? '',
       paperCode: row.paper_code,
       issuedOn: row.issued_at.slice(0, 10),

@@ -4,7 +4,8 @@ import { f, operation, optional } from '../http/operation'
 import { pageOf } from '../model/paging'
 import { fileUrl } from '../model/urls'
 import { type CourseRow } from '../model/courses'
-import { examsOpen, hasCertificate } from '../model/exams'
+import { hasCertificate } from '../model/certificates'
+import { examsOpen } from '../model/exams'
 import { courseStanding } from '../model/learning'
 
 const LEARNING_PAGE_SIZE = 8

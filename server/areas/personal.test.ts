@@ -58,7 +58,7 @@ describe('certificate pictures', () => {
     return { status: response.status, type: response.headers.get('content-type'), bytes: Buffer.from(await response.arrayBuffer()) }
   }
 
-  it('serves the seeded certificate as a PNG that the certificate list names, and redraws it with the new name', async () => {
+  it('serves the seeded certificate as a PNG that the certificate list names, drawn for the holder it was issued to', async () => {
     const token = await deployment.signIn()
     const papers = await deployment.call<{ papers: { paper_code: string; cert_url: string }[] }>('POST', 'server/v1/cert/mypapers', {}, { token })
     const paper = papers.body.data.papers[0]!
@@ -71,7 +71,10 @@ describe('certificate pictures', () => {
     expect(first.bytes.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
     expect(first.bytes.readUInt32BE(16)).toBe(1000)
 
+    // A new name in the profile draws no certificate for another holder; the holder of record is what it shows.
     deployment.db.prepare("UPDATE user_profiles SET realname = '赵新' WHERE realname = '张明'").run()
+    expect((await pictureOf(paper.paper_code, token)).bytes.equals(first.bytes)).toBe(true)
+    deployment.db.prepare("UPDATE certificates SET holder_name = '赵新' WHERE paper_code = ?").run(paper.paper_code)
     expect((await pictureOf(paper.paper_code, token)).bytes.equals(first.bytes)).toBe(false)
   })
 

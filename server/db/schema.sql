@@ -74,6 +74,16 @@ CREATE TABLE IF NOT EXISTS sms_codes (
 );
 CREATE INDEX IF NOT EXISTS sms_codes_by_phone ON sms_codes (phone, sent_at);
 
+-- SMS code requests by client address, for the limits per address and overall: every request that got past the
+-- limits, whether a code was issued or the phone's registration state answered it. `sent` 1 when a code went out.
+CREATE TABLE IF NOT EXISTS sms_requests (
+  address TEXT NOT NULL,
+  sent INTEGER NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sms_requests_by_address ON sms_requests (address, at);
+CREATE INDEX IF NOT EXISTS sms_requests_by_time ON sms_requests (at);
+
 -- Daily sign-ins (a passed liveness check in sign-in mode), by local calendar day.
 CREATE TABLE IF NOT EXISTS daily_signs (
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -211,10 +221,11 @@ CREATE TABLE IF NOT EXISTS enrolments (
   UNIQUE (user_id, course_id)
 );
 
+-- A paid order outlives its learner's account without the learner (user_id NULL): the accounts must still add up.
 CREATE TABLE IF NOT EXISTS orders (
   id INTEGER PRIMARY KEY,
   order_no TEXT NOT NULL UNIQUE,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
   course_id INTEGER NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
   amount TEXT NOT NULL,
   -- 'wechat' or 'alipay'
@@ -395,6 +406,8 @@ CREATE TABLE IF NOT EXISTS certificates (
   course_id INTEGER REFERENCES courses(id) ON DELETE SET NULL,
   paper_id INTEGER,
   paper_code TEXT NOT NULL UNIQUE,
+  -- the holder's name as verified when the certificate was issued; the picture always shows it
+  holder_name TEXT NOT NULL DEFAULT '',
   issued_at TEXT NOT NULL
 );
 
@@ -430,14 +443,17 @@ CREATE TABLE IF NOT EXISTS releases (
   created_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
 );
 
--- Opinions sent from the feedback screen; user_id is empty when nobody was signed in.
+-- Opinions sent from the feedback screen; user_id is empty when nobody was signed in. `address` is the client address
+-- a signed-out opinion came from, for its limit. A deleted account's opinions stay without user and phone.
 CREATE TABLE IF NOT EXISTS feedback (
   id INTEGER PRIMARY KEY,
   user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
   phone TEXT NOT NULL,
   content TEXT NOT NULL,
+  address TEXT,
   created_at TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
 );
+CREATE INDEX IF NOT EXISTS feedback_by_address ON feedback (address, created_at);
 
 -- Releases offered only to some learners (a pilot); a release without rows here is offered to everyone.
 CREATE TABLE IF NOT EXISTS release_audiences (

@@ -481,7 +481,7 @@ function seedDemoLearners(ctx: DeploymentContext, sectionIds: Map<string, number
   progress(5, 0, 0, 'done')
   progress(5, 0, 1, 20)
 
-  run("INSERT INTO certificates (user_id, course_id, paper_code, issued_at) VALUES (?, 9, 'LMZS2026A1B2C3D4E5', '2026-05-20 10:00:00')", learner)
+  run("INSERT INTO certificates (user_id, course_id, paper_code, holder_name, issued_at) VALUES (?, 9, 'LMZS2026A1B2C3D4E5', '张明', '2026-05-20 10:00:00')", learner)
 
   const voucher = (userId: number, courseId: number, serial: string, used: boolean) =>
     run(

@@ -6,6 +6,8 @@ import { resetDatabase } from '../db/database'
 import { isRecord } from '../http/records'
 import { MAX_BODY_DEPTH, nestsDeeperThan } from '../http/checks'
 import { approveRegistration, sectionById, setPosition } from '../model/learning'
+import { registerExamControls } from './exams'
+import { isDevelopmentRequest } from './guard'
 import { registerIdentityCheckControls } from './identityChecks'
 import { registerOcrControls } from './ocr'
 import { redactedBody, redactedHeaders, type MemoryRecorder } from './recorder'
@@ -22,10 +24,6 @@ const normalisedPath = (path: string) => path.split('?')[0]!.replace(/^\/+/, '')
 const positiveInteger = (value: unknown): number | null => (Number.isSafeInteger(value) && (value as number) > 0 ? (value as number) : null)
 
 /**
- * Records every request before any check runs and answers overridden operations. Installed ahead of the request
- * checks so a test can steer an operation whatever it sends.
- */
-/**
  * A copy of the body as it arrived: validation later coerces fields in place (a "2" becomes 2), and the record must
  * show what the client sent.
  */
@@ -40,10 +38,14 @@ function asReceived(body: unknown): unknown {
   }
 }
 
+/**
+ * Records every request before any check runs and answers overridden operations. Installed ahead of the request
+ * checks so a test can steer an operation whatever it sends.
+ */
 export function installRecording(app: FastifyInstance, ctx: DeploymentContext): void {
   app.addHook('preValidation', async (request, reply) => {
     const path = request.url.split('?')[0]!
-    if (path.startsWith('/__dev/') || request.routeOptions.url === '/*' || request.method === 'OPTIONS') return
+    if (isDevelopmentRequest(request) || request.routeOptions.url === '/*' || request.method === 'OPTIONS') return
     ctx.recorder.http({
       method: request.method,
       path,
@@ -64,6 +66,7 @@ export function installRecording(app: FastifyInstance, ctx: DeploymentContext): 
 export function registerControls(app: FastifyInstance, ctx: DeploymentContext, tools: { recorder: MemoryRecorder; outbox: MemoryOutbox }): void {
   const { recorder, outbox } = tools
   registerIdentityCheckControls(app, ctx)
+  registerExamControls(app, ctx)
   registerOcrControls(app, ctx)
 
   app.get<{ Querystring: { since?: string; path?: string } }>('/__dev/requests', (request) => ({

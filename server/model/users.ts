@@ -1,6 +1,8 @@
 import { randomInt } from 'node:crypto'
+import { rmSync } from 'node:fs'
 import { hashPassword } from '../auth/passwords'
 import type { DeploymentContext, UserRow } from '../context'
+import { fileUnder } from '../storage/files'
 import { fileUrl } from './urls'
 
 interface ProfileRow {
@@ -86,6 +88,35 @@ export function createUser(ctx: DeploymentContext, account: { phone: string; pas
     return userId
   })
   return insert()
+}
+
+/**
+ * Deletes an account with everything it holds about the person: the identity profile (real name, ID-card number,
+ * address, documents), every object the learner stored (ID-card sides, two-inch photo, document pictures, face
+ * photos and videos, image-code pictures, the avatar), files on disk included, identity-check records, study
+ * records, papers, certificates, sessions, codes and sign-in attempts of the phone. What the platform keeps
+ * carries nothing that names the learner: paid orders lose their learner (the accounts must still add up),
+ * opinions sent as feedback lose their learner and any contact that is the account's phone.
+ */
+export function deleteAccount(ctx: DeploymentContext, user: UserRow): void {
+  const { db } = ctx
+  const files = db.prepare<[number], string>('SELECT path FROM stored_objects WHERE user_id = ?').pluck().all(user.id)
+  db.transaction(() => {
+    db.prepare("UPDATE feedback SET phone = '' WHERE user_id = ? OR phone = ?").run(user.id, user.phone)
+    db.prepare('DELETE FROM orders WHERE user_id = ? AND status = 0').run(user.id)
+    db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(user.phone)
+    db.prepare('DELETE FROM sign_in_attempts WHERE phone = ?').run(user.phone)
+    // The rest goes with the user row (ON DELETE CASCADE); paid orders and feedback keep their rows (SET NULL).
+    db.prepare('DELETE FROM users WHERE id = ?').run(user.id)
+  })()
+  for (const path of files) {
+    const file = fileUnder(ctx.storageRoot, path)
+    try {
+      if (file) rmSync(file, { force: true })
+    } catch (error) {
+      console.error(`a stored file of a deleted account stayed on disk: ${(error as NodeJS.ErrnoException).code ?? 'unknown error'}`)
+    }
+  }
 }
 
 const CHECKSUM_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]

@@ -83,10 +83,11 @@ CREATE TABLE IF NOT EXISTS storage_credentials (
   expires_at INTEGER NOT NULL
 );
 
--- Objects stored by uploads and by direct writes; `path` is relative to the storage root ("user/face/1.mp4").
+-- Objects stored by uploads and by direct writes; `path` is relative to the storage root ("user/face/1.mp4"). They
+-- are the learner's own (identity pictures and videos among them): deleting the account deletes them, files too.
 CREATE TABLE IF NOT EXISTS stored_objects (
   path TEXT PRIMARY KEY,
-  user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
   -- 'image' or 'video'
   kind TEXT NOT NULL,
   bytes INTEGER NOT NULL,
