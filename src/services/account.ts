@@ -7,6 +7,7 @@ import type { ClassLearningEntry, LearningEntry, LearningList } from './types/co
 import { get, post, type CallerRecord } from './operation'
 import { noData } from './reply'
 import { signInReader, userTypesReader } from './readers/account'
+import { favouritesReader } from './readers/storefront'
 
 export interface PasswordSignIn {
   phone: string
@@ -117,7 +118,7 @@ export const getClassLearning = (fields: LearningPage) =>
 
 export const myVoucher = () => post<Vouchers>('server/v1/user/voucher')
 
-export const getCollection = (fields: { type: 'course' | 'live' }) => get<Favourites>('server/v1/favorite/collection', fields)
+export const getCollection = (fields: { type: 'course' | 'live' }) => get<Favourites>('server/v1/favorite/collection', fields, favouritesReader)
 
 export const myPapers = () => post<Certificates>('server/v1/cert/mypapers')
 
