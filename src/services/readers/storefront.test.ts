@@ -3,7 +3,7 @@ import { checkedReply, MALFORMED_REPLY_TEXT, type Reader } from '../reply'
 import { resetFakes, toasts } from '../testing/fakes'
 import { courseCommentsReader } from './course'
 import { liveRoomsReader } from './live'
-import { articleReader, courseListReader, favouritesReader, homeAdvertsReader, newsListReader, selectedCoursesReader } from './storefront'
+import { articleReader, courseListReader, favouritesReader, homeAdvertsReader, newsListReader, selectedCoursesReader, serverConfigReader } from './storefront'
 
 vi.mock('@/platform', async () => (await import('../testing/fakes')).platform)
 
@@ -90,4 +90,18 @@ it.each<[string, unknown, string]>([
   ['a body', { content: '<p>正文</p>' }, '<p>正文</p>'],
 ])('an article with %s shows its title and that body', (_case, content, body) => {
   expect(read(articleReader, { newsDetail: { title: '隐私协议', content } })).toEqual(ok({ newsDetail: { title: '隐私协议', created_at: '', content: { content: body } } }))
+})
+
+describe('the server settings', () => {
+  it.each<[string, unknown, unknown]>([
+    ['every setting', { list: { is_live: { value: '1' }, phone: { value: 4001234567 }, is_sign: { value: 1 } } }, { list: { is_live: { value: 1 }, phone: { value: '4001234567' }, is_sign: { value: 1 } } }],
+    ['settings left out read as off', { list: {} }, { list: { is_live: { value: 0 }, phone: { value: '' } } }],
+    ['a setting without its value reads as off', { list: { is_live: {}, phone: { value: null } } }, { list: { is_live: { value: 0 }, phone: { value: '' } } }],
+  ])('%s', (_case, data, expected) => {
+    expect(read(serverConfigReader, data)).toEqual(ok(expected))
+  })
+
+  it('fails a reply without its settings', () => {
+    expect(read(serverConfigReader, null)).toBe('')
+  })
 })
