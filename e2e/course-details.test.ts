@@ -142,16 +142,12 @@ describe('buying a paid course', () => {
 
     await dialog().getByText('确认支付').click()
     await eventually(() => phone.consoleLines.find((line) => line.includes('"provider":"alipay"'))).toContain('"status":"paid"')
-
-    // The sheet stays up until the learner cancels it; the screen learns of the enrolment when it reloads.
-    await sheet.getByText('取消').click()
-    await sheet.waitFor({ state: 'hidden' })
-    expect(await footerButton().innerText()).toBe('立即购买')
+    // The enrolment stays when the screen is opened again (what the learner is told is in payment.test.ts).
     await reopenDetails(PAID)
     await eventually(() => footerButton().innerText()).toBe('立即学习(个人)')
   })
 
-  test('on Android, choosing "微信" sends "wechat" and pays with WeChat Pay; declining is logged only', async () => {
+  test('on Android, choosing "微信" sends "wechat" and pays with WeChat Pay; declining is logged', async () => {
     const learner = await newLearner()
     await startPhone(learner)
     await openDetails(PAID)

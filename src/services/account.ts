@@ -7,6 +7,7 @@ import type { ClassLearningEntry, LearningEntry, LearningList } from './types/co
 import { get, post, type CallerRecord } from './operation'
 import { noData } from './reply'
 import { signInReader, userTypesReader } from './readers/account'
+import { favouritesReader, serverConfigReader } from './readers/storefront'
 
 export interface PasswordSignIn {
   phone: string
@@ -100,7 +101,7 @@ export interface IdentityVerification {
 
 export const subIdentity = (fields: IdentityVerification) => post('server/v1/user/identity', fields, noData)
 
-export const configList = () => get<ServerConfig>('server/v1/config/list')
+export const configList = () => get<ServerConfig>('server/v1/config/list', undefined, serverConfigReader)
 
 export const isSign = () => get<SignInState>('server/v1/user/sign')
 
@@ -117,7 +118,7 @@ export const getClassLearning = (fields: LearningPage) =>
 
 export const myVoucher = () => post<Vouchers>('server/v1/user/voucher')
 
-export const getCollection = (fields: { type: 'course' | 'live' }) => get<Favourites>('server/v1/favorite/collection', fields)
+export const getCollection = (fields: { type: 'course' | 'live' }) => get<Favourites>('server/v1/favorite/collection', fields, favouritesReader)
 
 export const myPapers = () => post<Certificates>('server/v1/cert/mypapers')
 

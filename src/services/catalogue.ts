@@ -14,15 +14,25 @@ import type { LiveDetails, LiveRooms } from './types/live'
 import { get, post, segment } from './operation'
 import { noData } from './reply'
 import { courseCommentsReader, courseDetailsReader } from './readers/course'
+import {
+  articleReader,
+  courseCategoriesReader,
+  courseListReader,
+  homeAdvertsReader,
+  newsCategoriesReader,
+  newsListReader,
+  recommendedCoursesReader,
+  selectedCoursesReader,
+} from './readers/storefront'
 import { liveDetailsReader, liveRoomsReader } from './readers/live'
 
-export const queryRecommendRquest = () => get<RecommendedCourses>('server/v1/recommend/courses')
+export const queryRecommendRquest = () => get<RecommendedCourses>('server/v1/recommend/courses', undefined, recommendedCoursesReader)
 
-export const querySelectedRquest = () => get<SelectedCourses>('server/v1/selected/courses')
+export const querySelectedRquest = () => get<SelectedCourses>('server/v1/selected/courses', undefined, selectedCoursesReader)
 
-export const homePagelist = (fields: { type: 2 }) => get<HomeAdverts>('server/v1/advertise/homePagelist', fields)
+export const homePagelist = (fields: { type: 2 }) => get<HomeAdverts>('server/v1/advertise/homePagelist', fields, homeAdvertsReader)
 
-export const queryCatListRquest = () => get<CourseCategories>('server/v1/courses/filters')
+export const queryCatListRquest = () => get<CourseCategories>('server/v1/courses/filters', undefined, courseCategoriesReader)
 
 export interface CourseCentrePage {
   /** Page number, from 1. */
@@ -37,7 +47,7 @@ export interface CourseSearch {
   search?: string
 }
 
-export const queryCoursesRquest = (fields: CourseCentrePage | CourseSearch) => get<CourseList>('server/v1/courses', fields)
+export const queryCoursesRquest = (fields: CourseCentrePage | CourseSearch) => get<CourseList>('server/v1/courses', fields, courseListReader)
 
 /** The course id goes into the path; nothing else is sent. */
 export const queryDetailsRquest = ({ id }: { id: Id }) => get<CourseDetails>(`server/v1/courses/${segment(id)}`, undefined, courseDetailsReader)
@@ -58,7 +68,7 @@ export interface NewComment {
 
 export const addCollextion = (fields: NewComment) => post('server/v1/comment/add', fields, noData)
 
-export const queryCatList = () => get<NewsCategories>('server/v1/news/newsCategoryList')
+export const queryCatList = () => get<NewsCategories>('server/v1/news/newsCategoryList', undefined, newsCategoriesReader)
 
 export interface NewsPage {
   /** Page number, from 1. */
@@ -70,10 +80,10 @@ export interface NewsPage {
 }
 
 /** The home screen asks for the first ten articles with `pageSize` alone. */
-export const queryList = (fields: NewsPage | { pageSize: 10 }) => get<NewsList>('server/v1/news/newsList', fields)
+export const queryList = (fields: NewsPage | { pageSize: 10 }) => get<NewsList>('server/v1/news/newsList', fields, newsListReader)
 
 /** Also serves the agreements and "about us" (by article id). */
-export const queryDetails = (fields: { newsId: Id }) => post<ArticleReply>('server/v1/news/newsDetail', fields)
+export const queryDetails = (fields: { newsId: Id }) => post<ArticleReply>('server/v1/news/newsDetail', fields, articleReader)
 
 export const liveList = () => get<LiveRooms>('server/v1/live/recommend', undefined, liveRoomsReader)
 

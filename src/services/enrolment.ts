@@ -20,7 +20,7 @@ export interface PaymentRequest {
 export const pay = (fields: PaymentRequest) => post<PaymentOrder>('server/v1/user/class/pay', fields, paymentOrderReader)
 
 /** The caller's order reference goes into the path. */
-export const queryPayOrder = (order: Id) => get(`server/v1/pay/query/${segment(order)}`)
+export const queryPayOrder = (order: Id) => get(`server/v1/pay/query/${segment(order)}`, undefined, noData)
 
 export const favorite = (fields: { course_id: Id; type: 'course' }) => post('server/v1/favorite/store', fields, noData)
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { checkedReply, MALFORMED_REPLY_TEXT } from './reply'
+import { checkedReply, id, listOfUsable, MALFORMED_REPLY_TEXT, MalformedReply, record, text } from './reply'
 import { signInReader, userTypesReader } from './readers/account'
 import { courseDetailsReader, lessonChaptersReader, studySocketGrantReader } from './readers/course'
 import { resetFakes, toasts } from './testing/fakes'
@@ -93,5 +93,34 @@ describe('other replies of the built screens', () => {
     const grant = { sign_id: 'abc', course_id: 4, user_id: '12', timestamp: 1766530000 }
     expect(checkedReply('server/v1/user/class/go/sign', ok(grant), studySocketGrantReader)).toEqual(ok(grant))
     expect(checkedReply('server/v1/user/class/go/sign', ok({ nested: { a: 1 } }), studySocketGrantReader)).toBe('')
+  })
+})
+
+describe('a list whose unusable elements are dropped', () => {
+  const entries = listOfUsable(record({ id: id(), name: text(10) }), 5)
+
+  it.each<[string, unknown, unknown]>([
+    ['every element usable', [{ id: 1, name: 'a' }, { id: '2', name: 'b' }], [{ id: 1, name: 'a' }, { id: 2, name: 'b' }]],
+    ['null, a text and an element without an id among them', [{ id: 1, name: 'a' }, null, '课', { name: 'c' }, { id: 4, name: 'd' }], [{ id: 1, name: 'a' }, { id: 4, name: 'd' }]],
+    ['nothing usable', [null, { id: 'x' }], []],
+    ['an empty list', [], []],
+  ])('%s', (_case, value, read) => {
+    expect(entries(value, 'data.courses')).toEqual(read)
+  })
+
+  it('names the list and the count dropped in one diagnostic line, and says nothing when none was dropped', () => {
+    entries([{ id: 1, name: 'a' }, null, { id: 2, name: '名'.repeat(11) }], 'data.courses')
+    expect(lines.filter((line) => line.includes('unusableItems'))).toEqual([expect.stringMatching(/"unusableItems":"data\.courses".*"dropped":2/)])
+    lines = []
+    entries([{ id: 1, name: 'a' }], 'data.courses')
+    expect(lines).toEqual([])
+  })
+
+  it.each<[string, unknown]>([
+    ['a record keyed by position', { 0: { id: 1, name: 'a' } }],
+    ['null', null],
+    ['a list longer than its bound', [1, 2, 3, 4, 5, 6].map((n) => ({ id: n, name: 'a' }))],
+  ])('refuses %s, which is no list', (_case, value) => {
+    expect(() => entries(value, 'data.courses')).toThrow(MalformedReply)
   })
 })

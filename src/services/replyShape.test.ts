@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { listAt, recordAt, recordsOf, textOf } from './replyShape'
+import { listAt, pageIn, recordAt, recordsOf, textOf } from './replyShape'
 
 describe('reading replies of the wrong shape', () => {
   it.each([
@@ -35,5 +35,16 @@ describe('reading replies of the wrong shape', () => {
     expect(recordAt({ course: { course_name: 'X' } }, 'course')).toEqual({ course_name: 'X' })
     expect(recordAt({ course: [] }, 'course')).toBeNull()
     expect(recordAt('x', 'course')).toBeNull()
+  })
+
+  it.each([
+    [{ code: 0, data: { total: '2', courses: [{ id: 1 }, null, { id: 2 }] } }, { total: 2, items: [{ id: 1 }, { id: 2 }] }],
+    [{ code: 0, data: { total: 1, courses: { 0: { id: 1 } } } }, null],
+    [{ code: 0, data: null }, null],
+    [{ code: 0, data: { total: -1, courses: [] } }, null],
+    [{ code: 1, data: { total: 0, courses: [] } }, null],
+    ['', null],
+  ])('a list reply %j reads as %j', (reply, page) => {
+    expect(pageIn(reply as Parameters<typeof pageIn>[0], 'courses')).toEqual(page)
   })
 })

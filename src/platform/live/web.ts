@@ -1,4 +1,4 @@
-import { liveRoom } from './room'
+import { openLiveRoom } from './room'
 import type { LiveAccount, LivePlugin, LiveViewer } from './types'
 
 export interface RecordingLivePlugin extends LivePlugin {
@@ -25,7 +25,7 @@ export function createWebLive(): RecordingLivePlugin {
     },
     loginLiveRoom(_scene, channelId) {
       return new Promise((resolve) => {
-        liveRoom.value = { channelId, uid: recorded.account?.userId ?? '', opened: () => resolve({ isSuccess: true }) }
+        openLiveRoom({ channelId, uid: recorded.account?.userId ?? '', opened: () => resolve({ isSuccess: true }) })
       })
     },
   }

@@ -3,7 +3,7 @@
  * which fields a screen relies on and in what shape; a reply that does not fit becomes a failure where it enters
  * (see reply.ts), never a throw inside a screen.
  */
-import { either, id, list, malformed, number, optional, record, text, type Reader } from '../reply'
+import { either, id, list, listOfUsable, malformed, number, optional, record, text, type Reader } from '../reply'
 import { isRecord } from '../result'
 import type {
   ClassConfig,
@@ -115,7 +115,7 @@ export const courseDetailsReader: Reader<CourseDetails> = record({
 
 export const courseClassesReader: Reader<CourseClasses> = record({
   items: optional(
-    list(record({ id: id(), name: text(), is_realname_authentication: optional(number(), 0), is_identity_authentication: optional(number(), 0) })),
+    listOfUsable(record({ id: id(), name: text(), is_realname_authentication: optional(number(), 0), is_identity_authentication: optional(number(), 0) })),
     [],
   ),
 })
@@ -127,7 +127,8 @@ const comment: Reader<CourseComment> = record({
   content: text(LONG_TEXT),
 })
 
-export const courseCommentsReader: Reader<CourseComments> = record({ comments: optional(list(comment), []) })
+/** A comment without a text is left out; the others are shown. */
+export const courseCommentsReader: Reader<CourseComments> = record({ comments: optional(listOfUsable(comment), []) })
 
 export const paymentOrderReader: Reader<PaymentOrder> = record({ pay_result: record({ val: text(LONG_TEXT) }) })
 

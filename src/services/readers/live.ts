@@ -1,5 +1,5 @@
 /** Readers of the live-class replies. */
-import { id, list, optional, record, text, type Reader } from '../reply'
+import { id, list, listOfUsable, optional, record, text, type Reader } from '../reply'
 import type { LiveDetails, LiveRoom, LiveRooms } from '../types/live'
 
 const liveRoom: Reader<LiveRoom> = record({
@@ -9,7 +9,7 @@ const liveRoom: Reader<LiveRoom> = record({
   lecturer: optional(record({ head_img: optional(text(), ''), lecturer_name: optional(text(200), '') })),
 })
 
-/** An absent list is no rooms. */
-export const liveRoomsReader: Reader<LiveRooms> = record({ list: optional(list(liveRoom), []) })
+/** An absent list is no rooms; a room without an id or a name is left out. */
+export const liveRoomsReader: Reader<LiveRooms> = record({ list: optional(listOfUsable(liveRoom), []) })
 
 export const liveDetailsReader: Reader<LiveDetails> = record({ list: list(record({ chan_id: text(200), room_name: optional(text(200), '') })) })

@@ -3,7 +3,6 @@ import {
   enrolStep,
   footerAction,
   isChargeable,
-  lessonRoute,
   priceText,
   registrationConditions,
   sectionCount,
@@ -57,14 +56,6 @@ describe('enrol step', () => {
   ])('$case → $step', ({ course_type, platKey, ios, chargeable, step }) => {
     expect(enrolStep({ course_type, course_price: '1' }, { platKey, ios, chargeable })).toBe(step)
   })
-})
-
-it.each([
-  { genre: 2, route: '/pages/home/curriculum/doc?id=12' },
-  { genre: 1, route: '/pages/home/curriculum/player?id=12' },
-  { genre: 0, route: '/pages/home/curriculum/player?id=12' },
-])('course genre $genre studies in $route', ({ genre, route }) => {
-  expect(lessonRoute(genre, '12')).toBe(route)
 })
 
 it.each([

@@ -3,6 +3,7 @@
  * action, what Enrol does, and how the tab strip maps onto the four content slots. Plain functions over the
  * fields they read, so each rule is checked without a screen.
  */
+import { routes } from '@/app/routes'
 
 /** Course types: 1 free, 2 paid, 3 redeemed with a training voucher. */
 export interface PricedCourse {
@@ -46,11 +47,8 @@ export function enrolStep(course: PricedCourse, options: { platKey: number; ios:
   return 'enrolNow'
 }
 
-/** Document courses (genre 2) open the document lesson; every other genre the video lesson. */
-export function lessonRoute(courseGenre: number, courseId: string): string {
-  const route = courseGenre === 2 ? '/pages/home/curriculum/doc' : '/pages/home/curriculum/player'
-  return `${route}?id=${encodeURIComponent(courseId)}`
-}
+/** Where a course is studied; `routes.lesson` builds it. */
+export const lessonRoute = (courseGenre: number, courseId: string): string => routes.lesson(courseGenre, courseId)
 
 /** The verifications a class asks of its registrants, in the order they are listed. */
 export function registrationConditions(entry: { is_realname_authentication: number; is_identity_authentication: number }): string[] {

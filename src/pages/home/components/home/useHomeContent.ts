@@ -1,85 +1,67 @@
-import { ref, shallowRef } from 'vue'
+import { computed } from 'vue'
+import { useRemote } from '@/composables/useRemote'
 import { configList } from '@/services/account'
 import { homePagelist, liveList, queryCatListRquest, queryList, queryRecommendRquest, querySelectedRquest } from '@/services/catalogue'
-import { listAt, numberOf, recordAt, successData } from '@/services/replyShape'
-import type { ServiceResult } from '@/services/result'
+import { TransportFailure, type ServiceResult } from '@/services/result'
+import type { HomeAdverts } from '@/services/types/course'
+import { homeSections, NOTHING_SHOWN, type HomeSections } from './homeSections'
 
-type Entry = Record<string, unknown>
-
-/** A reply that never came reads as a failed one. */
-const settled = <T>(call: Promise<ServiceResult<T>>): Promise<ServiceResult<T>> => call.catch(() => '' as const)
+/** A reply that never came reads as a failed one; any other fault still surfaces. */
+const settled = <T>(call: Promise<ServiceResult<T>>): Promise<ServiceResult<T>> =>
+  call.catch((failure: unknown) => {
+    if (failure instanceof TransportFailure) return ''
+    throw failure
+  })
 
 /**
- * The storefront's sections, loaded together. A section is filled from its own reply only: one that fails or
- * arrives in the wrong shape keeps what the section showed before (nothing on the first load), and the others
- * still show. The screen is in error only when nothing at all could be read.
+ * The storefront's content. The carousel is drawn as soon as its own reply is in (its first picture is the
+ * largest of the first screen, and it keeps its height whatever it holds); the sections below wait for all their
+ * replies and then appear together, so none pushes another down under the learner's finger. A section whose reply
+ * fails keeps what it showed (nothing on the first load); the body is in its failed state only when no section
+ * could be read.
  */
 export function useHomeContent() {
-  const recommended = shallowRef<Entry[]>([])
-  const selected = shallowRef<Entry[]>([])
-  const promotions = shallowRef<Entry[]>([])
-  const banners = shallowRef<Entry[]>([])
-  const news = shallowRef<Entry[]>([])
-  const categories = shallowRef<Entry[]>([])
-  const liveRooms = shallowRef<Entry[]>([])
-  const liveSwitch = ref(0)
-  const status = ref<'loading' | 'ready' | 'error'>('loading')
-  const refreshing = ref(false)
-  let generation = 0
+  // One advert request feeds both the carousel and the promotional pictures.
+  let adverts: Promise<ServiceResult<HomeAdverts>> = Promise.resolve('')
 
-  async function load(): Promise<void> {
-    const mine = ++generation
-    if (status.value === 'error') status.value = 'loading'
-    const advertCall = settled(homePagelist({ type: 2 }))
-    // The carousel keeps its height whatever it holds, so it is drawn as soon as its own reply is in: its first
-    // picture is the largest of the first screen.
-    const bannersRead = advertCall.then((reply) => {
-      const read = listAt(successData(reply), 'pc_shuffling')
-      if (mine === generation && read) banners.value = read
-      return read !== null
-    })
-    // The server settings go out with the sections: the live section they switch on sits above the courses, and
-    // drawing it only after the courses would push them down under the learner's finger.
-    const [recommendReply, selectedReply, advertReply, newsReply, categoryReply, liveReply, configReply, bannersShown] = await Promise.all([
-      settled(queryRecommendRquest()),
-      settled(querySelectedRquest()),
-      advertCall,
-      settled(queryList({ pageSize: 10 })),
-      settled(queryCatListRquest()),
-      settled(liveList()),
-      settled(configList()),
-      bannersRead,
-    ])
-    if (mine !== generation) return
-    refreshing.value = false
+  const carousel = useRemote(() => adverts)
+  const body = useRemote(
+    async () => {
+      // The server settings go out with the sections: the live section they switch on sits above the courses.
+      const [recommended, selected, advertReply, news, categories, liveRooms, config] = await Promise.all([
+        settled(queryRecommendRquest()),
+        settled(querySelectedRquest()),
+        settled(adverts),
+        settled(queryList({ pageSize: 10 })),
+        settled(queryCatListRquest()),
+        settled(liveList()),
+        settled(configList()),
+      ])
+      const replies = { recommended, selected, adverts: advertReply, news, categories, liveRooms, config }
+      const sections = homeSections(replies, shown())
+      return sections ? { code: 0, data: sections } : ''
+    },
+    {
+      isEmpty: (sections) => [sections.recommended, sections.selected, sections.promotions, sections.news, sections.categories].every((section) => section.length === 0),
+    },
+  )
 
-    let readable = false
-    const fill = (target: { value: Entry[] }, value: Entry[] | null) => {
-      if (!value) return
-      target.value = value
-      readable = true
-    }
-    fill(recommended, listAt(successData(recommendReply), 'recommend_courses'))
-    fill(selected, listAt(successData(selectedReply), 'selected_courses')?.flatMap((group) => listAt(group, 'courses') ?? []) ?? null)
-    const settings = recordAt(successData(configReply), 'list')
-    if (settings) liveSwitch.value = numberOf(recordAt(settings, 'is_live')?.value)
-    const adverts = successData(advertReply)
-    fill(promotions, listAt(adverts, 'pc_live_under'))
-    // The carousel was drawn when its reply came; it counts as read all the same.
-    if (bannersShown) readable = true
-    fill(news, listAt(successData(newsReply), 'newsData'))
-    fill(categories, listAt(successData(categoryReply), 'course_categories'))
-    // A deployment without live rooms may send no `data` or no `list` at all.
-    if (liveReply !== '' && liveReply.code === 0) liveRooms.value = listAt(successData(liveReply), 'list') ?? []
-
-    const shown = [recommended, selected, promotions, banners, news, categories].some((section) => section.value.length > 0)
-    status.value = shown || readable ? 'ready' : 'error'
+  function shown(): HomeSections {
+    return body.data.value ?? NOTHING_SHOWN
   }
 
-  function refresh(): Promise<void> {
-    refreshing.value = true
-    return load()
+  function start(how: 'reload' | 'refresh'): Promise<void> {
+    adverts = homePagelist({ type: 2 })
+    void carousel[how]()
+    return body[how]()
   }
 
-  return { recommended, selected, promotions, banners, news, categories, liveRooms, liveSwitch, status, refreshing, load, refresh }
+  return {
+    banners: computed(() => carousel.data.value?.pc_shuffling ?? []),
+    sections: computed(shown),
+    phase: body.phase,
+    refreshing: body.refreshing,
+    load: () => start('reload'),
+    refresh: () => start('refresh'),
+  }
 }

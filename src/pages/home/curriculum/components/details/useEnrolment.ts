@@ -1,9 +1,11 @@
-import { ref, type Ref } from 'vue'
+import { computed, ref, type Ref } from 'vue'
 import { navigateTo } from '@/app/navigator'
+import { routes } from '@/app/routes'
 import { diag } from '@/diagnostics'
 import { feedback, payment as platformPayment } from '@/platform'
+import type { PaymentOutcome } from '@/platform/payment/types'
+import { useSend } from '@/composables/useRemote'
 import { platKey } from '@/services/settings'
-import { isSuccess } from '@/services/result'
 import { pay, type PaymentMethod } from '@/services/enrolment'
 import type { Course } from '@/services/types/course'
 import type { MethodChoice } from '@/components/paymentSheet.vue'
@@ -11,9 +13,18 @@ import { enrolStep } from '../../detailsRules'
 
 const SOURCE = 'course details'
 
+/** What the learner is told once back from the payment app. */
+export const PAYMENT_TEXTS: Readonly<Record<PaymentOutcome['status'], string>> = {
+  paid: '支付成功',
+  cancelled: '支付已取消',
+  failed: '支付失败，请稍后再试',
+}
+
 /**
  * Enrol on the course details screen: redeem a voucher, refuse a purchase on iOS, offer the payment methods, or
- * enrol at once; a chargeable enrolment hands the server's order to the platform payment.
+ * enrol at once; a chargeable enrolment hands the server's order to the platform payment. A paid order closes the
+ * sheet and refreshes the details (the footer then offers studying); a cancelled or failed one leaves the sheet up,
+ * so the learner may try again or pick the other method. Either way the learner is told.
  */
 export function useEnrolment(options: {
   courseId: Readonly<Ref<string>>
@@ -24,7 +35,10 @@ export function useEnrolment(options: {
 }) {
   const payment = ref<PaymentMethod>('wechat')
   const sheetShown = ref(false)
-  const enrolling = ref(false)
+  const order = useSend()
+  /** The learner is in the payment app with an order of this screen. */
+  const paying = ref(false)
+  const enrolling = computed(() => order.busy.value || paying.value)
 
   async function enrol() {
     const course = options.course.value
@@ -32,7 +46,7 @@ export function useEnrolment(options: {
     switch (enrolStep(course, { platKey, ios: options.ios, chargeable: options.chargeable.value })) {
       case 'redeemVoucher': {
         const answer = await feedback.showModal({ title: '提示', content: '此课程要用培训券兑换', showCancel: false, confirmText: '去兑换' })
-        if (answer.confirm) navigateTo('/pages/user/voucher')
+        if (answer.confirm && !order.closed()) navigateTo(routes.vouchers())
         return
       }
       case 'refuseOnIos':
@@ -46,8 +60,8 @@ export function useEnrolment(options: {
     }
   }
 
-  // The sheet stays up after a choice: the learner may come back from the payment app and pick the other method.
-  // A choice made while an order is on its way is ignored, so it cannot change the method that order is paid with.
+  // A choice made while an order is on its way (or being paid) is ignored, so it cannot change the method that
+  // order is paid with.
   function chooseMethod(choice: MethodChoice) {
     if (enrolling.value) return
     payment.value = choice.method
@@ -56,22 +70,27 @@ export function useEnrolment(options: {
 
   async function enrolmentCall() {
     if (enrolling.value) return
-    enrolling.value = true
     const method = payment.value
-    try {
-      const reply = await pay({ course_id: options.courseId.value, payment: method, pay_way: 'app' })
-      if (!isSuccess(reply)) return
-      if (!options.chargeable.value) {
-        void options.refresh()
-        return
-      }
-      const provider = method === 'wechat' ? 'wxpay' : 'alipay'
-      // The enrolment shows when the screen is next refreshed; the outcome is only worth a diagnostic line.
-      const outcome = await platformPayment.requestPayment({ provider, orderInfo: reply.data.pay_result.val })
-      diag({ provider, ...outcome }, SOURCE)
-    } finally {
-      enrolling.value = false
+    const sent = await order.send(() => pay({ course_id: options.courseId.value, payment: method, pay_way: 'app' }))
+    if (!sent?.ok) return
+    if (!options.chargeable.value) {
+      void options.refresh()
+      return
     }
+    const provider = method === 'wechat' ? 'wxpay' : 'alipay'
+    paying.value = true
+    let outcome: PaymentOutcome
+    try {
+      outcome = await platformPayment.requestPayment({ provider, orderInfo: sent.data.pay_result.val })
+    } finally {
+      paying.value = false
+    }
+    diag({ provider, ...outcome }, SOURCE)
+    if (order.closed()) return
+    feedback.showToast({ title: PAYMENT_TEXTS[outcome.status], icon: outcome.status === 'paid' ? 'success' : 'none' })
+    if (outcome.status !== 'paid') return
+    sheetShown.value = false
+    void options.refresh()
   }
 
   return { sheetShown, enrolling, enrol, chooseMethod }

@@ -1,0 +1,107 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { checkedReply, MALFORMED_REPLY_TEXT, type Reader } from '../reply'
+import { resetFakes, toasts } from '../testing/fakes'
+import { courseCommentsReader } from './course'
+import { liveRoomsReader } from './live'
+import { articleReader, courseListReader, favouritesReader, homeAdvertsReader, newsListReader, selectedCoursesReader, serverConfigReader } from './storefront'
+
+vi.mock('@/platform', async () => (await import('../testing/fakes')).platform)
+
+let lines: string[] = []
+beforeEach(() => {
+  resetFakes()
+  lines = []
+  vi.spyOn(console, 'log').mockImplementation((...values: unknown[]) => void lines.push(values.map(String).join(' ')))
+})
+
+const ok = (data: unknown) => ({ code: 0, data, message: '' })
+const read = <T>(reader: Reader<T>, data: unknown) => checkedReply('path', ok(data) as never, reader)
+const course = (id: unknown, name = `课程${String(id)}`) => ({ id, course_name: name, course_cover: '', course_price: '0', is_free: 0 })
+
+describe('a list entry that cannot be drawn is left out and the rest are shown', () => {
+  it.each<[string, Reader<unknown>, unknown, unknown]>([
+    [
+      'a course list with a course without an id and one without a name',
+      courseListReader,
+      { total: '4', courses: [course(1), course(undefined), { id: 3 }, course('4')] },
+      { total: 4, courses: [course(1), course(4)] },
+    ],
+    [
+      'favourites, one without its course',
+      favouritesReader,
+      { favorite: [{ favorite_course: course(2) }, { favorite_course: null }, {}] },
+      { favorite: [{ favorite_course: course(2) }] },
+    ],
+    [
+      'selected groups, one that is no group, one without courses',
+      selectedCoursesReader,
+      { selected_courses: [{ courses: [course(1)] }, 'x', {}] },
+      { selected_courses: [{ courses: [course(1)] }, { courses: [] }] },
+    ],
+    [
+      'live rooms, one without a name',
+      liveRoomsReader,
+      { list: [{ id: 1, room_name: '直播' }, { id: 2 }] },
+      { list: [{ id: 1, room_name: '直播', cover_url: '' }] },
+    ],
+    ['comments, one without a text', courseCommentsReader, { comments: [{ content: '好' }, { score: 5 }] }, { comments: [{ content: '好', score: 0, created_at: '' }] }],
+    [
+      'news, an article whose title is a record',
+      newsListReader,
+      { total: 2, newsData: [{ id: 1, title: '政策' }, { id: 2, title: { zh: '政策' } }] },
+      { total: 2, newsData: [{ id: 1, title: '政策', thumb: '', created_at: '' }] },
+    ],
+  ])('%s', (_case, reader, data, expected) => {
+    expect(read(reader, data)).toEqual(ok(expected))
+    expect(lines.filter((line) => line.includes('unusableItems'))).toHaveLength(1)
+    expect(toasts).toEqual([])
+  })
+
+  it('reads a course free on iOS sent as text as the number the list item compares', () => {
+    expect(read(courseListReader, { total: 1, courses: [{ ...course(1), is_free: '1', course_price: 99 }] })).toEqual(
+      ok({ total: 1, courses: [{ ...course(1), is_free: 1, course_price: '99' }] }),
+    )
+  })
+})
+
+describe('a reply whose list is no list fails as a whole', () => {
+  it.each<[string, Reader<unknown>, unknown]>([
+    ['courses as a record keyed by position', courseListReader, { total: 1, courses: { 0: course(1) } }],
+    ['a course list without its count', courseListReader, { courses: [course(1)] }],
+    ['a negative count', newsListReader, { total: -1, newsData: [] }],
+    ['favourites as a text', favouritesReader, { favorite: '无' }],
+    ['banners as a record', homeAdvertsReader, { pc_shuffling: { 0: { thumb: 'a' } }, pc_live_under: [] }],
+    ['an article without its record', articleReader, { newsDetail: null }],
+  ])('%s', (_case, reader, data) => {
+    expect(read(reader, data)).toBe('')
+    expect(toasts).toEqual([MALFORMED_REPLY_TEXT])
+  })
+})
+
+it.each<[string, unknown, unknown]>([
+  ['an advert reply without promotions shows its banners', { pc_shuffling: [{ thumb: 'a' }] }, { pc_shuffling: [{ thumb: 'a', background_color: '' }], pc_live_under: [] }],
+])('%s', (_case, data, expected) => {
+  expect(read(homeAdvertsReader, data)).toEqual(ok(expected))
+})
+
+it.each<[string, unknown, string]>([
+  ['a body that is a list', ['不是记录'], ''],
+  ['a body without its text', {}, ''],
+  ['a body', { content: '<p>正文</p>' }, '<p>正文</p>'],
+])('an article with %s shows its title and that body', (_case, content, body) => {
+  expect(read(articleReader, { newsDetail: { title: '隐私协议', content } })).toEqual(ok({ newsDetail: { title: '隐私协议', created_at: '', content: { content: body } } }))
+})
+
+describe('the server settings', () => {
+  it.each<[string, unknown, unknown]>([
+    ['every setting', { list: { is_live: { value: '1' }, phone: { value: 4001234567 }, is_sign: { value: 1 } } }, { list: { is_live: { value: 1 }, phone: { value: '4001234567' }, is_sign: { value: 1 } } }],
+    ['settings left out read as off', { list: {} }, { list: { is_live: { value: 0 }, phone: { value: '' } } }],
+    ['a setting without its value reads as off', { list: { is_live: {}, phone: { value: null } } }, { list: { is_live: { value: 0 }, phone: { value: '' } } }],
+  ])('%s', (_case, data, expected) => {
+    expect(read(serverConfigReader, data)).toEqual(ok(expected))
+  })
+
+  it('fails a reply without its settings', () => {
+    expect(read(serverConfigReader, null)).toBe('')
+  })
+})
