@@ -52,8 +52,9 @@ function translated(error: unknown): CameraError {
   return new CameraError('failed', message)
 }
 
-async function localFile(path: string): Promise<CameraFile> {
-  const response = await fetch(Capacitor.convertFileSrc(`file://${path.replace(/^file:\/\//, '')}`))
+async function localFile(answered: string): Promise<CameraFile> {
+  const path = answered.replace(/^file:\/\//, '')
+  const response = await fetch(Capacitor.convertFileSrc(`file://${path}`))
   if (!response.ok) throw new CameraError('failed', `the camera file could not be read (${response.status})`)
   return { path, file: await response.blob() }
 }
