@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { build } from 'vite'
 import { describe, expect, it } from 'vitest'
-import { developmentSettings, loadSettings } from './settings.ts'
+import { developmentSettings, ensureDevelopmentSettings, loadSettings } from './settings.ts'
 import { SettingsError, validateSettings } from './settings-schema.ts'
 
 type Edit = (settings: Record<string, unknown>) => void
@@ -74,4 +74,46 @@ describe('build settings', () => {
       else process.env.LUMENO_SETTINGS = before
     }
   }, 60_000)
+
+  describe('a file whose server.port was changed after it was written', () => {
+    const written = (edit: Edit) => {
+      const settings = valid()
+      edit(settings)
+      const path = join(mkdtempSync(join(tmpdir(), 'lumeno-settings-')), 'settings.json')
+      writeFileSync(path, JSON.stringify(settings))
+      return path
+    }
+    const urls = (settings: ReturnType<typeof loadSettings>) => settings.plat.flatMap((row) => [row.realmName, row.wsUrl, row.uploadBeforeUrl])
+
+    it.each([
+      ['a build', loadSettings],
+      ['npm start', (path: string) => ensureDevelopmentSettings(path)],
+    ])('gives %s all 27 loopback URLs at the new port, paths and schemes kept', (_reader, read) => {
+      const settings = read(written((s) => (s.server = { port: 8790 })))
+      expect(urls(settings)).toHaveLength(27)
+      expect(new Set(urls(settings))).toEqual(new Set(['http://127.0.0.1:8790', 'ws://127.0.0.1:8790', 'http://127.0.0.1:8790/storage']))
+    })
+
+    it.each([
+      ['http://localhost:3000/api', 'http://localhost:8790/api'],
+      ['http://[::1]', 'http://[::1]:8790'],
+      ['HTTP://LOCALHOST:1', 'HTTP://LOCALHOST:8790'],
+      ['https://api.example.com', 'https://api.example.com'],
+      ['http://192.168.1.5:8780', 'http://192.168.1.5:8780'],
+      ['http://127.0.0.1.example.com:8780', 'http://127.0.0.1.example.com:8780'],
+    ])('moves %s to %s', (url, expected) => {
+      const settings = loadSettings(
+        written((s) => {
+          s.server = { port: 8790 }
+          row(s, 3).realmName = url
+        }),
+      )
+      expect(settings.plat[3]!.realmName).toBe(expected)
+    })
+
+    it('leaves the URLs of a file without server.port as written', () => {
+      const settings = loadSettings(written((s) => delete s.server))
+      expect(new Set(urls(settings))).toEqual(new Set(['http://127.0.0.1:8780', 'ws://127.0.0.1:8780', 'http://127.0.0.1:8780/storage']))
+    })
+  })
 })

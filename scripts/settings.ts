@@ -14,6 +14,10 @@ export function settingsPath(): string {
   return resolve(repoRoot, process.env.LUMENO_SETTINGS ?? 'lumeno.settings.json')
 }
 
+/**
+ * The settings of a file, checked, with its loopback URLs at `server.port` (see `atServerPort`), so the client
+ * of every build and start calls the port the deployment listens on.
+ */
 export function loadSettings(path = settingsPath()): BuildSettings {
   if (!existsSync(path)) {
     throw new SettingsError('(file)', `not found at ${path}: copy lumeno.settings.example.json or run npm start`)
@@ -24,7 +28,26 @@ export function loadSettings(path = settingsPath()): BuildSettings {
   } catch {
     throw new SettingsError('(file)', `at ${path} is not valid JSON`)
   }
-  return validateSettings(parsed)
+  return atServerPort(validateSettings(parsed))
+}
+
+/** Scheme, loopback host and port of a base URL; the rest (a path such as "/storage") stays as it is. */
+const LOOPBACK_ORIGIN = /^([a-z]+:\/\/)(127\.0\.0\.1|localhost|\[::1\])(?::\d+)?(?=\/|$)/i
+
+/**
+ * The settings with every URL on this machine (127.0.0.1, localhost, [::1]) at `server.port`: the port of the
+ * reference deployment is the one setting a developer changes, and the file's URLs were written for the port of
+ * the day it was made. URLs of other hosts (real deployments, a phone on the local network) are left alone, and so
+ * is a file without `server.port`.
+ */
+export function atServerPort(settings: BuildSettings): BuildSettings {
+  const port = settings.server?.port
+  if (port === undefined) return settings
+  const moved = (url: string) => url.replace(LOOPBACK_ORIGIN, (_whole, scheme: string, host: string) => `${scheme}${host}:${port}`)
+  return {
+    ...settings,
+    plat: settings.plat.map((row) => ({ ...row, realmName: moved(row.realmName), wsUrl: moved(row.wsUrl), uploadBeforeUrl: moved(row.uploadBeforeUrl) })),
+  }
 }
 
 const ALNUM = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'

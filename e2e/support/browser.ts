@@ -2,11 +2,7 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest'
 import { chromiumPath } from '../../scripts/chromium'
 import type { StorageKey } from '../../src/platform/storage/types'
-
-export const ANDROID_USER_AGENT =
-  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36'
-export const IPHONE_USER_AGENT =
-  'Mozilla/5.0 (iPhone; CPU iPhone OS 18_1 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.1 Mobile/15E148 Safari/604.1'
+import { ANDROID_USER_AGENT, IPHONE_USER_AGENT } from './devices'
 
 const CHROMIUM_FLAGS = [
   '--use-fake-device-for-media-stream',

@@ -32,4 +32,6 @@ export const PLUGINS = {
   pictures: 'Camera',
   album: 'Media',
   camera: 'EpiiCamera',
+  /** The video compression the camera's recordings go through before they are uploaded. */
+  videoCompression: 'LumenoVideoCompression',
 } as const

@@ -88,8 +88,8 @@ async function open(url: string): Promise<void> {
   const data = new URL(PDF_DATA_BASE, location.href).href
   const parameters: DocumentInitParameters & { isEvalSupported: false } = {
     url,
-    // Older pdf.js compiled PostScript functions with eval; this release never does, and the page's policy
-    // forbids it anyway. The flag stays so an older build behind this page could not either.
+    // pdf.js compiles PostScript functions with eval unless told not to; the page's policy forbids eval, so its probe
+    // for eval would only log a policy violation before it falls back to interpreting them.
     isEvalSupported: false,
     enableXfa: false,
     withCredentials: false,

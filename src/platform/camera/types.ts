@@ -39,11 +39,29 @@ export interface PictureOptions {
   pictureHeight: number
 }
 
-/** A file the camera made: its local path (no scheme on a device; a `blob:` URL in a browser) and its content. */
+/**
+ * A file the camera made: its local path (no scheme on a device; a `blob:` URL in a browser) and its content, whose
+ * `type` is the container it really is ("video/webm" where a browser records only that).
+ */
 export interface CameraFile {
   path: string
   file: Blob
 }
+
+/** How far a liveness recording is compressed before it goes up: "medium" on iOS, "high" on other platforms. */
+export type VideoQuality = 'high' | 'medium'
+
+/**
+ * The share of the recording's bit rate a quality keeps, at the same picture size: "high" halves the 2073600 bit/s
+ * of a 1080p check, "medium" quarters it. The learner's voice keeps its own rate.
+ */
+export const VIDEO_QUALITY_SHARE: Readonly<Record<VideoQuality, number>> = { high: 0.5, medium: 0.25 }
+
+/** The quality of a platform name ("ios", "android", "web"). */
+export const videoQualityOn = (platform: string): VideoQuality => (platform === 'ios' ? 'medium' : 'high')
+
+/** The video bit rate a recording asked at `bitRate` is compressed to. */
+export const compressedBitRate = (bitRate: number, quality: VideoQuality): number => Math.round(bitRate * VIDEO_QUALITY_SHARE[quality])
 
 export type CameraErrorKind = 'permission-denied' | 'no-camera' | 'camera-busy' | 'unsupported' | 'failed'
 
@@ -69,8 +87,13 @@ export interface Camera {
   getCameras(): Promise<{ cameras: CameraInfo[] }>
   openCamera(options: OpenCameraOptions): Promise<void>
   startRecord(options: RecordOptions): Promise<void>
-  /** Ends the recording; `path` is the recorded file. */
+  /**
+   * Ends the recording and gives the file to upload, compressed to `videoQuality`: by the shell's video compression
+   * where the build carries it, otherwise recorded at that quality's bit rate in the first place.
+   */
   stopRecord(): Promise<CameraFile>
+  /** The quality recordings are compressed to on this platform. */
+  readonly videoQuality: VideoQuality
   /** `img` is the picture file (JPEG). */
   takePicture(options: PictureOptions): Promise<{ img: CameraFile }>
   /** Releases the camera and the microphone; the screen that opened them calls it when it closes. */

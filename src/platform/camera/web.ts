@@ -1,4 +1,5 @@
-import { CameraError, type Camera, type CameraFile, type PreviewSize } from './types'
+import { platformFromUserAgent } from '../system/web'
+import { CameraError, compressedBitRate, videoQualityOn, type Camera, type CameraFile, type PreviewSize } from './types'
 
 /** Containers the deployment takes, in the order tried: Chromium and Safari record MP4, Firefox only WebM. */
 const RECORDING_TYPES = ['video/mp4;codecs=avc1.42E01E,mp4a.40.2', 'video/mp4', 'video/webm;codecs=vp8,opus', 'video/webm']
@@ -35,15 +36,18 @@ function largestSizes(track: MediaStreamTrack): PreviewSize[] {
 
 /**
  * The camera in a browser or the shell's web view: `getUserMedia` for the front camera (the microphone only while
- * recording), `MediaRecorder` for the recording and a canvas for JPEG pictures.
+ * recording), `MediaRecorder` for the recording and a canvas for JPEG pictures. A browser has no video compression,
+ * so the recorder encodes at the bit rate of the platform's quality from the start.
  */
 export function createWebCamera(): Camera {
+  const videoQuality = videoQualityOn(typeof navigator === 'undefined' ? 'web' : platformFromUserAgent(navigator.userAgent, navigator.maxTouchPoints))
   let host: HTMLElement | null = null
   let view: HTMLVideoElement | null = null
   let camera: MediaStream | null = null
   let voice: MediaStream | null = null
   let recorder: MediaRecorder | null = null
   let chunks: Blob[] = []
+  let recordedType = ''
   let closed = false
 
   function media(): MediaDevices {
@@ -91,6 +95,7 @@ export function createWebCamera(): Camera {
 
   return {
     uprightStills: true,
+    videoQuality,
 
     attach(element) {
       host = element
@@ -128,9 +133,11 @@ export function createWebCamera(): Camera {
       }
       const mimeType = RECORDING_TYPES.find((type) => MediaRecorder.isTypeSupported(type))
       if (!mimeType) throw new CameraError('unsupported', 'this browser records in no container the deployment takes')
+      recordedType = mimeType
       const tracks = [...stream.getVideoTracks(), ...voice.getAudioTracks()]
       try {
-        recorder = new MediaRecorder(new MediaStream(tracks), { mimeType, videoBitsPerSecond: videoEncodingBitRate, audioBitsPerSecond: VOICE_BIT_RATE })
+        const videoBitsPerSecond = compressedBitRate(videoEncodingBitRate, videoQuality)
+        recorder = new MediaRecorder(new MediaStream(tracks), { mimeType, videoBitsPerSecond, audioBitsPerSecond: VOICE_BIT_RATE })
         chunks = []
         recorder.ondataavailable = (event) => {
           if (event.data.size > 0) chunks.push(event.data)
@@ -148,7 +155,8 @@ export function createWebCamera(): Camera {
       if (!active || active.state === 'inactive') return Promise.reject(new CameraError('failed', 'nothing is being recorded'))
       return new Promise<CameraFile>((resolve, reject) => {
         active.onstop = () => {
-          const file = new Blob(chunks, { type: active.mimeType.split(';')[0] || 'video/mp4' })
+          // The type says what the recorder wrote, so a WebM recording goes up saying so whatever its name.
+          const file = new Blob(chunks, { type: (active.mimeType || recordedType).split(';')[0] })
           chunks = []
           if (file.size === 0) reject(new CameraError('failed', 'the recording is empty'))
           else resolve({ path: URL.createObjectURL(file), file })
