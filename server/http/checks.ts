@@ -79,11 +79,11 @@ export class NonceStore {
     this.insert = db.prepare<[string, number]>('INSERT OR IGNORE INTO request_nonces (nonce, seen_at) VALUES (?, ?)')
     this.purge = db.prepare<[number]>('DELETE FROM request_nonces WHERE seen_at < ?')
     const kept = db
-      .prepare<[number, number], { nonce: string; seen_at: number }>(
+      .prepare<[number, number], [string, number]>(
         'SELECT nonce, seen_at FROM (SELECT nonce, seen_at FROM request_nonces WHERE seen_at >= ? ORDER BY seen_at DESC LIMIT ?) ORDER BY seen_at',
       )
-      .all(now - NONCE_LIFETIME_MS, limit)
-    for (const row of kept) this.hold(row.nonce, row.seen_at)
+      .raw()
+    for (const [nonce, seenAt] of kept.iterate(now - NONCE_LIFETIME_MS, limit)) this.hold(nonce, seenAt)
     this.writer = db.memory ? null : new Worker(new URL('./nonceWriter.mjs', import.meta.url), { workerData: { path: db.name } })
     this.writer?.unref()
   }

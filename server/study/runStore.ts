@@ -4,8 +4,6 @@ import { advancePosition, checkpointsForRun, finishSection, isPassableWay, progr
 /** Section seconds one second of a run can cover: a video at the player's fastest speed, a document as it is read. */
 const VIDEO_RATE = 2
 const READING_RATE = 1
-/** A reported position is rounded up to the next second, and so may run up to one second ahead of the time. */
-const SLACK_SECONDS = 1
 /**
  * The largest step between two reports that still counts as play. Reports come every second or so; a step beyond
  * this is a seek, and the seconds it skipped are not covered.
@@ -34,12 +32,12 @@ export interface Run extends RunRow {
 
 /**
  * The furthest position a run can honestly have reached at `now`: the time it has been running at its rate, from
- * where it started, never past the section's end. With or without a class: outside one the learner may seek, but
- * seeking covers nothing.
+ * where it started, rounded up to a whole second as the client rounds its positions, never past the section's end.
+ * With or without a class: outside one the learner may seek, but seeking covers nothing.
  */
 export function reachablePosition(run: Run, now: number): number {
   const elapsed = Math.max(0, now - run.started_at) / 1000
-  return Math.min(run.section.video_time, run.start_position + Math.ceil(elapsed * run.max_rate) + SLACK_SECONDS)
+  return Math.min(run.section.video_time, run.start_position + Math.ceil(elapsed * run.max_rate))
 }
 
 /**
