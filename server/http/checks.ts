@@ -66,8 +66,11 @@ export class NonceStore {
   private purgedAt = 0
   private readonly insert
   private readonly purge
-  /** In-memory databases (some tests) cannot be shared with a thread: their batches are written here. */
-  private readonly writer: Worker | null
+  /**
+   * In-memory databases (some tests) cannot be shared with a thread, and a writer that failed is gone: their
+   * batches are written here.
+   */
+  private writer: Worker | null
 
   constructor(
     db: Database,
@@ -86,6 +89,10 @@ export class NonceStore {
     for (const [nonce, seenAt] of kept.iterate(now - NONCE_LIFETIME_MS, limit)) this.hold(nonce, seenAt)
     this.writer = db.memory ? null : new Worker(new URL('./nonceWriter.mjs', import.meta.url), { workerData: { path: db.name } })
     this.writer?.unref()
+    this.writer?.on('error', (error) => {
+      console.error(`the nonce writer stopped, nonces are written on the main thread from now on: ${error.message}`)
+      this.writer = null
+    })
   }
 
   get size(): number {
@@ -129,9 +136,10 @@ export class NonceStore {
   /** Writes what is pending and ends the writer; the deployment is closing. */
   async close(): Promise<void> {
     this.flush()
-    if (!this.writer) return
-    const ended = new Promise((resolve) => this.writer!.once('exit', resolve))
-    this.writer.postMessage({ close: true })
+    const writer = this.writer
+    if (!writer) return
+    const ended = new Promise((resolve) => writer.once('exit', resolve))
+    writer.postMessage({ close: true })
     await ended
   }
 
