@@ -19,9 +19,10 @@ import { writeZip } from './release/zip'
 import { DEVICE, eventually, insertStudyFixture, serviceCaller, socketToken, useTestDeployment, type StudyFixture, type TestDeployment } from './testing'
 
 /**
- * The study findings of a security round replayed from outside, as a signed-in learner with their own token would
- * try them: against deployments on loopback (development and production), the study socket over a real WebSocket,
- * update packages fetched from the deployment the way the client fetches them. Each attempt must be refused.
+ * Attacks on supervised study, update packages and request nonces, made from outside as a signed-in learner with
+ * their own token would make them: against deployments on loopback (development and production), the study socket
+ * over a real WebSocket, update packages fetched from the deployment the way the client fetches them. Each attempt
+ * must be refused.
  */
 
 const VIDEO = readFileSync(join(import.meta.dirname, 'media/vod/demo-3.mp4'))
@@ -118,7 +119,7 @@ describe.each(Object.entries(targets))('study on a %s deployment', (_mode, attac
   const acceptedOf = (attacker: Attacker, runId: number) =>
     attacker.deployment.db.prepare<[number], { accepted_position: number }>('SELECT accepted_position FROM study_runs WHERE id = ?').get(runId)!.accepted_position
 
-  it('1: checkpoints are tied to the run that reached them, to their kind of evidence, and to fresh objects used once', async () => {
+  it('checkpoints are tied to the run that reached them, to their kind of evidence, and to fresh objects used once', async () => {
     const attacker = attackerOf()
     const run = await startClassRun(attacker)
     const end = () => post(attacker, 'server/v2/user/learn/endStudy', { ...lesson(attacker), deviceType: 'TYPE_ANDROID', video_time_info_id: run.video_time_info_id })
@@ -126,7 +127,7 @@ describe.each(Object.entries(targets))('study on a %s deployment', (_mode, attac
     const photo = await store(attacker, 'photo')
     const earlyVideo = await store(attacker, 'video')
 
-    // The finding: one photo at position 0, claiming position 99999, then the checkpoint's own position.
+    // One photo at position 0, claiming position 99999, then claiming the checkpoint's own position.
     expect(await faceMatch(attacker, photo, 99999)).toMatchObject({ code: Codes.notAllowed })
     expect(await faceMatch(attacker, photo, 10)).toMatchObject({ code: Codes.notAllowed })
 
@@ -150,7 +151,7 @@ describe.each(Object.entries(targets))('study on a %s deployment', (_mode, attac
     expect((await startClassRun(attacker)).face_configuration.map((checkpoint) => checkpoint.hang_up_time)).toEqual([20])
   })
 
-  it('2: a course studied without a class finishes no section sooner than it can be played', async () => {
+  it('a course studied without a class finishes no section sooner than it can be played', async () => {
     const attacker = attackerOf()
     const { course, sections } = attacker.personal
     for (const section of sections) {
@@ -170,7 +171,7 @@ describe.each(Object.entries(targets))('study on a %s deployment', (_mode, attac
   })
 })
 
-describe('8: update packages', () => {
+describe('update packages', () => {
   const folder = mkdtempSync(join(tmpdir(), 'lumeno-attack-update-'))
   const build = join(folder, 'build')
   mkdirSync(join(build, 'assets'), { recursive: true })
@@ -230,7 +231,7 @@ describe('8: update packages', () => {
   )
 })
 
-describe('9: the nonce store', () => {
+describe('the nonce store', () => {
   const folder = mkdtempSync(join(tmpdir(), 'lumeno-attack-nonces-'))
   afterAll(() => rmSync(folder, { recursive: true, force: true }))
 
