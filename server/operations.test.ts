@@ -348,7 +348,7 @@ const cases: Case[] = [
       const reply = await deployment.call<Data>(
         'POST',
         'server/v2/user/face/faceLivenessUrl',
-        { session_id: data.session_id, status: '0', business_type: '0', deviceType: 'TYPE_ANDROID', is_gov_face: '0', course_id: '12', section_id: '1', class_id: '5', videoStudyTime: '5', code: '0', url: `${deployment.url}/storage/${path}` },
+        { session_id: data.session_id, status: '0', business_type: '0', deviceType: 'TYPE_ANDROID', is_gov_face: '0', ...(state.lesson as Data), code: '0', url: `${deployment.url}/storage/${path}` },
         { token: tokens[0] },
       )
       expect(reply.body.code).toBe(0)
@@ -359,7 +359,7 @@ const cases: Case[] = [
   },
   {
     name: 'faceImageSub',
-    request: () => ['POST', 'server/v2/user/face/faceMatch', { image_url: state.facePhoto, deviceType: 'TYPE_IOS', course_id: '12', class_id: '5', is_gov_face: 0, section_id: '1', status: 0, business_type: '0', videoStudyTime: '5' }],
+    request: (s) => ['POST', 'server/v2/user/face/faceMatch', { image_url: s.facePhoto, deviceType: 'TYPE_IOS', is_gov_face: 0, ...(s.lesson as Data), status: 0, business_type: '0' }],
     reads: ['face_id'],
   },
   {
@@ -369,7 +369,7 @@ const cases: Case[] = [
     check: async (data) => {
       expect(data.img).toMatch(/^data:image\/png;base64,iVBORw0KGgo/)
       const picture = await upload(tokens[0]!, '/captcha', Buffer.from((data.img as string).split(',')[1]!, 'base64'), 'image/png')
-      const fields = { image_url: `${deployment.url}/storage/${picture}`, key: data.key, course_id: '6', status: 2, business_type: '0', class_id: '4', is_gov_face: 0, deviceType: 'TYPE_ANDROID', section_id: '1', videoStudyTime: '10' }
+      const fields = { image_url: `${deployment.url}/storage/${picture}`, key: data.key, status: 2, business_type: '0', is_gov_face: 0, deviceType: 'TYPE_ANDROID', ...(state.lesson as Data) }
       const wrong = await deployment.call('POST', 'server/v2/captcha_contrast', { ...fields, captcha: 'abcd' }, { token: tokens[0] })
       expect(wrong.body.message).toBe('验证码错误，请重新输入')
       const right = await deployment.call<Data>('POST', 'server/v2/captcha_contrast', { ...fields, captcha: issuedCode(data.key as string) }, { token: tokens[0] })
@@ -429,16 +429,31 @@ describe('every operation answers with the fields its screens read', () => {
   beforeAll(async () => {
     state.avatar = await upload(tokens[0]!, '/user/avatar', PNG, 'image/png')
     state.facePhoto = await upload(tokens[0]!, '/face', PHOTO, 'image/png')
-    const lesson = await deployment.call<{ course: { chapters: Array<{ sections: Array<{ video_md5_code: string }> }> }; class_config: { class_md5_code: string } }>(
+    const lesson = await deployment.call<{ course: { chapters: Array<{ sections: Array<{ id: number; video_md5_code: string }> }> }; class_config: { id: number; class_md5_code: string } }>(
       'GET',
       'server/v2/course/3/chapters',
       {},
       { token: tokens[0] },
     )
+    const section = lesson.body.data.course.chapters[0]!.sections[1]!
     state.govCodes = {
       studentUserCode: (await deployment.call<{ userinfo: { studentUserCode: string } }>('GET', 'server/v2/user/info', {}, { token: tokens[0] })).body.data.userinfo.studentUserCode,
       classCode: lesson.body.data.class_config.class_md5_code,
-      resCode: lesson.body.data.course.chapters[0]!.sections[1]!.video_md5_code,
+      resCode: section.video_md5_code,
+    }
+    // The lesson checks stop a study run of the government class's second section where its first checkpoint is (8 s).
+    state.lesson = { course_id: '3', section_id: String(section.id), class_id: String(lesson.body.data.class_config.id), videoStudyTime: '8' }
+    const started = await deployment.call<{ video_time_info_id: number }>(
+      'POST',
+      'server/v2/user/learn/startStudy',
+      { course_id: 3, section_id: section.id, class_id: lesson.body.data.class_config.id, deviceType: 'TYPE_ANDROID' },
+      { token: tokens[0] },
+    )
+    const runId = started.body.data.video_time_info_id
+    deployment.db.prepare('UPDATE study_runs SET started_at = started_at - 60000 WHERE id = ?').run(runId)
+    for (let position = 1; position <= 8; position++) {
+      const report = { course_id: 3, section_id: section.id, start_time: 0, end_time: position, video_time_info_id: runId, class_id: lesson.body.data.class_config.id, deviceType: 'TYPE_ANDROID' }
+      await deployment.call('POST', 'server/v1/user/class/stopHour', report, { token: tokens[0] })
     }
   })
 

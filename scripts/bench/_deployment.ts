@@ -1,7 +1,8 @@
 /**
  * A deployment in a process of its own, for benchmarks and tests that load it from outside: started with the
  * settings file, database file and storage folder named on the command line (then "production" for one without
- * development controls); prints "ready <port>" once it listens and closes on SIGTERM.
+ * development controls); prints "ready <port>" once it listens and closes on SIGTERM. Start it as `_processes.ts`
+ * does, with `--require server/threadpool.cjs`, for sign-ins to hash on every core.
  */
 import { readFileSync } from 'node:fs'
 import { validateSettings } from '../settings-schema'

@@ -2,11 +2,11 @@
  * Sign-in under load: a production deployment in its own process, 200 clients signing in by password at once and
  * again as soon as each answer comes, for 20 s; meanwhile one reader asks for the recommended courses every 50 ms.
  * Prints the sign-in throughput, their median and 99th percentile, the time-outs (no answer within 10 s), and the
- * reader's 99th percentile, which stays low only while the password hash keeps off the event loop.
+ * reader's 99th percentile, which stays low only while the password hash keeps off the event loop. The deployment
+ * starts as its entries start it, with libuv's thread pool sized to the core count (`server/threadpool.cjs`).
  *
  *   npm run bench signin -- [--clients 200] [--seconds 20]
  */
-import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -14,6 +14,7 @@ import Database from 'better-sqlite3'
 import { developmentSettings } from '../settings'
 import { hashPassword } from '../../server/auth/passwords'
 import { freePort, insertLearner, serviceCaller } from '../../server/testing'
+import { startDeploymentProcess } from './_processes'
 
 function option(name: string, fallback: number): number {
   const index = process.argv.indexOf(`--${name}`)
@@ -33,13 +34,7 @@ const settingsFile = join(folder, 'settings.json')
 writeFileSync(settingsFile, JSON.stringify(settings), { mode: 0o600 })
 const databasePath = join(folder, 'deployment.sqlite')
 
-const server = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '_deployment.ts'), settingsFile, databasePath, join(folder, 'storage'), 'production'], {
-  stdio: ['ignore', 'pipe', 'inherit'],
-})
-await new Promise<void>((resolve, reject) => {
-  server.stdout.on('data', (chunk: Buffer) => chunk.toString().includes('ready') && resolve())
-  server.once('exit', (code) => reject(new Error(`the deployment exited with ${code}`)))
-})
+const server = await startDeploymentProcess(settingsFile, databasePath, join(folder, 'storage'), 'production')
 
 // One account per client, all with the same password (hashed once: the hash carries its own salt).
 const db = new Database(databasePath)
@@ -91,7 +86,7 @@ const started = performance.now()
 try {
   await Promise.all([...phones.map(client), reader()])
 } finally {
-  server.kill('SIGTERM')
+  await server.stop()
 }
 const elapsed = (performance.now() - started) / 1000
 

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { DeploymentContext, UserRow } from '../context'
 import { f, operation, optional } from '../http/operation'
 import { Codes, refuse } from '../http/reply'
+import { cachedReply } from '../http/replyCache'
 import { courseById, courseChapters, courseRecord, courseSummary, type CourseRow } from '../model/courses'
 import { courseStanding, sectionsWithTest, studyRight, type SectionRow } from '../model/learning'
 import { pageOf } from '../model/paging'
@@ -55,20 +56,20 @@ function registerHome(app: FastifyInstance, ctx: DeploymentContext): void {
     method: 'GET',
     path: '/server/v1/recommend/courses',
     access: 'public',
-    handle: () => ({
+    handle: cachedReply(ctx, () => ({
       recommend_courses: summaries(db.prepare<[], CourseRow>('SELECT * FROM courses WHERE is_recommend = 1 ORDER BY sort, id LIMIT 10').all()),
-    }),
+    })),
   })
 
   operation(app, ctx, {
     method: 'GET',
     path: '/server/v1/selected/courses',
     access: 'public',
-    handle: () => {
+    handle: cachedReply(ctx, () => {
       const groups = db.prepare<[], { id: number; name: string }>('SELECT id, name FROM course_groups ORDER BY sort, id').all()
       const inGroup = db.prepare<[number], CourseRow>('SELECT * FROM courses WHERE selected_group = ? ORDER BY sort, id')
       return { selected_courses: groups.map((group) => ({ ...group, courses: summaries(inGroup.all(group.id)) })) }
-    },
+    }),
   })
 
   operation(app, ctx, {
@@ -76,7 +77,7 @@ function registerHome(app: FastifyInstance, ctx: DeploymentContext): void {
     path: '/server/v1/advertise/homePagelist',
     access: 'public',
     fields: { type: f.int(0, 9) },
-    handle: ({ input }) => {
+    handle: cachedReply(ctx, ({ input }) => {
       const pictures = (position: string) =>
         db
           .prepare<[number, string], { id: number; thumb: string; background_color: string }>(
@@ -85,7 +86,7 @@ function registerHome(app: FastifyInstance, ctx: DeploymentContext): void {
           .all(input.type, position)
           .map((row) => ({ ...row, thumb: fileUrl(ctx, row.thumb) }))
       return { pc_shuffling: pictures('pc_shuffling'), pc_live_under: pictures('pc_live_under') }
-    },
+    }),
   })
 }
 
@@ -98,12 +99,12 @@ function registerCourseCentre(app: FastifyInstance, ctx: DeploymentContext): voi
     method: 'GET',
     path: '/server/v1/courses/filters',
     access: 'public',
-    handle: () => ({
+    handle: cachedReply(ctx, () => ({
       course_categories: db
         .prepare<[], { id: number; name: string; icon: string }>('SELECT id, name, icon FROM categories ORDER BY sort, id')
         .all()
         .map(({ icon, ...category }) => ({ ...category, icon_url: fileUrl(ctx, icon) })),
-    }),
+    })),
   })
 
   operation(app, ctx, {
@@ -111,7 +112,7 @@ function registerCourseCentre(app: FastifyInstance, ctx: DeploymentContext): voi
     path: '/server/v1/courses',
     access: 'public',
     fields: { current: optional(f.int(1)), pageSize: optional(f.int(1)), course_category_id: optional(f.optionalId()), search: optional(f.text(100)) },
-    handle: ({ input }) => {
+    handle: cachedReply(ctx, ({ input }) => {
       const where: string[] = []
       const values: (string | number)[] = []
       const category = Number(input.course_category_id)
@@ -132,7 +133,7 @@ function registerCourseCentre(app: FastifyInstance, ctx: DeploymentContext): voi
         10,
       )
       return { total, courses: summaries(rows) }
-    },
+    }),
   })
 }
 

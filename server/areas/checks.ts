@@ -5,7 +5,7 @@ import { failure, refuse } from '../http/reply'
 import { codePicture, randomDigits } from '../model/codeImage'
 import { bookExamCheck } from '../model/exams'
 import { answerMatches, failsByScenario, issueCheck, newReference, nextCheckOutcome, openCheck, settle, wrongAnswer, type CheckContext } from '../model/identity'
-import { passCheckpoint, realNameVerified } from '../model/learning'
+import { lessonCheck, passCheckpoint, realNameVerified, type CheckEvidence, type LessonCheck } from '../model/learning'
 import { ownedObject } from '../storage/owners'
 
 const numberOf = (value: unknown): number | null => {
@@ -48,11 +48,19 @@ function checkContext(purpose: Purpose): CheckContext {
   }
 }
 
+/**
+ * A lesson check (business type 0) is tied to the learner's open study run: refused when it names another run or a
+ * position the run never reached; null for the other purposes.
+ */
+function lessonTarget(ctx: DeploymentContext, user: UserRow, context: CheckContext, evidence: CheckEvidence): LessonCheck | null {
+  if (context.business_type !== 0) return null
+  const { course_id: courseId, section_id: sectionId, class_id: classId, study_position: position } = context
+  return lessonCheck(ctx.db, user.id, { courseId, sectionId, classId, position }, evidence)
+}
+
 /** Books a passed check where it counts and returns the check id the client passes on as `face_id`. */
-function recordPass(ctx: DeploymentContext, user: UserRow, checkId: number, context: CheckContext): { face_id: number } {
-  if (context.business_type === 0 && context.section_id && context.study_position !== null && context.study_position !== undefined) {
-    passCheckpoint(ctx.db, user.id, context.section_id, context.study_position, checkId)
-  }
+function recordPass(ctx: DeploymentContext, user: UserRow, checkId: number, context: CheckContext, lesson: LessonCheck | null): { face_id: number } {
+  if (lesson) passCheckpoint(ctx.db, user.id, lesson, checkId)
   if (context.business_type === 1) bookExamCheck(ctx.db, user.id, context.exam_id ?? context.section_id ?? null, checkId)
   if (context.business_type === 2) {
     ctx.db.prepare("INSERT OR IGNORE INTO daily_signs (user_id, day) VALUES (?, date('now', 'localtime'))").run(user.id)
@@ -74,15 +82,27 @@ const PLAUSIBLE_BYTES: Record<'image' | 'video', { min: number; max: number }> =
 }
 
 /**
- * An object the user stored for the check (see `ownedObject`), in the expected folder, of the expected kind and of
- * a plausible size. Refuses anything else.
+ * The evidence of a check: an object the user stored (see `ownedObject`), in the expected folder, of the expected
+ * kind and of a plausible size, stored at or after `since` and never taken by a check before. Refuses anything else.
  */
-function uploadedFile(ctx: DeploymentContext, user: UserRow, reference: string, folder: string, kind: 'image' | 'video', missing: string): string {
+function uploadedFile(
+  ctx: DeploymentContext,
+  user: UserRow,
+  expected: { reference: string; folder: string; kind: 'image' | 'video'; since: number },
+  missing: string,
+): string {
+  const { reference, folder, kind, since } = expected
   const path = ownedObject(ctx, reference, user.id, { folders: [folder], kind }) ?? refuse(missing)
-  const stored = ctx.db.prepare<[string], { bytes: number }>('SELECT bytes FROM stored_objects WHERE path = ?').get(path.slice(1))
+  const stored = ctx.db.prepare<[string], { bytes: number; stored_at: number }>('SELECT bytes, stored_at FROM stored_objects WHERE path = ?').get(path.slice(1))
   const limits = PLAUSIBLE_BYTES[kind]
-  if (!stored || stored.bytes < limits.min || stored.bytes > limits.max) refuse(missing)
+  if (!stored || stored.bytes < limits.min || stored.bytes > limits.max || stored.stored_at < since) refuse(missing)
+  if (ctx.db.prepare('SELECT 1 FROM check_evidence WHERE path = ?').get(path.slice(1))) refuse(missing)
   return path
+}
+
+/** Marks the evidence taken once the check is judged with it: each object serves one check. */
+function takeEvidence(ctx: DeploymentContext, user: UserRow, path: string): void {
+  ctx.db.prepare('INSERT OR IGNORE INTO check_evidence (path, user_id, used_at) VALUES (?, ?, ?)').run(path.slice(1), user.id, Date.now())
 }
 
 /**
@@ -122,7 +142,10 @@ export function register(app: FastifyInstance, ctx: DeploymentContext): void {
       const session = openCheck(ctx, user.id, 'liveness', input.session_id ?? '', '验证码已失效，请重新录制')
       const context = checkContext(input)
       checkExamPaper(ctx, user, context)
-      const path = uploadedFile(ctx, user, input.url, '/user/face', 'video', '未收到有效的认证视频，请重新录制')
+      const lesson = lessonTarget(ctx, user, context, 'liveness')
+      const evidence = { reference: input.url, folder: '/user/face', kind: 'video', since: lesson?.evidenceSince ?? 0 } as const
+      const path = uploadedFile(ctx, user, evidence, '未收到有效的认证视频，请重新录制')
+      takeEvidence(ctx, user, path)
       const passes = comparisonPasses(ctx, user, reply)
       if (passes === null) return reply
       if (!passes) {
@@ -130,7 +153,7 @@ export function register(app: FastifyInstance, ctx: DeploymentContext): void {
         refuse('人脸识别未通过，请正对屏幕并清晰读出验证码')
       }
       settle(ctx, session.id, true, path)
-      return recordPass(ctx, user, session.id, context)
+      return recordPass(ctx, user, session.id, context, lesson)
     },
   })
 
@@ -143,7 +166,10 @@ export function register(app: FastifyInstance, ctx: DeploymentContext): void {
       const context = checkContext(input)
       checkExamPaper(ctx, user, context)
       if (!realNameVerified(ctx.db, user.id)) refuse('请先完成实名认证后再进行人脸比对')
-      const path = uploadedFile(ctx, user, input.image_url, '/face', 'image', '未收到有效的人脸照片，请重新拍摄')
+      const lesson = lessonTarget(ctx, user, context, 'photo')
+      const evidence = { reference: input.image_url, folder: '/face', kind: 'image', since: lesson?.evidenceSince ?? 0 } as const
+      const path = uploadedFile(ctx, user, evidence, '未收到有效的人脸照片，请重新拍摄')
+      takeEvidence(ctx, user, path)
       const passes = comparisonPasses(ctx, user, reply)
       if (passes === null) return reply
       const checkId = issueCheck(ctx, user.id, 'face', newReference('FM'), '', { ...context, file_path: path })
@@ -152,7 +178,7 @@ export function register(app: FastifyInstance, ctx: DeploymentContext): void {
         refuse('人脸比对未通过，请正对镜头重新拍摄')
       }
       settle(ctx, checkId, true)
-      return recordPass(ctx, user, checkId, context)
+      return recordPass(ctx, user, checkId, context, lesson)
     },
   })
 
@@ -177,8 +203,11 @@ export function register(app: FastifyInstance, ctx: DeploymentContext): void {
       const check = openCheck(ctx, user.id, 'captcha', input.key, '图片验证码已失效，请点击图片刷新')
       const context = checkContext(input)
       checkExamPaper(ctx, user, context)
-      const path = uploadedFile(ctx, user, input.image_url, '/captcha', 'image', '未收到验证码图片，请重新提交')
+      const lesson = lessonTarget(ctx, user, context, 'code')
+      const evidence = { reference: input.image_url, folder: '/captcha', kind: 'image', since: lesson?.evidenceSince ?? 0 } as const
+      const path = uploadedFile(ctx, user, evidence, '未收到验证码图片，请重新提交')
       if (!answerMatches(check, input.captcha)) wrongAnswer(ctx, check)
+      takeEvidence(ctx, user, path)
       const passes = comparisonPasses(ctx, user, reply)
       if (passes === null) return reply
       if (!passes) {
@@ -186,7 +215,7 @@ export function register(app: FastifyInstance, ctx: DeploymentContext): void {
         refuse('验证未通过，请刷新验证码后重试')
       }
       settle(ctx, check.id, true, path)
-      return recordPass(ctx, user, check.id, context)
+      return recordPass(ctx, user, check.id, context, lesson)
     },
   })
 }

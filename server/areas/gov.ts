@@ -4,7 +4,7 @@ import { f, operation, optional } from '../http/operation'
 import { Codes, refuse } from '../http/reply'
 import { codePicture, randomDigits } from '../model/codeImage'
 import { answerMatches, failsByScenario, issueCheck, newReference, openCheck, settle, wrongAnswer } from '../model/identity'
-import { passCheckpoint, realNameVerified } from '../model/learning'
+import { lessonCheck, passCheckpoint, realNameVerified } from '../model/learning'
 import { ownedObject } from '../storage/owners'
 
 interface SupervisedSection {
@@ -72,14 +72,15 @@ export function register(app: FastifyInstance, ctx: DeploymentContext): void {
     fields: { bizCode: f.text(80), verificationCode: f.text(20), videoStudyTime: optional(f.optionalId()), deviceType: optional(f.text(20)) },
     handle: ({ input, user }) => {
       const check = openCheck(ctx, user.id, 'gov_code', input.bizCode, '验证码已失效，请点击图片刷新')
+      const { course_id: courseId, section_id: sectionId, class_id: classId } = check
+      const lesson = lessonCheck(db, user.id, { courseId, sectionId, classId, position: typeof input.videoStudyTime === 'number' ? input.videoStudyTime : null }, 'code')
       if (!answerMatches(check, input.verificationCode)) wrongAnswer(ctx, check)
       if (failsByScenario(ctx)) {
         settle(ctx, check.id, false)
         refuse('监管平台验证未通过，请刷新验证码后重试')
       }
       settle(ctx, check.id, true)
-      const position = Number(input.videoStudyTime)
-      if (check.section_id && Number.isFinite(position)) passCheckpoint(db, user.id, check.section_id, position, check.id)
+      passCheckpoint(db, user.id, lesson, check.id)
       return { bizCode: check.ref, result: 1 }
     },
   })

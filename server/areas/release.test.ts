@@ -4,7 +4,8 @@ import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { pageVersionCode } from '../../src/platform/update/bundleStore'
 import { verifyPackage } from '../../src/platform/update/signature'
-import { readZip } from '../../src/platform/update/zip'
+import { RELEASE_FILE } from '../../src/platform/update/bundlePaths'
+import { entryBytes, zipEntries } from '../../src/platform/update/zip'
 import { useTestDeployment } from '../testing'
 import { writeZip } from '../release/zip'
 
@@ -19,6 +20,9 @@ writeFileSync(join(build, 'assets', 'index-abc.js'), 'console.log("app")'.repeat
 writeFileSync(join(build, 'index.html.gz'), 'stale copy')
 writeFileSync(join(build, 'assets', 'index-abc.js.br'), 'copy')
 writeFileSync(join(build, 'assets', 'lesson-notes.gz'), 'an archive the app ships')
+// The build's service worker and anything outside its own folders never travel in a package.
+writeFileSync(join(build, 'live-update-sw.js'), 'self.addEventListener("fetch", () => {})')
+writeFileSync(join(build, 'notes.txt'), 'left beside the build')
 afterAll(() => rmSync(build, { recursive: true, force: true }))
 
 const deployment = useTestDeployment({ clientDir: build })
@@ -36,6 +40,11 @@ const check = async (code: number, options: { token?: string; releaseType?: '1' 
 }
 
 const publish = (body: Record<string, unknown>) => deployment.dev<{ id: number; release_url: string }>('POST', 'releases', body)
+
+/** The archive's files by name, inflated. */
+async function readZip(archive: Uint8Array): Promise<Map<string, Uint8Array>> {
+  return new Map(await Promise.all(zipEntries(archive).map(async (entry) => [entry.name, await entryBytes(entry)] as const)))
+}
 
 async function download(url: string): Promise<{ status: number; bytes: Uint8Array }> {
   const response = await fetch(url)
@@ -65,7 +74,10 @@ describe('published update packages', () => {
     const signature = await download(`${release_url}.sig`)
     expect(verifyPackage(pkg.bytes, signature.bytes, deployment.settings.releasePublicKey)).toEqual({ authentic: true })
     const files = await readZip(pkg.bytes)
-    expect([...files.keys()].sort()).toEqual(['assets/index-abc.js', 'assets/lesson-notes.gz', 'index.html'])
+    expect([...files.keys()]).toEqual([RELEASE_FILE, 'assets/index-abc.js', 'assets/lesson-notes.gz', 'index.html'])
+    expect(JSON.parse(new TextDecoder().decode(files.get(RELEASE_FILE)))).toEqual({ versionName: '2.2.0', versionCode: 19 })
+    // Stored as it is: a reader needs no inflater to learn the release.
+    expect(zipEntries(pkg.bytes)[0]).toMatchObject({ name: RELEASE_FILE, method: 0 })
     const page = new TextDecoder().decode(files.get('index.html'))
     expect(page).toContain('name="lumeno-version-name" content="2.2.0"')
     expect(page).toContain('name="lumeno-version-code" content="19"')
@@ -109,12 +121,9 @@ describe('published update packages', () => {
 })
 
 describe('update package archives', () => {
-  it('read back as written, and name no path outside the bundle', async () => {
-    const files = await readZip(writeZip([{ path: 'a/b.txt', data: new TextEncoder().encode('inner') }, { path: 'empty', data: new Uint8Array(0) }]))
+  it('read back as written', async () => {
+    const files = await readZip(writeZip([{ path: 'a/b.txt', data: new TextEncoder().encode('inner') }, { path: 'empty', data: new Uint8Array(0), stored: true }]))
     expect(Object.fromEntries([...files].map(([path, bytes]) => [path, new TextDecoder().decode(bytes)]))).toEqual({ 'a/b.txt': 'inner', empty: '' })
-    for (const path of ['../escape.js', '/rooted.js', 'a\\b.js']) {
-      await expect(readZip(writeZip([{ path, data: new Uint8Array(1) }]))).rejects.toThrow(/unsafe path/)
-    }
-    await expect(readZip(new Uint8Array(40))).rejects.toThrow(/not a ZIP/)
+    expect(() => zipEntries(new Uint8Array(40))).toThrow(/not a ZIP/)
   })
 })

@@ -1,5 +1,10 @@
 import { randomUUID } from 'node:crypto'
-import { beforeAll, describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { FRESHNESS_MS, NonceStore } from './checks'
 import { Codes } from './reply'
 import { DEVICE, useTestDeployment } from '../testing'
 
@@ -121,5 +126,51 @@ describe('malformed requests get a Chinese message, never a stack trace', () => 
     expect(reply.body.code).toBe(Codes.invalidRequest)
     const still = await deployment.call('GET', 'server/v2/user/info', {}, { token })
     expect(still.body.code).toBe(0)
+  })
+})
+
+describe('the nonce store', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'lumeno-nonces-'))
+  afterAll(() => rmSync(folder, { recursive: true, force: true }))
+  const LIFETIME = 2 * FRESHNESS_MS
+
+  function database(path = ':memory:'): Database.Database {
+    const db = new Database(path)
+    db.exec('CREATE TABLE IF NOT EXISTS request_nonces (nonce TEXT PRIMARY KEY, seen_at INTEGER NOT NULL) WITHOUT ROWID')
+    return db
+  }
+
+  it('refuses a nonce it holds, and refuses new ones while it is full rather than forget one early', () => {
+    const start = Date.now()
+    const store = new NonceStore(database(), 3, start)
+    expect(['a', 'b', 'c', 'd'].map((nonce, index) => store.remember(nonce, start + index))).toEqual(['new', 'new', 'new', 'full'])
+    expect(store.remember('a', start + 10)).toBe('seen')
+    // Once the oldest has lived its lifetime there is room again, for one nonce: the next is a millisecond younger.
+    expect(['d', 'e', 'b'].map((nonce) => store.remember(nonce, start + LIFETIME + 1))).toEqual(['new', 'full', 'seen'])
+    expect(['a', 'e'].map((nonce) => store.remember(nonce, start + LIFETIME + 2))).toEqual(['new', 'full'])
+    expect(store.size).toBe(3)
+  })
+
+  it('writes reads in batches and writes before answering, so a restarted store still refuses both', async () => {
+    const path = join(folder, 'nonces.sqlite')
+    const db = database(path)
+    db.pragma('journal_mode = WAL')
+    const now = Date.now()
+    const first = new NonceStore(db, 100, now)
+    expect(first.remember('write-nonce', now, true)).toBe('new')
+    expect(db.prepare('SELECT nonce FROM request_nonces').pluck().all()).toEqual(['write-nonce'])
+    expect(first.remember('read-nonce', now)).toBe('new')
+    await first.close()
+    expect(db.prepare('SELECT nonce FROM request_nonces ORDER BY nonce').pluck().all()).toEqual(['read-nonce', 'write-nonce'])
+
+    const restarted = new NonceStore(db, 100, now + 1000)
+    expect(restarted.remember('read-nonce', now + 1000)).toBe('seen')
+    expect(restarted.remember('write-nonce', now + 1000)).toBe('seen')
+    await restarted.close()
+    // A store started after their lifetime has forgotten them, and the database drops them at its next purge.
+    const later = new NonceStore(db, 100, now + LIFETIME + 1)
+    expect(later.remember('read-nonce', now + LIFETIME + 1)).toBe('new')
+    await later.close()
+    db.close()
   })
 })

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { Worker } from 'node:worker_threads'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { sm3 } from 'sm-crypto-v2'
 import { sortedJsonText } from '../../src/services/signing'
@@ -35,28 +36,126 @@ export function nestsDeeperThan(value: unknown, limit: number): boolean {
 /** How far a request's clock may be from ours, either way. */
 export const FRESHNESS_MS = 5 * 60 * 1000
 
+/** How long a nonce is remembered: a request's timestamp may lie the freshness window either side of our clock. */
+const NONCE_LIFETIME_MS = 2 * FRESHNESS_MS
+/** Nonces held at most (about 80 MB at the limit); a request beyond it is refused, never let through unchecked. */
+export const MAX_NONCES = 1_000_000
+/** A read's nonce reaches the database within this long; a write's nonce before the write is answered. */
+const FLUSH_MS = 100
+const PURGE_MS = 10_000
+
+export type NonceVerdict = 'new' | 'seen' | 'full'
+
 /**
- * Nonces seen within the freshness window, in the deployment's database so that a restart forgets none of them.
- * A nonce older than the window is purged: a request carrying it again is refused as stale anyway, so the table
- * holds at most the window's requests.
+ * Nonces seen within their lifetime. They are checked in memory and written to the deployment's database in
+ * batches by a thread of their own (`nonceWriter.mjs`, on its own connection), and read back at start, so a
+ * request replayed after a restart is refused too. A write's nonce is written before the write is answered, so a
+ * crash cannot forget it and let the write be replayed. The store is bounded by count as well as by time: holding
+ * `limit` nonces it refuses new requests until the oldest expire, since forgetting one early would let its request
+ * be replayed.
  */
 export class NonceStore {
+  private readonly held = new Set<string>()
+  /** The held nonces in the order they were seen, with the times they were seen: a ring of `limit` slots. */
+  private readonly order: string[]
+  private readonly seenAt: Float64Array
+  private head = 0
+  private pending: string[] = []
+  private pendingSeenAt = 0
+  private flushTimer: NodeJS.Timeout | null = null
+  private purgedAt = 0
   private readonly insert
   private readonly purge
-  private purgedAt = 0
+  /**
+   * In-memory databases (some tests) cannot be shared with a thread, and a writer that failed is gone: their
+   * batches are written here.
+   */
+  private writer: Worker | null
 
-  constructor(db: Database) {
+  constructor(
+    db: Database,
+    private readonly limit = MAX_NONCES,
+    now = Date.now(),
+  ) {
+    this.order = new Array<string>(limit)
+    this.seenAt = new Float64Array(limit)
     this.insert = db.prepare<[string, number]>('INSERT OR IGNORE INTO request_nonces (nonce, seen_at) VALUES (?, ?)')
     this.purge = db.prepare<[number]>('DELETE FROM request_nonces WHERE seen_at < ?')
+    const kept = db
+      .prepare<[number, number], [string, number]>(
+        'SELECT nonce, seen_at FROM (SELECT nonce, seen_at FROM request_nonces WHERE seen_at >= ? ORDER BY seen_at DESC LIMIT ?) ORDER BY seen_at',
+      )
+      .raw()
+    for (const [nonce, seenAt] of kept.iterate(now - NONCE_LIFETIME_MS, limit)) this.hold(nonce, seenAt)
+    this.writer = db.memory ? null : new Worker(new URL('./nonceWriter.mjs', import.meta.url), { workerData: { path: db.name } })
+    this.writer?.unref()
+    this.writer?.on('error', (error) => {
+      console.error(`the nonce writer stopped, nonces are written on the main thread from now on: ${error.message}`)
+      this.writer = null
+    })
   }
 
-  /** Remembers `nonce`; false when it was already seen within the window. */
-  remember(nonce: string, now: number): boolean {
-    if (now - this.purgedAt > 10_000) {
-      this.purge.run(now - 2 * FRESHNESS_MS)
-      this.purgedAt = now
+  get size(): number {
+    return this.held.size
+  }
+
+  /** Checks `nonce` and remembers it when it is new; `durable` writes it to the database before returning. */
+  remember(nonce: string, now: number, durable = false): NonceVerdict {
+    this.expire(now)
+    if (this.held.has(nonce)) return 'seen'
+    if (this.held.size >= this.limit) return 'full'
+    this.hold(nonce, now)
+    if (durable) {
+      this.insert.run(nonce, now)
+      return 'new'
     }
-    return this.insert.run(nonce, now).changes === 1
+    this.pending.push(nonce)
+    this.pendingSeenAt = now
+    this.flushTimer ??= setTimeout(() => this.flush(Date.now()), FLUSH_MS).unref()
+    return 'new'
+  }
+
+  /** Hands the nonces not yet written to the writer (and has expired rows dropped now and then). */
+  flush(now = Date.now()): void {
+    if (this.flushTimer) clearTimeout(this.flushTimer)
+    this.flushTimer = null
+    const purge = now - this.purgedAt > PURGE_MS
+    if (purge) this.purgedAt = now
+    if (this.pending.length > 0) {
+      // A batch carries the time its last nonce was seen: after a restart its nonces live a little longer, never less.
+      if (this.writer) this.writer.postMessage({ nonces: this.pending.join('\n'), seenAt: this.pendingSeenAt })
+      else for (const nonce of this.pending) this.insert.run(nonce, this.pendingSeenAt)
+      this.pending = []
+    }
+    if (purge) {
+      if (this.writer) this.writer.postMessage({ purgeBefore: now - NONCE_LIFETIME_MS })
+      else this.purge.run(now - NONCE_LIFETIME_MS)
+    }
+  }
+
+  /** Writes what is pending and ends the writer; the deployment is closing. */
+  async close(): Promise<void> {
+    this.flush()
+    const writer = this.writer
+    if (!writer) return
+    const ended = new Promise((resolve) => writer.once('exit', resolve))
+    writer.postMessage({ close: true })
+    await ended
+  }
+
+  private hold(nonce: string, seenAt: number): void {
+    const slot = (this.head + this.held.size) % this.limit
+    this.order[slot] = nonce
+    this.seenAt[slot] = seenAt
+    this.held.add(nonce)
+  }
+
+  private expire(now: number): void {
+    while (this.held.size > 0 && this.seenAt[this.head]! < now - NONCE_LIFETIME_MS) {
+      this.held.delete(this.order[this.head]!)
+      this.order[this.head] = ''
+      this.head = (this.head + 1) % this.limit
+    }
   }
 }
 
@@ -80,6 +179,7 @@ export function signatureMatches(request: FastifyRequest, record: Record<string,
  */
 export function installRequestChecks(app: FastifyInstance, ctx: DeploymentContext): void {
   const nonces = new NonceStore(ctx.db)
+  app.addHook('onClose', () => nonces.close())
   const refuse = (reply: FastifyReply, code: number, message: string) => reply.code(403).send(failure(code, message))
 
   app.addHook('preValidation', async (request, reply) => {
@@ -96,7 +196,10 @@ export function installRequestChecks(app: FastifyInstance, ctx: DeploymentContex
     }
     const nonce = header(request, 'x-nonce')
     if (nonce.length < 8 || nonce.length > 64) return refuse(reply, Codes.replayedRequest, '请求标识无效')
-    if (!nonces.remember(nonce, now)) return refuse(reply, Codes.replayedRequest, '请勿重复提交请求')
+    const verdict = nonces.remember(nonce, now, request.method !== 'GET' && request.method !== 'HEAD')
+    if (verdict === 'seen') return refuse(reply, Codes.replayedRequest, '请勿重复提交请求')
+    // Not a refusal of this request but of the load: any status but 200 reads as a failure on the client.
+    if (verdict === 'full') return reply.code(503).header('retry-after', '60').send(failure(Codes.tooMany, '服务繁忙，请稍后再试'))
 
     if (request.method === 'GET' || request.method === 'HEAD' || mode === 'record') return
     const body = isRecord(request.body) ? request.body : {}

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { Codes, refuse } from '../http/reply'
 
 /**
  * Who may study what, and where each learner stands. Shared by the catalogue, the learner's lists, the exams and
@@ -183,16 +184,85 @@ export function openCheckpoints(db: Database, userId: number, sectionId: number)
     .all(sectionId, userId)
 }
 
-/** Records a passed identity check against the section's first open checkpoint at or before the position. */
-export function passCheckpoint(db: Database, userId: number, sectionId: number, position: number, checkId: number): void {
-  const checkpoint = openCheckpoints(db, userId, sectionId).find((row) => row.hang_up_time <= Math.ceil(position))
-  if (!checkpoint) return
+/** What a passed identity check proves, by the operation that passed it. */
+export type CheckEvidence = 'liveness' | 'code' | 'photo'
+
+/** The evidence each kind of checkpoint asks for (`hang_up_way`); a checkpoint of another kind has no check screen. */
+const EVIDENCE_ASKED: Readonly<Record<number, CheckEvidence>> = { 0: 'liveness', 2: 'liveness', 1: 'code', 3: 'photo' }
+
+/** Whether a check screen exists for the checkpoint kind, so that the checkpoint can ever be passed. */
+export const isPassableWay = (way: number): boolean => way in EVIDENCE_ASKED
+
+/** What a lesson check claims: where the learner's study run stopped for it. */
+export interface LessonClaim {
+  courseId: number | null | undefined
+  sectionId: number | null | undefined
+  classId: number | null | undefined
+  position: number | null | undefined
+}
+
+/** Where a lesson check counts once it passes, and the evidence it may take. */
+export interface LessonCheck {
+  runId: number
+  /** The checkpoint the check passes; null when the run stands at none that asks for this evidence. */
+  checkpoint: CheckpointRow | null
+  /** Evidence (a recording, a picture) must have been stored at or after this time. */
+  evidenceSince: number
+}
+
+interface OpenRunRow {
+  id: number
+  course_id: number
+  section_id: number
+  class_id: number | null
+  accepted_position: number
+  started_at: number
+}
+
+/**
+ * Ties a lesson check to the learner's study run. The check must name the run's section, course and class, and a
+ * position the run has accepted (a claimed position the run never reached is refused). It passes the section's
+ * first open checkpoint when the run has reached it and it asks for this evidence; then the evidence must be
+ * younger than the moment the run reached the checkpoint. Any other check is judged but passes no checkpoint,
+ * and its evidence must be younger than the run.
+ */
+export function lessonCheck(db: Database, userId: number, claim: LessonClaim, evidence: CheckEvidence): LessonCheck {
+  const { courseId, sectionId, classId, position } = claim
+  if (!sectionId || typeof position !== 'number' || !Number.isFinite(position)) refuse('核验信息有误，请返回重新进入学习')
+  const run = db
+    .prepare<[number], OpenRunRow>('SELECT id, course_id, section_id, class_id, accepted_position, started_at FROM study_runs WHERE user_id = ? AND ended_at IS NULL ORDER BY id DESC LIMIT 1')
+    .get(userId)
+  if (!run || run.section_id !== sectionId || (courseId && run.course_id !== courseId) || (run.class_id ?? null) !== (classId || null)) {
+    refuse('学习记录不存在，请重新进入学习', Codes.notFound)
+  }
+  if (Math.ceil(position) > run.accepted_position) refuse('还没有学习到核验的位置，请继续学习后再核验', Codes.notAllowed)
+
+  const head = run.class_id === null ? undefined : openCheckpoints(db, userId, sectionId).find((row) => isPassableWay(row.hang_up_way))
+  const reached =
+    head && head.hang_up_time <= Math.ceil(position) && EVIDENCE_ASKED[head.hang_up_way] === evidence
+      ? db.prepare<[number, number], { reached_at: number }>('SELECT reached_at FROM study_run_checkpoints WHERE run_id = ? AND checkpoint_id = ?').get(run.id, head.id)
+      : undefined
+  return reached ? { runId: run.id, checkpoint: head!, evidenceSince: reached.reached_at } : { runId: run.id, checkpoint: null, evidenceSince: run.started_at }
+}
+
+/** Books a passed lesson check against the checkpoint it was tied to, if any. */
+export function passCheckpoint(db: Database, userId: number, check: LessonCheck, checkId: number): void {
+  if (!check.checkpoint) return
   db.prepare('INSERT OR IGNORE INTO checkpoint_passes (user_id, checkpoint_id, identity_check_id, passed_at) VALUES (?, ?, ?, ?)').run(
     userId,
-    checkpoint.id,
+    check.checkpoint.id,
     checkId,
     Date.now(),
   )
+}
+
+/** Notes the checkpoints of the run's section that its accepted position has come to (supervised runs only). */
+export function reachCheckpoints(db: Database, run: { id: number; section_id: number; class_id: number | null }, position: number, now = Date.now()): void {
+  if (run.class_id === null) return
+  db.prepare(
+    `INSERT OR IGNORE INTO study_run_checkpoints (run_id, checkpoint_id, reached_at)
+     SELECT ?, id, ? FROM checkpoints WHERE section_id = ? AND hang_up_time <= ?`,
+  ).run(run.id, now, run.section_id, position)
 }
 
 /** The learner's real-name verification, which study and class registration may require. */

@@ -4,22 +4,28 @@ export interface ZipEntry {
   /** "/"-separated path inside the archive. */
   path: string
   data: Uint8Array
+  /** Kept as it is rather than deflated: readable without an inflater. */
+  stored?: boolean
 }
 
-/** A ZIP archive of deflated entries (what the live-update plugin and the web installer both read). */
+/**
+ * A ZIP archive of deflated (or stored) entries, laid out as the live-update plugin and the web installer both read
+ * it: local entries back to back with their sizes in their headers, then the directory.
+ */
 export function writeZip(entries: readonly ZipEntry[]): Buffer {
   const locals: Buffer[] = []
   const directory: Buffer[] = []
   let offset = 0
-  for (const { path, data } of entries) {
+  for (const { path, data, stored } of entries) {
     const name = Buffer.from(path, 'utf8')
-    const compressed = deflateRawSync(data)
+    const method = stored ? 0 : 8
+    const compressed = stored ? Buffer.from(data) : deflateRawSync(data)
     const checksum = crc32(data)
     const local = Buffer.alloc(30)
     local.writeUInt32LE(0x04034b50, 0)
     local.writeUInt16LE(20, 4)
     local.writeUInt16LE(0x0800, 6) // names in UTF-8
-    local.writeUInt16LE(8, 8)
+    local.writeUInt16LE(method, 8)
     local.writeUInt32LE(checksum, 14)
     local.writeUInt32LE(compressed.length, 18)
     local.writeUInt32LE(data.length, 22)
@@ -31,7 +37,7 @@ export function writeZip(entries: readonly ZipEntry[]): Buffer {
     entry.writeUInt16LE(20, 4)
     entry.writeUInt16LE(20, 6)
     entry.writeUInt16LE(0x0800, 8)
-    entry.writeUInt16LE(8, 10)
+    entry.writeUInt16LE(method, 10)
     entry.writeUInt32LE(checksum, 16)
     entry.writeUInt32LE(compressed.length, 20)
     entry.writeUInt32LE(data.length, 24)

@@ -1,7 +1,9 @@
+import { randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { Codes } from '../http/reply'
+import { encodePng } from '../model/codeImage'
 import { useTestDeployment } from '../testing'
 
 interface StartReply {
@@ -32,6 +34,24 @@ function place(sectionId: number) {
 /** Lets a run look as if it had been playing for `seconds`. */
 function age(runId: number, seconds: number) {
   deployment.db.prepare('UPDATE study_runs SET started_at = started_at - ? WHERE id = ?').run(seconds * 1000, runId)
+}
+
+/** Pause reports of a run, one a second of play from `from` to `to`, as a player sends positions while it plays. */
+async function play(run: { id: number; course: number; section: number; classId?: number }, from: number, to: number) {
+  let accepted = 0
+  for (let position = from; position <= to; position++) {
+    const reply = await post<{ play_time: number }>('server/v1/user/class/stopHour', {
+      course_id: run.course,
+      section_id: run.section,
+      start_time: from,
+      end_time: position,
+      video_time_info_id: run.id,
+      ...(run.classId ? { class_id: run.classId } : {}),
+      deviceType: 'TYPE_ANDROID',
+    })
+    accepted = reply.body.data.play_time
+  }
+  return accepted
 }
 
 describe('startStudy', () => {
@@ -78,21 +98,13 @@ describe('startStudy', () => {
 })
 
 describe('reports during a run', () => {
-  it('moves a supervised learner forward no faster than the run has been playing', async () => {
-    const { course, section } = deployment.fixture
+  it('moves a supervised learner forward in steps of play, no faster than the run has been playing', async () => {
+    const { course, section, classId } = deployment.fixture
+    deployment.db.prepare('DELETE FROM section_progress WHERE user_id = ? AND section_id = ?').run(deployment.fixture.learner, section)
     const runId = (await classStart()).body.data.video_time_info_id
-    const before = place(section)?.play_time ?? 0
-    const pause = await post<{ play_time: number }>('server/v1/user/class/stopHour', {
-      course_id: course,
-      section_id: section,
-      start_time: 0,
-      end_time: 29,
-      video_time_info_id: runId,
-      class_id: deployment.fixture.classId,
-      deviceType: 'TYPE_ANDROID',
-    })
-    expect(pause.body.code).toBe(0)
-    expect(pause.body.data.play_time).toBeLessThan(before + 10)
+    const run = { id: runId, course, section, classId }
+    // Played at once, twelve seconds reach no further than the run's first moments allow.
+    expect(await play(run, 1, 12)).toBeLessThan(4)
 
     age(runId, 8)
     const record = await post<{ play_time: number }>('server/v2/user/learn/uploadRecord', {
@@ -105,17 +117,19 @@ describe('reports during a run', () => {
       deviceType: 'TYPE_ANDROID',
     })
     expect(record.body.data.play_time).toBe(12)
-    const minute = await post('server/v1/user/class/learning', { course_id: course, section_id: section, currentTime: 12 })
-    expect(minute.body.code).toBe(0)
+    // A jump ahead is a seek: the seconds it skips are not covered, however long the run has been going.
+    age(runId, 60)
+    const minute = await post<{ play_time: number }>('server/v1/user/class/learning', { course_id: course, section_id: section, currentTime: 29 })
+    expect(minute.body.data.play_time).toBe(12)
     expect(place(section)?.play_time).toBe(12)
+    expect(await play(run, 13, 16)).toBe(16)
 
     const kept = deployment.db
       .prepare<[number], { kind: string; position: number; accepted: number }>('SELECT kind, position, accepted FROM study_reports WHERE run_id = ? ORDER BY id')
       .all(runId)
-    expect(kept.map((row) => [row.kind, row.position])).toEqual([
-      ['pause', 29],
-      ['record', 12],
-      ['minute', 12],
+    expect(kept.filter((row) => row.kind !== 'pause').map((row) => [row.kind, row.position, row.accepted])).toEqual([
+      ['record', 12, 12],
+      ['minute', 29, 12],
     ])
   })
 
@@ -148,37 +162,38 @@ describe('reports during a run', () => {
 })
 
 describe('endStudy', () => {
-  it('finishes a supervised section only once it has been played to its end', async () => {
-    const { course, nextSection, classId, sectionLength } = deployment.fixture
-    const start = await post<StartReply>('server/v2/user/learn/startStudy', { course_id: course, section_id: nextSection, class_id: classId, deviceType: 'TYPE_IOS' })
-    const runId = start.body.data.video_time_info_id
-    const end = () => post('server/v2/user/learn/endStudy', { course_id: course, section_id: nextSection, deviceType: 'TYPE_IOS', video_time_info_id: runId, class_id: classId })
-
-    expect((await end()).body.code).not.toBe(0)
-    expect(place(nextSection)?.status).toBe(0)
-
-    age(runId, sectionLength)
-    await post('server/v1/user/class/stopHour', {
-      course_id: course,
-      section_id: nextSection,
-      start_time: 0,
-      end_time: sectionLength,
-      video_time_info_id: runId,
-      class_id: classId,
+  it.each([
+    ['a supervised section', true],
+    ['an in-person section', false],
+  ])('finishes %s only once it has been played to its end', async (_case, supervised) => {
+    const { course, nextSection, classId, personalCourse, personalSection, sectionLength } = deployment.fixture
+    const run = supervised ? { course, section: nextSection, classId } : { course: personalCourse, section: personalSection }
+    const start = await post<StartReply>('server/v2/user/learn/startStudy', {
+      course_id: run.course,
+      section_id: run.section,
+      ...(run.classId ? { class_id: run.classId } : {}),
       deviceType: 'TYPE_IOS',
     })
+    const runId = start.body.data.video_time_info_id
+    const end = () =>
+      post('server/v2/user/learn/endStudy', { course_id: run.course, section_id: run.section, deviceType: 'TYPE_IOS', video_time_info_id: runId, ...(run.classId ? { class_id: run.classId } : {}) })
+
+    expect((await end()).body).toMatchObject({ code: Codes.notAllowed, message: '本节还没有学完，请继续学习' })
+    // Played to the end at once: the positions are there, the time is not.
+    await play({ ...run, id: runId }, 1, sectionLength)
+    expect((await end()).body.code).not.toBe(0)
+    // Half the section's length is as fast as the player's fastest speed covers it.
+    age(runId, sectionLength / 2 - 2)
+    await play({ ...run, id: runId }, 1, sectionLength)
+    expect((await end()).body.code).not.toBe(0)
+    expect(place(run.section)?.status ?? 0).toBe(0)
+
+    age(runId, 2)
+    await play({ ...run, id: runId }, 1, sectionLength)
     expect((await end()).body.code).toBe(0)
-    expect(place(nextSection)).toEqual({ play_time: sectionLength, status: 1 })
+    expect(place(run.section)).toEqual({ play_time: sectionLength, status: 1 })
     // The client may call it again when the player's completion event follows.
     expect((await end()).body.code).toBe(0)
-  })
-
-  it('finishes an in-person section whenever the learner says so (no supervision)', async () => {
-    const { personalCourse, personalSection, sectionLength } = deployment.fixture
-    const runId = (await post<StartReply>('server/v2/user/learn/startStudy', { course_id: personalCourse, section_id: personalSection, deviceType: 'TYPE_IOS' })).body.data.video_time_info_id
-    const reply = await post('server/v2/user/learn/endStudy', { course_id: personalCourse, section_id: personalSection, deviceType: 'TYPE_IOS', video_time_info_id: runId })
-    expect(reply.body.code).toBe(0)
-    expect(place(personalSection)).toEqual({ play_time: sectionLength, status: 1 })
   })
 })
 
@@ -242,10 +257,10 @@ describe('supervision held by the deployment', () => {
   })
 
   it('ends a section only once every checkpoint before its end was passed by its check', async () => {
-    const { section, sectionLength, checkpoints } = deployment.fixture
+    const { course, section, classId, sectionLength, checkpoints } = deployment.fixture
     const runId = (await classStart()).body.data.video_time_info_id
     age(runId, sectionLength)
-    await report(runId, sectionLength)
+    await play({ id: runId, course, section, classId }, 1, sectionLength)
     const refused = await end(runId)
     expect([refused.body.code, refused.body.message]).toEqual([Codes.notAllowed, '本节还有未通过的身份核验，请完成核验后继续学习'])
     expect(place(section)?.status).toBe(0)
@@ -256,5 +271,88 @@ describe('supervision held by the deployment', () => {
     expect((await end(runId)).body.code).toBe(0)
     expect(place(section)?.status).toBe(1)
     deployment.db.prepare(`DELETE FROM checkpoint_passes WHERE checkpoint_id IN (${checkpoints.join(',')})`).run()
+  })
+})
+
+describe('lesson checks tied to the study run', () => {
+  const VIDEO = readFileSync(join(import.meta.dirname, '../media/vod/demo-3.mp4'))
+  const PHOTO = encodePng(160, 120, randomBytes(160 * 120 * 3))
+
+  async function store(kind: 'video' | 'photo'): Promise<string> {
+    const form = new FormData()
+    if (kind === 'photo') form.set('path', '/face')
+    form.set('file', new Blob([new Uint8Array(kind === 'video' ? VIDEO : PHOTO)]), kind === 'video' ? 'face.mp4' : 'face.png')
+    const address = kind === 'video' ? 'server/v2/user/face/faceLiveness' : 'server/v1/user/upload'
+    const uploaded = await fetch(`${deployment.url}/${address}`, { method: 'POST', headers: { authorization: `Bearer ${bearer}` }, body: form })
+    return ((await uploaded.json()) as { data: { path: string } }).data.path
+  }
+
+  const lessonFields = (position: number, change: Record<string, unknown> = {}) => {
+    const { course, section, classId } = deployment.fixture
+    return { business_type: 0, deviceType: 'TYPE_ANDROID', is_gov_face: 0, course_id: course, section_id: section, class_id: classId, videoStudyTime: position, ...change }
+  }
+
+  async function liveness(position: number, url: string, change: Record<string, unknown> = {}) {
+    const session = await post<{ session_id: string }>('server/v1/user/face/videoSessioncode', {})
+    return post<{ face_id: number }>('server/v2/user/face/faceLivenessUrl', { session_id: session.body.data.session_id, status: 0, code: '', ...lessonFields(position, change), url })
+  }
+
+  const photo = (position: number, imageUrl: string) => post<{ face_id: number }>('server/v2/user/face/faceMatch', { image_url: imageUrl, status: 0, ...lessonFields(position) })
+
+  /** A fresh run of the fixture section from its start, played (and aged) to `to`. */
+  async function runTo(to: number) {
+    const { course, section, classId, learner } = deployment.fixture
+    deployment.db.prepare('DELETE FROM section_progress WHERE user_id = ? AND section_id = ?').run(learner, section)
+    deployment.db.prepare('DELETE FROM checkpoint_passes WHERE user_id = ?').run(learner)
+    const id = (await classStart()).body.data.video_time_info_id
+    age(id, to)
+    if (to > 0) await play({ id, course, section, classId }, 1, to)
+    return id
+  }
+
+  const openPositions = async () => (await classStart()).body.data.face_configuration.map((checkpoint) => checkpoint.hang_up_time)
+
+  it('passes the checkpoint the run stands at with the evidence it asks for, recorded after the run came to it', async () => {
+    await runTo(12)
+    const reply = await liveness(10, await store('video'))
+    expect(reply.body.code).toBe(0)
+    expect(reply.body.data.face_id).toBeTypeOf('number')
+    expect(await openPositions()).toEqual([20])
+  })
+
+  it.each<[string, (video: string) => Promise<{ body: { code: number } }>, number]>([
+    ['a position the run has not reached', (video) => liveness(99999, video), Codes.notAllowed],
+    ['another section than the run', (video) => liveness(10, video, { section_id: deployment.fixture.nextSection }), Codes.notFound],
+    ['no class where the run has one', (video) => liveness(10, video, { class_id: '' }), Codes.notFound],
+    ['a run of another course', (video) => liveness(10, video, { course_id: deployment.fixture.personalCourse }), Codes.notFound],
+  ])('refuses a check naming %s, and the checkpoint stays', async (_case, check, code) => {
+    await runTo(12)
+    const reply = await check(await store('video'))
+    expect(reply.body.code).toBe(code)
+    expect(await openPositions()).toEqual([10, 20])
+  })
+
+  it('refuses a check after the run was closed by a newer one elsewhere', async () => {
+    await runTo(12)
+    await post('server/v2/user/learn/startStudy', { course_id: deployment.fixture.personalCourse, section_id: deployment.fixture.personalSection, deviceType: 'TYPE_IOS' })
+    expect((await liveness(10, await store('video'))).body.code).toBe(Codes.notFound)
+  })
+
+  it('counts a check of the wrong kind for nothing: a photo at a liveness checkpoint', async () => {
+    await runTo(12)
+    expect((await photo(10, await store('photo'))).body.code).toBe(0)
+    expect(await openPositions()).toEqual([10, 20])
+  })
+
+  it('refuses evidence stored before the run came to the checkpoint, and evidence used before', async () => {
+    const early = await store('video')
+    deployment.db.prepare('UPDATE stored_objects SET stored_at = stored_at - 5000 WHERE path = ?').run(early)
+    await runTo(12)
+    expect((await liveness(10, early)).body.code).not.toBe(0)
+    const video = await store('video')
+    expect((await liveness(10, video)).body.code).toBe(0)
+    await runTo(12)
+    expect((await liveness(10, video)).body.code).not.toBe(0)
+    expect(await openPositions()).toEqual([10, 20])
   })
 })

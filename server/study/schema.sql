@@ -34,10 +34,24 @@ CREATE TABLE IF NOT EXISTS study_runs (
   start_position INTEGER NOT NULL,
   -- furthest position accepted during the run
   accepted_position INTEGER NOT NULL,
+  -- furthest position reported in steps of play from the start (a jump ahead is a seek and covers nothing)
+  reported_position INTEGER NOT NULL,
+  -- section seconds a second of the run can cover: 2 for video (the player's fastest speed), 1 for reading
+  max_rate REAL NOT NULL,
   started_at INTEGER NOT NULL,
   ended_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS study_runs_by_learner ON study_runs (user_id, section_id, started_at);
+CREATE INDEX IF NOT EXISTS study_runs_open ON study_runs (user_id, ended_at);
+
+-- Checkpoints of a supervised run's section that its accepted position came to, and when: a check passes one only
+-- for this run, with evidence stored after that moment.
+CREATE TABLE IF NOT EXISTS study_run_checkpoints (
+  run_id INTEGER NOT NULL REFERENCES study_runs(id) ON DELETE CASCADE,
+  checkpoint_id INTEGER NOT NULL REFERENCES checkpoints(id) ON DELETE CASCADE,
+  reached_at INTEGER NOT NULL,
+  PRIMARY KEY (run_id, checkpoint_id)
+) WITHOUT ROWID;
 
 -- Start and position messages received on the study socket, per run, in arrival order.
 CREATE TABLE IF NOT EXISTS study_positions (
@@ -82,6 +96,13 @@ CREATE TABLE IF NOT EXISTS storage_credentials (
   token_hash TEXT NOT NULL,
   expires_at INTEGER NOT NULL
 );
+
+-- Stored objects an identity check took as its evidence (`path` as in stored_objects): each serves one check.
+CREATE TABLE IF NOT EXISTS check_evidence (
+  path TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  used_at INTEGER NOT NULL
+) WITHOUT ROWID;
 
 -- Objects stored by uploads and by direct writes; `path` is relative to the storage root ("user/face/1.mp4"). They
 -- are the learner's own (identity pictures and videos among them): deleting the account deletes them, files too.

@@ -1,6 +1,7 @@
 import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core'
 import { Directory, Filesystem } from '@capacitor/filesystem'
 import { LiveUpdate } from '@capawesome/capacitor-live-update'
+import { createNativeApp } from '../app/native'
 import { fileNameOf } from './names'
 import type { AppUpdater, PackageDownload, UpdaterOptions } from './types'
 
@@ -18,7 +19,8 @@ const message = (error: unknown) => (error instanceof Error ? error.message : St
 
 /**
  * On a device a verified package becomes a bundle of the live-update plugin: the plugin downloads it again and
- * must find the SHA-256 of the bytes that were verified, so what it installs is what was checked.
+ * must find the SHA-256 of the bytes that were verified and read (their names and release), so what it installs
+ * is what was checked.
  */
 export function createNativeUpdater(options: UpdaterOptions): AppUpdater {
   const liveUpdate = Capacitor.isPluginAvailable('LiveUpdate')
@@ -31,7 +33,7 @@ export function createNativeUpdater(options: UpdaterOptions): AppUpdater {
       if (!liveUpdate) return { status: 'failed', reason: 'the live-update plugin is not in this build' }
       try {
         const { bundleIdOf, fetchVerifiedPackage, sha256Hex } = await import('./package')
-        const fetched = await fetchVerifiedPackage(address, options)
+        const fetched = await fetchVerifiedPackage(address, options, await createNativeApp().getProperties())
         if (!fetched.verified) return fetched.outcome
         const bundleId = bundleIdOf(fetched.bytes)
         await LiveUpdate.downloadBundle({ url: fetched.url.href, bundleId, checksum: sha256Hex(fetched.bytes) })

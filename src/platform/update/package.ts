@@ -1,6 +1,9 @@
 import { sha256 } from '@noble/hashes/sha2.js'
+import type { AppProperties } from '../app/types'
+import { checkPackage, type PackageRelease } from './release'
 import type { PackageOutcome, UpdaterOptions } from './types'
 import { verifyPackage } from './signature'
+import type { ZipEntry } from './zip'
 
 /** The package's address when it lies on one of the deployment's own origins, else null. */
 export function trustedPackageUrl(address: string, trustedOrigins: readonly string[]): URL | null {
@@ -40,10 +43,15 @@ export const bundleIdOf = (bytes: Uint8Array) => hex(sha256(bytes)).slice(0, 32)
 export const sha256Hex = (bytes: Uint8Array) => hex(sha256(bytes))
 const hex = (bytes: Uint8Array) => Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('')
 
-export type VerifiedPackage = { verified: true; url: URL; bytes: Uint8Array } | { verified: false; outcome: PackageOutcome }
+export type VerifiedPackage =
+  | { verified: true; url: URL; bytes: Uint8Array; release: PackageRelease; entries: ZipEntry[] }
+  | { verified: false; outcome: PackageOutcome }
 
-/** Downloads the package and its signature and verifies them; only a package that verifies comes back. */
-export async function fetchVerifiedPackage(address: string, options: UpdaterOptions): Promise<VerifiedPackage> {
+/**
+ * Downloads the package and its signature and verifies them, then reads what the signed bytes hold: only a
+ * package of the publisher's, of the app's own files, naming a release newer than `running` comes back.
+ */
+export async function fetchVerifiedPackage(address: string, options: UpdaterOptions, running: AppProperties): Promise<VerifiedPackage> {
   const url = trustedPackageUrl(address, options.trustedOrigins)
   if (!url) return { verified: false, outcome: { status: 'discarded', reason: 'package address outside the deployment' } }
   const [pkg, signature] = await Promise.all([fetchBytes(url), fetchBytes(signatureUrl(url))])
@@ -53,5 +61,7 @@ export async function fetchVerifiedPackage(address: string, options: UpdaterOpti
   }
   const verdict = verifyPackage(pkg.bytes, signature.bytes, options.publicKey)
   if (!verdict.authentic) return { verified: false, outcome: { status: 'discarded', reason: verdict.reason } }
-  return { verified: true, url, bytes: pkg.bytes }
+  const checked = await checkPackage(pkg.bytes, running)
+  if (!checked.accepted) return { verified: false, outcome: { status: 'discarded', reason: checked.reason } }
+  return { verified: true, url, bytes: pkg.bytes, release: checked.release, entries: checked.entries }
 }

@@ -3,6 +3,7 @@
  * bundle; a top-level load of the app (the restart) first switches to the bundle installed last. Everything else
  * (service operations, storage, other origins, writes) goes to the network untouched.
  */
+import { isBundlePath } from './bundlePaths'
 import { bundleCacheName, dropBundlesExcept, pageVersionCode, readBundleState, writeBundleState, type BundleState } from './bundleStore'
 
 interface ExtendableEventLike extends Event {
@@ -52,8 +53,9 @@ async function appPage(request: Request, bundle: Response): Promise<Response> {
 async function respond(request: Request, url: URL): Promise<Response> {
   const appLoad = request.mode === 'navigate' && request.destination === 'document'
   const { current } = appLoad ? await switchToNext() : await readBundleState(caches)
-  if (current) {
-    const path = appLoad && url.pathname === '/' ? '/index.html' : url.pathname
+  const path = appLoad && url.pathname === '/' ? '/index.html' : url.pathname
+  // Only the app's own files come from a bundle: never the worker, a service address or storage, whatever it holds.
+  if (current && isBundlePath(path.slice(1))) {
     const bundled = await (await caches.open(bundleCacheName(current))).match(path)
     if (bundled) return appLoad ? appPage(request, bundled) : bundled
   }

@@ -30,7 +30,8 @@ export interface AppUpdater {
   /**
    * Downloads the update package at `address` and its signature beside it (`address` + ".sig"), both only from the
    * deployment's own origins; installs it as the bundle of the next start when the signature verifies against the
-   * publisher's key, whatever version it carries.
+   * publisher's key, it holds only the app's own files, and the release it names inside the signed bytes is newer
+   * than the running one (an older genuine package is discarded).
    */
   installPackage(address: string): Promise<PackageOutcome>
   /** Restarts the application, into the package installed last. */

@@ -1,4 +1,6 @@
-import { bundleCacheName, contentTypeOf, dropBundlesExcept, readBundleState, writeBundleState } from './bundleStore'
+import { BUILD_PROPERTIES, pageVersion } from '../app/types'
+import { RELEASE_FILE } from './bundlePaths'
+import { bundleCacheName, contentTypeOf, dropBundlesExcept, pageVersionCode, readBundleState, writeBundleState } from './bundleStore'
 import { fileNameOf } from './names'
 import { LIVE_UPDATE_WORKER } from './worker'
 import type { AppUpdater, DownloadedPackage, PackageDownload, PackageOutcome, UpdaterOptions } from './types'
@@ -68,12 +70,18 @@ export function createWebUpdater(options: UpdaterOptions): AppUpdater {
     async installPackage(address) {
       try {
         // The verifier and the archive reader load only when a package is to be installed.
-        const [{ bundleIdOf, fetchVerifiedPackage }, { readZip }] = await Promise.all([import('./package'), import('./zip')])
-        const fetched = await fetchVerifiedPackage(address, options)
+        const [{ bundleIdOf, fetchVerifiedPackage }, { entryBytes }] = await Promise.all([import('./package'), import('./zip')])
+        const fetched = await fetchVerifiedPackage(address, options, pageVersion(globalThis.document, BUILD_PROPERTIES))
         if (!fetched.verified) return fetched.outcome
         if (!('serviceWorker' in navigator) || typeof caches === 'undefined') return failed('this browser cannot install in place')
-        const files = await readZip(fetched.bytes)
-        if (!files.has('index.html')) return failed('the package holds no index.html')
+        const files = new Map<string, Uint8Array>()
+        for (const entry of fetched.entries) if (entry.name !== RELEASE_FILE) files.set(entry.name, await entryBytes(entry))
+        const page = files.get('index.html')
+        if (!page) return failed('the package holds no index.html')
+        // The app reports the version its page names: a page naming another release would be offered it again.
+        if (pageVersionCode(new TextDecoder().decode(page)) !== fetched.release.versionCode) {
+          return { status: 'discarded', reason: `update package page names another release than ${fetched.release.versionCode}` }
+        }
         await storeBundle(bundleIdOf(fetched.bytes), files)
         await navigator.serviceWorker.register(LIVE_UPDATE_WORKER, { scope: '/' })
         await navigator.serviceWorker.ready
