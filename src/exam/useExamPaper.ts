@@ -1,32 +1,43 @@
 import { computed, ref, shallowRef } from 'vue'
 import { navigateBack } from '@/app/navigator'
 import { usePage } from '@/app/page'
+import { useRemote, useSend, type Sent } from '@/composables/useRemote'
 import { feedback } from '@/platform'
-import { saveAnswer } from '@/services/exams'
-import { isRecord, isSuccess, type ServiceResult } from '@/services/result'
-import type { Question } from '@/services/types/exam'
-import { createAnswerQueue, messageOf } from './answerQueue'
-import { chosenIds, readPaper } from './paper'
+import { saveAnswer, savePaper } from '@/services/exams'
+import type { ServiceResult } from '@/services/result'
+import type { ExamPaper, PaperQuestion, PaperReview, Question } from '@/services/types/exam'
+import { createAnswerQueue } from './answerQueue'
+import { chosenIds, isAnswerable } from './paper'
 
-export type PaperPhase = 'loading' | 'ready' | 'failed'
+export interface ExamPaperOptions {
+  /** Refusal codes of the submission that the screen reads itself (a paper handed in already), not told. */
+  quietSubmitCodes?: readonly number[]
+}
 
 /**
- * The paper of an exam screen: generated once at load (again by "重新加载" after a failure), read with the
- * shared rules, and answered through one answer queue, so an answer that could not be saved is kept, shown as
- * unsaved and sent again before the paper is submitted.
+ * The paper of an exam screen: generated at load (again by the retry after a failure), drawn through `LoadState`,
+ * answered through one answer queue and submitted once. An answer that could not be saved is told, kept, shown as
+ * unsaved and sent again before the paper is submitted; nothing is sent, told or shown once the screen has closed.
  */
-export function useExamPaper(generate: () => Promise<ServiceResult<unknown>>) {
-  const phase = ref<PaperPhase>('loading')
-  const problem = ref('')
-  const paperId = ref(0)
-  /** The paper reply's `data` as it came, for fields beyond the questions (a formal paper's end time and checks). */
-  const paperReply = shallowRef<Readonly<Record<string, unknown>> | null>(null)
-  const questions = shallowRef<Question[]>([])
+export function useExamPaper<P extends ExamPaper>(generate: () => Promise<ServiceResult<P>>, options: ExamPaperOptions = {}) {
+  const remote = useRemote(generate, { isEmpty: (paper) => paper.paper.length === 0 })
+  /** The paper as the screen holds it: the questions change as the learner chooses. */
+  const questions = shallowRef<PaperQuestion[]>([])
+  const paperId = computed(() => remote.data.value?.paper_id ?? 0)
   const unsavedRandIds = shallowRef<readonly (number | string)[]>([])
   const unsavedPositions = computed(() =>
-    questions.value.flatMap((question, position) => (unsavedRandIds.value.some((id) => String(id) === String(question.rand_id)) ? [position] : [])),
+    questions.value.flatMap((question, position) =>
+      isAnswerable(question) && unsavedRandIds.value.some((id) => String(id) === String(question.rand_id)) ? [position] : [],
+    ),
   )
-  const queue = createAnswerQueue({ save: saveAnswer, onChange: (ids) => (unsavedRandIds.value = ids) })
+  const answers = useSend()
+  const submission = useSend({ quietCodes: options.quietSubmitCodes })
+  const closed = answers.closed
+  const queue = createAnswerQueue({
+    save: async (answer) => (await answers.send(() => saveAnswer(answer)))?.ok === true,
+    onChange: (ids) => (unsavedRandIds.value = ids),
+  })
+  const submitting = ref(false)
 
   let leaving = false
   usePage({
@@ -46,45 +57,27 @@ export function useExamPaper(generate: () => Promise<ServiceResult<unknown>>) {
       confirmText: '重新保存',
       cancelText: '仍然离开',
     })
+    if (closed()) return
     if (answer.confirm) {
-      if (!(await queue.flush())) feedback.showToast({ title: '答案仍未保存，请检查网络后重试', icon: 'none' })
+      if (!(await queue.flush()) && !closed()) feedback.showToast({ title: '答案仍未保存，请检查网络后重试', icon: 'none' })
       return
     }
     leaving = true
     navigateBack()
   }
 
-  async function load(): Promise<boolean> {
-    phase.value = 'loading'
-    try {
-      const reply = await generate()
-      if (!isSuccess(reply)) {
-        problem.value = messageOf(reply) || '试卷加载失败，请稍后重试'
-        phase.value = 'failed'
-        return false
-      }
-      const reading = readPaper(reply.data)
-      if (!reading.ok) {
-        problem.value = reading.problem
-        phase.value = 'failed'
-        return false
-      }
-      paperId.value = reading.paperId
-      paperReply.value = isRecord(reply.data) ? reply.data : null
-      questions.value = reading.questions
-      phase.value = 'ready'
-      return true
-    } catch (failure) {
-      problem.value = '网络连接失败，请检查网络后重试'
-      phase.value = 'failed'
-      throw failure
-    }
+  /** Generates the paper; resolves with it once it is shown, or null (the phase then says why). */
+  async function load(): Promise<P | null> {
+    await remote.reload()
+    const paper = remote.phase.value === 'ready' ? remote.data.value : null
+    if (paper) questions.value = paper.paper
+    return paper
   }
 
   /** Replaces the question at `position` (the screens hold questions as values, so the cards redraw). */
   function update(position: number, change: (question: Question) => Question): Question | null {
     const held = questions.value[position]
-    if (!held) return null
+    if (!held || !isAnswerable(held)) return null
     const next = change(held)
     questions.value = questions.value.map((question, index) => (index === position ? next : question))
     return next
@@ -108,11 +101,10 @@ export function useExamPaper(generate: () => Promise<ServiceResult<unknown>>) {
     } finally {
       feedback.hideLoading()
     }
-    if (!saved) {
-      const refusal = queue.lastRefusal()
+    if (!saved && !closed()) {
       void feedback.showModal({
         title: '答案未保存',
-        content: `还有${queue.unsaved().length}道题的答案未能保存${refusal ? `（${refusal}）` : ''}，请检查网络后再交卷。`,
+        content: `还有${queue.unsaved().length}道题的答案未能保存，请检查网络后再交卷。`,
         showCancel: false,
         confirmText: '知道了',
       })
@@ -120,5 +112,37 @@ export function useExamPaper(generate: () => Promise<ServiceResult<unknown>>) {
     return saved
   }
 
-  return { phase, problem, paperId, paperReply, questions, unsavedPositions, load, update, save, allSaved, hasUnsaved: () => queue.unsaved().length > 0 }
+  /**
+   * Hands the paper in, the same way on every exam screen: once at a time, after every unsaved answer, every
+   * failure told once. Null when nothing was sent (one already on its way, an answer still unsaved) or the screen
+   * has closed meanwhile: the caller then does nothing at all. After a refusal the paper can be submitted again.
+   */
+  async function submit(): Promise<Sent<PaperReview> | null> {
+    if (submitting.value || paperId.value === 0) return null
+    submitting.value = true
+    try {
+      if (!(await allSaved()) || closed()) return null
+      return await submission.send(() => savePaper({ paper_id: paperId.value }))
+    } finally {
+      submitting.value = false
+    }
+  }
+
+  return {
+    phase: remote.phase,
+    failure: remote.failure,
+    /** The paper as it arrived (a formal paper's end time and checks are read from it). */
+    paper: remote.data,
+    paperId,
+    questions,
+    unsavedPositions,
+    submitting,
+    closed,
+    load,
+    update,
+    save,
+    submit,
+  }
 }
+
+export type ExamPaperSession = ReturnType<typeof useExamPaper>
