@@ -332,6 +332,16 @@ describe('papers the screens cannot draw', () => {
     await exam.locator('.question').waitFor()
   })
 
+  test('a paper without questions says so, with nothing to retry', async () => {
+    const page = await openPhoneApp(async (page) => {
+      await page.route('**/server/v2/mock/test', (route) => route.fulfill({ json: { code: 0, data: { paper_id: 5, paper: [] }, message: '' } }), { times: 1 })
+    })
+    await page.evaluate((route) => window.__lumeno!.navigateTo(route), MOCK_ROUTE)
+    const exam = screenOf(page, 'pages/user/exam')
+    await exam.getByText('本试卷暂无试题').waitFor()
+    expect(await exam.getByRole('button', { name: '重新加载' }).count()).toBe(0)
+  })
+
   test('an answer list that does not fit the questions leaves the sheet with a message and a retry', async () => {
     const page = await openPhoneApp(async (page) => {
       await page.route('**/server/v2/mock/test/*/answer', (route) => rewrittenReply<{ answer_list: number[] }>(route, (data) => data.answer_list.pop()), { times: 1 })

@@ -131,8 +131,6 @@ export function useExamPaper<P extends ExamPaper>(generate: () => Promise<Servic
   return {
     phase: remote.phase,
     failure: remote.failure,
-    /** The paper as it arrived (a formal paper's end time and checks are read from it). */
-    paper: remote.data,
     paperId,
     questions,
     unsavedPositions,

@@ -148,6 +148,8 @@ export function createFormalExamSession(ports: FormalExamPorts): FormalExamSessi
     phase = 'check'
     view.sheetShown = false
     cancelCheck()
+    cancelCheck = noop
+    checkPending = false
     const route = checkRoute(kind, { ...subject, subPaper, paperId })
     const delay = CHECK_OPEN_DELAY_MS[kind]
     publish()
