@@ -313,24 +313,13 @@ describe('papers the screens cannot draw', () => {
     ],
     ...fields,
   })
-  const paperWith = (...paper: unknown[]) => ({ code: 0, data: { paper_id: 5, paper }, message: '' })
-
+  // A paper is drawn around a flawed question (e2e/exam-faults.test.ts); these are replies with no paper in them.
   test.each([
-    { case: 'data null', status: 200, body: { code: 0, data: null }, shown: '试卷数据有误，请稍后重试' },
-    { case: 'questions as a record', status: 200, body: { code: 0, data: { paper_id: 5, paper: { 0: question() } } }, shown: '试卷数据有误，请稍后重试' },
-    { case: 'paper id as text', status: 200, body: { code: 0, data: { paper_id: '5', paper: [question()] } }, shown: '试卷数据有误，请稍后重试' },
-    { case: 'no questions', status: 200, body: paperWith(), shown: '本试卷暂无试题' },
-    { case: 'an unknown question kind', status: 200, body: paperWith(question({ type: 9 })), shown: '第1题的题型无法识别，请联系管理员' },
-    { case: 'options missing', status: 200, body: paperWith(question({ options: null })), shown: '第1题缺少选项，请联系管理员' },
-    {
-      case: 'a duplicate option',
-      status: 200,
-      body: paperWith(question(), question({ rand_id: 2, options: [{ id: 3, options_answer: '甲', is_choice: 0, answer: 1 }, { id: 3, options_answer: '乙', is_choice: 0, answer: 0 }] })),
-      shown: '第2题有重复的选项，请联系管理员',
-    },
+    { case: 'data null', status: 200, body: { code: 0, data: null }, shown: '加载失败，请检查网络后重试' },
+    { case: 'questions as a record', status: 200, body: { code: 0, data: { paper_id: 5, paper: { 0: question() } } }, shown: '加载失败，请检查网络后重试' },
     { case: 'a refusal', status: 200, body: { code: 20004, data: null, message: '该课程暂无模拟训练' }, shown: '该课程暂无模拟训练' },
-    { case: 'status 500', status: 500, body: { message: 'boom' }, shown: '试卷加载失败，请稍后重试' },
-    { case: 'no reply', status: 0, body: null, shown: '网络连接失败，请检查网络后重试' },
+    { case: 'status 500', status: 500, body: { message: 'boom' }, shown: '加载失败，请检查网络后重试' },
+    { case: 'no reply', status: 0, body: null, shown: '加载失败，请检查网络后重试' },
   ])('$case: "$shown", and a retry loads the paper', async ({ status, body, shown }) => {
     const page = await openPhoneApp(async (page) => {
       await page.route('**/server/v2/mock/test', (route) => (status === 0 ? route.abort('connectionreset') : route.fulfill({ status, json: body })), { times: 1 })
@@ -341,6 +330,16 @@ describe('papers the screens cannot draw', () => {
     phone.takeConsoleErrors(/status of 500|ERR_CONNECTION_RESET|Failed to load/)
     await exam.getByRole('button', { name: '重新加载' }).tap()
     await exam.locator('.question').waitFor()
+  })
+
+  test('a paper without questions says so, with nothing to retry', async () => {
+    const page = await openPhoneApp(async (page) => {
+      await page.route('**/server/v2/mock/test', (route) => route.fulfill({ json: { code: 0, data: { paper_id: 5, paper: [] }, message: '' } }), { times: 1 })
+    })
+    await page.evaluate((route) => window.__lumeno!.navigateTo(route), MOCK_ROUTE)
+    const exam = screenOf(page, 'pages/user/exam')
+    await exam.getByText('本试卷暂无试题').waitFor()
+    expect(await exam.getByRole('button', { name: '重新加载' }).count()).toBe(0)
   })
 
   test('an answer list that does not fit the questions leaves the sheet with a message and a retry', async () => {

@@ -306,14 +306,14 @@ describe('formal exam', () => {
     await eventually(() => submissions).toBe(1)
     await eventually(() => exam.getByRole('timer').innerText(), 20_000).toBe('-1秒')
     release()
-    await page.getByText('网络连接失败，试卷尚未提交，请重试').waitFor()
+    await page.getByText('网络连接失败，请检查网络后重试').waitFor()
     phone!.takeConsoleErrors(/ERR_CONNECTION_RESET|Failed to load/)
     expect(submissions).toBe(1)
 
     // The retry finds the paper handed in already and says so.
     await submit.tap()
     const dialog = page.locator('.van-dialog')
-    await dialog.getByText('试卷已提交，请勿重复提交').waitFor()
+    await dialog.getByText('试卷已提交', { exact: true }).waitFor()
     expect(submissions).toBe(2)
     const [paper] = await papersHeld()
     expect(paper).toMatchObject({ submitted: true })
@@ -362,8 +362,9 @@ describe('papers and lists the screens cannot use', () => {
     )
     await page.evaluate((route) => window.__lumeno!.navigateTo(route), examRoute(PLAIN_COURSE))
     const exam = screenOf(page, 'pages/user/formalexam')
-    await exam.getByText('试卷缺少考试时间，请稍后重试').waitFor()
-    expect(await exam.getByRole('timer').innerText()).toBe('')
+    // A paper that does not say when it ends is no paper to start: the screen offers its retry and no countdown.
+    await exam.getByText('加载失败，请检查网络后重试').waitFor()
+    expect(await exam.getByRole('timer').count()).toBe(0)
     await exam.getByRole('button', { name: '重新加载' }).tap()
     await exam.locator('.question').waitFor()
     expect(await secondsShown(exam)).toBeGreaterThan(29 * 60)

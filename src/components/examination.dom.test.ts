@@ -1,9 +1,13 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import Vant from 'vant'
 import type { Question, QuestionType } from '@/services/types/exam'
 import AnswerSheet from './answerSheet.vue'
 import ExaminationItem from './examinationItem.vue'
+
+// The load state's Vant styles are CSS, which the test environment does not load.
+vi.mock('vant/es/empty/style', () => ({}))
+vi.mock('vant/es/loading/style', () => ({}))
 
 const global = { plugins: [Vant] }
 
@@ -71,6 +75,14 @@ describe('question card', () => {
     expect(card({ items: null }).find('.question').exists()).toBe(false)
     expect(card({ items: question(1), unsaved: true }).text()).toContain('答案未保存')
   })
+
+  it('shows a question that cannot be drawn as unavailable: its number and text, no options, nothing to tap', async () => {
+    const view = card({ items: { unavailable: true, subject_name: '停电检修的第一步是什么？' }, status: true })
+    expect(view.find('.question__badge').text()).toBe('5')
+    expect(view.text()).toContain('停电检修的第一步是什么？')
+    expect(view.text()).toContain('暂时无法作答')
+    expect(view.findAll('button')).toHaveLength(0)
+  })
 })
 
 describe('answer sheet', () => {
@@ -93,11 +105,18 @@ describe('answer sheet', () => {
     expect(view.emitted('onChine')).toEqual([[]])
   })
 
+  it('marks the cell of an unavailable question as such', () => {
+    const view = mount(AnswerSheet, { props: { data: [1, 3, 3], unavailable: [1] }, global })
+    const cell = view.findAll('.answer-sheet__cell')[1]!
+    expect(cell.classes()).toContain('answer-sheet__cell--unavailable')
+    expect(cell.attributes('aria-label')).toBe('第2题 无法作答')
+  })
+
   it('tells why it has no cells and offers a retry', async () => {
-    const view = mount(AnswerSheet, { props: { data: [], problem: '答题卡与试题不符，请稍后重试' }, global })
+    const view = mount(AnswerSheet, { props: { data: [], phase: 'failed', failedText: '答题卡与试题不符，请稍后重试' }, global })
     expect(view.findAll('.answer-sheet__cell')).toHaveLength(0)
     expect(view.text()).toContain('答题卡与试题不符')
-    await view.find('.answer-sheet__problem button').trigger('click')
+    await view.find('.load-state__retry').trigger('click')
     expect(view.emitted('retry')).toEqual([[]])
   })
 })

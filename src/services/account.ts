@@ -4,6 +4,7 @@ import type { Id } from './types/common'
 import type { SignInReply, UserTypes, Vouchers, Favourites, Certificates } from './types/account'
 import type { ServerConfig, SignInState } from './types/config'
 import type { ClassLearningEntry, LearningEntry, LearningList } from './types/course'
+import { certificatesReader, classLearningListReader, learningListReader } from './readers/exam'
 import { get, post, type CallerRecord } from './operation'
 import { noData } from './reply'
 import { signInReader, userTypesReader } from './readers/account'
@@ -111,16 +112,16 @@ export interface LearningPage {
   pageSize: 8
 }
 
-export const getLearning = (fields: LearningPage) => get<LearningList<LearningEntry>>('server/v2/user/learning', fields)
+export const getLearning = (fields: LearningPage) => get<LearningList<LearningEntry>>('server/v2/user/learning', fields, learningListReader)
 
 export const getClassLearning = (fields: LearningPage) =>
-  get<LearningList<ClassLearningEntry>>('server/v2/user/class/learning', fields)
+  get<LearningList<ClassLearningEntry>>('server/v2/user/class/learning', fields, classLearningListReader)
 
 export const myVoucher = () => post<Vouchers>('server/v1/user/voucher')
 
 export const getCollection = (fields: { type: 'course' | 'live' }) => get<Favourites>('server/v1/favorite/collection', fields, favouritesReader)
 
-export const myPapers = () => post<Certificates>('server/v1/cert/mypapers')
+export const myPapers = () => post<Certificates>('server/v1/cert/mypapers', undefined, certificatesReader)
 
 export interface FeedbackMessage {
   /** How the platform can reach the learner back. */

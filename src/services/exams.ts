@@ -2,6 +2,8 @@
 import type { Id } from './types/common'
 import type { AnswerList, ExamList, ExamListKind, ExamPaper, FormalExamPaper, PaperReview } from './types/exam'
 import { post, segment } from './operation'
+import { noData } from './reply'
+import { answerListReader, examListReaders, examPaperReader, formalExamPaperReader, paperReviewReader } from './readers/exam'
 
 export interface ClassroomTestRequest {
   course_id: Id
@@ -9,7 +11,7 @@ export interface ClassroomTestRequest {
   section_id: Id
 }
 
-export const creatGenerate = (fields: ClassroomTestRequest) => post<ExamPaper>('server/v2/classroom/test', fields)
+export const creatGenerate = (fields: ClassroomTestRequest) => post<ExamPaper>('server/v2/classroom/test', fields, examPaperReader)
 
 /**
  * What an exam screen was opened with; `class_id` is empty, null or the route text "null" for a course taken in
@@ -25,9 +27,9 @@ const NO_CLASS: ReadonlySet<unknown> = new Set([undefined, null, '', 'null'])
 /** An exam opened with a class names the class alone, even when the course is known too; never both. */
 const examOf = ({ course_id, class_id }: ExamSubject) => (NO_CLASS.has(class_id) ? { course_id } : { class_id })
 
-export const creatGenerate1 = (fields: ExamSubject) => post<ExamPaper>('server/v2/mock/test', examOf(fields))
+export const creatGenerate1 = (fields: ExamSubject) => post<ExamPaper>('server/v2/mock/test', examOf(fields), examPaperReader)
 
-export const creatGenerate2 = (fields: ExamSubject) => post<FormalExamPaper>('server/v2/formal/test', examOf(fields))
+export const creatGenerate2 = (fields: ExamSubject) => post<FormalExamPaper>('server/v2/formal/test', examOf(fields), formalExamPaperReader)
 
 export interface SavedAnswer {
   paper_id: Id
@@ -36,11 +38,11 @@ export interface SavedAnswer {
   answer: Id[]
 }
 
-export const saveAnswer = (fields: SavedAnswer) => post('server/v2/submit/answer', fields)
+export const saveAnswer = (fields: SavedAnswer) => post('server/v2/submit/answer', fields, noData)
 
-export const savePaper = (fields: { paper_id: Id }) => post<PaperReview>('server/v2/submit/review', fields)
+export const savePaper = (fields: { paper_id: Id }) => post<PaperReview>('server/v2/submit/review', fields, paperReviewReader)
 
 /** The paper id goes into the path. */
-export const getAnswerList = (paperId: Id) => post<AnswerList>(`server/v2/mock/test/${segment(paperId)}/answer`)
+export const getAnswerList = (paperId: Id) => post<AnswerList>(`server/v2/mock/test/${segment(paperId)}/answer`, undefined, answerListReader)
 
-export const myExamList = <K extends ExamListKind>(fields: { type: K }) => post<ExamList<K>>('server/v2/exam/list', fields)
+export const myExamList = <K extends ExamListKind>(fields: { type: K }) => post<ExamList<K>>('server/v2/exam/list', fields, examListReaders[fields.type])

@@ -234,10 +234,10 @@ export interface LearningEntry {
   course_cover: string
   course_genre: number
   course_category_name: string
-  /** The chapter count as the server gives it. */
-  total_chapters: number | string
-  /** Class hours as the server gives them. */
-  total_time: number | string
+  /** The chapter count as the server gives it, as text. */
+  total_chapters: string
+  /** Class hours as the server gives them, as text. */
+  total_time: string
   /** 0 to 1. */
   percentage_progress: number
   /** 1 when the exams of this course or class are open. */

@@ -1,20 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { checkRoute, endCheckKind, progressCheckDue, readCheckSettings, repeatedCheckKind, takeProgressCheck, timeCheckDue, type ExamCheckSettings } from './checks'
+import { checkRoute, endCheckKind, progressCheckDue, repeatedCheckKind, takeProgressCheck, timeCheckDue, type ExamCheckSettings } from './checks'
 
-const settings = (fields: Partial<ExamCheckSettings>): ExamCheckSettings => ({ ...readCheckSettings({}), ...fields })
+const NONE: ExamCheckSettings = { is_test_begin_face: 0, is_test_end_face: 0, is_test_cheating: 0, is_test_triggered: 0, is_test_triggered_value: 0 }
+const settings = (fields: Partial<ExamCheckSettings>): ExamCheckSettings => ({ ...NONE, ...fields })
 
 describe('exam-check settings', () => {
-  it('reads every absent or unreadable field as 0, and numbers sent as text', () => {
-    expect(readCheckSettings({ is_test_begin_face: '1', is_test_end_face: 3, is_test_triggered_value: 'x' })).toEqual({
-      is_test_begin_face: 1,
-      is_test_end_face: 3,
-      is_test_cheating: 0,
-      is_test_triggered: 0,
-      is_test_triggered_value: 0,
-    })
-    expect(readCheckSettings(null)).toEqual(readCheckSettings([1, 2]))
-  })
-
   it.each([
     { begin: 0, end: 2, last: 2, again: 2 },
     { begin: 0, end: 3, last: 3, again: 3 },

@@ -4,6 +4,8 @@
  * so a phone set an hour wrong, or changed during the exam, neither lengthens nor shortens it.
  */
 
+import type { FormalExamPaper } from '@/services/types/exam'
+
 export interface ExamClock {
   /** The end of the exam, Unix seconds, as the deployment gave it. */
   endTime: number
@@ -13,26 +15,17 @@ export interface ExamClock {
   monotonicMs: number
 }
 
-const numberOf = (value: unknown): number | null => {
-  const number = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
-  return typeof number === 'number' && Number.isFinite(number) ? number : null
-}
-
 /** Below this a clock reading is taken for seconds, above it for milliseconds (the year 5138 in seconds). */
 const MILLISECOND_READINGS = 1e11
 
 /**
- * The clock of a formal paper reply: its `end_time` and the deployment's `server_time` (seconds or milliseconds).
- * A deployment that sends no clock of its own is read against the device's clock at arrival. Null without an end time.
+ * The clock of a formal paper: its end time and the deployment's `server_time` (seconds or milliseconds). A
+ * deployment that sends no clock of its own is read against the device's clock at arrival.
  */
-export function readExamClock(data: unknown, deviceNowMs: number, monotonicMs: number): ExamClock | null {
-  if (typeof data !== 'object' || data === null) return null
-  const record = data as Record<string, unknown>
-  const endTime = numberOf(record.end_time)
-  if (endTime === null || endTime <= 0) return null
-  const server = numberOf(record.server_time)
-  const serverMs = server === null || server <= 0 ? deviceNowMs : server >= MILLISECOND_READINGS ? server : server * 1000
-  return { endTime: Math.floor(endTime), serverMs, monotonicMs }
+export function examClockOf(paper: Pick<FormalExamPaper, 'end_time' | 'server_time'>, deviceNowMs: number, monotonicMs: number): ExamClock {
+  const server = paper.server_time
+  const serverMs = server === undefined ? deviceNowMs : server >= MILLISECOND_READINGS ? server : server * 1000
+  return { endTime: Math.floor(paper.end_time), serverMs, monotonicMs }
 }
 
 /** The deployment's clock now, Unix milliseconds. */

@@ -2,14 +2,14 @@
  * Saves a paper's answers one at a time and keeps the ones that could not be saved. Each answer carries its
  * question's whole choice, so a newer answer to a question replaces an older unsaved one; answers go out in the
  * order they were given, one in flight at a time, so an older choice never lands after a newer one. An answer
- * whose save got no reply, a failed status or a refusal stays unsaved and is sent again (ahead of later answers)
+ * whose save failed (no reply, a failed status, a refusal) stays unsaved and is sent again (ahead of later answers)
  * with the next answer and by `flush`, which an exam screen awaits before it submits the paper.
  */
 import type { SavedAnswer } from '@/services/exams'
-import { isRecord, isSuccess, type ServiceResult } from '@/services/result'
 
 export interface AnswerQueueOptions {
-  save(answer: SavedAnswer): Promise<ServiceResult>
+  /** Sends one answer; true once the deployment holds it. Telling the learner about a failure is the port's. */
+  save(answer: SavedAnswer): Promise<boolean>
   /** Told the `rand_id`s whose latest answer failed to save and waits to be sent again, whenever they change. */
   onChange?(failed: readonly SavedAnswer['rand_id'][]): void
 }
@@ -21,8 +21,6 @@ export interface AnswerQueue {
   flush(): Promise<boolean>
   /** The `rand_id`s whose latest answer is not saved yet. */
   unsaved(): SavedAnswer['rand_id'][]
-  /** The server's text of the last refused save, empty when the last failure brought none. */
-  lastRefusal(): string
   /** Sends nothing more (the screen has closed). */
   dispose(): void
 }
@@ -34,11 +32,6 @@ interface Entry {
   failed: boolean
 }
 
-/** The server's text of a reply that is not a success; empty for a failed status or a reply without one. */
-export function messageOf(result: ServiceResult): string {
-  return isRecord(result) && typeof result.message === 'string' ? result.message : ''
-}
-
 const sameQuestion = (a: SavedAnswer, b: SavedAnswer) => String(a.rand_id) === String(b.rand_id)
 
 export function createAnswerQueue(options: AnswerQueueOptions): AnswerQueue {
@@ -46,7 +39,6 @@ export function createAnswerQueue(options: AnswerQueueOptions): AnswerQueue {
   const entries: Entry[] = []
   let inFlight: Entry | null = null
   let running: Promise<void> | null = null
-  let refusal = ''
   let disposed = false
 
   let reported = ''
@@ -60,12 +52,8 @@ export function createAnswerQueue(options: AnswerQueueOptions): AnswerQueue {
   async function attempt(entry: Entry): Promise<boolean> {
     inFlight = entry
     try {
-      const reply = await options.save(entry.answer)
-      if (isSuccess(reply)) return true
-      refusal = messageOf(reply)
-      return false
+      return await options.save(entry.answer)
     } catch {
-      refusal = ''
       return false
     } finally {
       inFlight = null
@@ -123,7 +111,6 @@ export function createAnswerQueue(options: AnswerQueueOptions): AnswerQueue {
       return entries.length === 0
     },
     unsaved: () => entries.map((entry) => entry.answer.rand_id),
-    lastRefusal: () => refusal,
     dispose() {
       disposed = true
       for (const entry of entries) for (const settle of entry.settled.splice(0)) settle(false)

@@ -1,18 +1,20 @@
 import { describe, expect, it } from 'vitest'
 import type { Flag } from '@/services/types/common'
-import type { AnswerCellState, Question, QuestionType } from '@/services/types/exam'
+import type { Question, QuestionType } from '@/services/types/exam'
 import {
+  answerableCount,
   applyChoice,
   cellStyle,
   chosenIds,
   clearedForRetake,
+  fitsPaper,
+  isAnswerable,
   isAnsweredRight,
   optionLetter,
   optionStyle,
-  readAnswerList,
-  readPaper,
   savesOnTap,
   typeTag,
+  unavailablePositions,
   withAnswered,
   unansweredCells,
 } from './paper'
@@ -125,61 +127,25 @@ describe('option and cell styles', () => {
 
   it('a retake clears every choice except on questions of type 4', () => {
     const paper = [question(1, [1, 0]), question(2, [1, 1, 0]), question(3, [0, 1]), question(4, [1, 0])]
-    expect(clearedForRetake(paper).map(choices)).toEqual([[0, 0], [0, 0, 0], [0, 0], [1, 0]])
+    expect(clearedForRetake(paper).map((entry) => (isAnswerable(entry) ? choices(entry) : null))).toEqual([[0, 0], [0, 0, 0], [0, 0], [1, 0]])
   })
 })
 
-describe('reading a paper reply', () => {
-  const option = (id: number, text: string, extra: Record<string, unknown> = {}) => ({ id, options_answer: text, is_choice: 0, answer: 0, ...extra })
-  const good = (type: unknown = 1, options: unknown = [option(1, '正确'), option(2, '错误')]) => ({ type, subject_name: '<b>题</b>', rand_id: 5, analysis: '解析', options })
+describe('questions that cannot be answered', () => {
+  const unavailable = { unavailable: true as const, subject_name: '' }
 
-  it('keeps every kind of question as the server sent it, text untouched', () => {
-    const paper = [1, 2, 3, 4].map((type, index) => ({ ...good(type), rand_id: 10 + index, user_answer: index === 0 }))
-    const reading = readPaper({ paper_id: 9, paper })
-    expect(reading).toMatchObject({ ok: true, paperId: 9 })
-    if (!reading.ok) return
-    expect(reading.questions.map((q) => [q.type, q.rand_id, q.user_answer])).toEqual([
-      [1, 10, true],
-      [2, 11, false],
-      [3, 12, false],
-      [4, 13, false],
-    ])
-    expect(reading.questions[0]!.subject_name).toBe('<b>题</b>')
+  it('are left out of the answerable count and of a retake, and named by position', () => {
+    const paper = [question(1, [1, 0]), unavailable, question(2, [1, 1, 0])]
+    expect(answerableCount(paper)).toBe(2)
+    expect(unavailablePositions(paper)).toEqual([1])
+    expect(paper.map(isAnswerable)).toEqual([true, false, true])
+    expect(clearedForRetake(paper)[1]).toBe(unavailable)
   })
 
-  it.each([
-    { case: 'data null', data: null, problem: '试卷数据有误，请稍后重试' },
-    { case: 'no paper id', data: { paper: [good()] }, problem: '试卷数据有误，请稍后重试' },
-    { case: 'paper id as text', data: { paper_id: '9', paper: [good()] }, problem: '试卷数据有误，请稍后重试' },
-    { case: 'no questions', data: { paper_id: 9, paper: [] }, problem: '本试卷暂无试题' },
-    { case: 'questions missing', data: { paper_id: 9 }, problem: '本试卷暂无试题' },
-    { case: 'questions as a record', data: { paper_id: 9, paper: { 0: good() } }, problem: '试卷数据有误，请稍后重试' },
-    { case: 'unknown kind', data: { paper_id: 9, paper: [good(), { ...good(7), rand_id: 6 }] }, problem: '第2题的题型无法识别，请联系管理员' },
-    { case: 'kind as text', data: { paper_id: 9, paper: [good('1')] }, problem: '第1题的题型无法识别，请联系管理员' },
-    { case: 'options missing', data: { paper_id: 9, paper: [{ ...good(), options: undefined }] }, problem: '第1题缺少选项，请联系管理员' },
-    { case: 'options empty', data: { paper_id: 9, paper: [good(1, [])] }, problem: '第1题缺少选项，请联系管理员' },
-    { case: 'options as a record', data: { paper_id: 9, paper: [good(1, { a: option(1, '甲') })] }, problem: '第1题数据有误，请稍后重试' },
-    { case: 'duplicate option id', data: { paper_id: 9, paper: [good(1, [option(1, '甲'), option(1, '乙')])] }, problem: '第1题有重复的选项，请联系管理员' },
-    { case: 'duplicate option text', data: { paper_id: 9, paper: [good(1, [option(1, '甲'), option(2, '甲 ')])] }, problem: '第1题有重复的选项，请联系管理员' },
-    { case: 'choice flag as text', data: { paper_id: 9, paper: [good(1, [option(1, '甲', { is_choice: '1' })])] }, problem: '第1题数据有误，请稍后重试' },
-    { case: 'option without text', data: { paper_id: 9, paper: [good(1, [{ id: 1, is_choice: 0, answer: 0 }])] }, problem: '第1题数据有误，请稍后重试' },
-    { case: 'duplicate question', data: { paper_id: 9, paper: [good(), good()] }, problem: '第2题与前面的试题重复，请联系管理员' },
-    { case: 'question null', data: { paper_id: 9, paper: [null] }, problem: '第1题数据有误，请稍后重试' },
-  ])('$case: "$problem"', ({ data, problem }) => {
-    expect(readPaper(data)).toEqual({ ok: false, problem })
-  })
-})
-
-describe('reading the mock exam answer list', () => {
-  it.each<{ case: string; data: unknown; count: number; cells: AnswerCellState[] | null }>([
-    { case: 'fits', data: { answer_list: [1, 2, 3] }, count: 3, cells: [1, 2, 3] },
-    { case: 'too short', data: { answer_list: [1, 2] }, count: 3, cells: null },
-    { case: 'too long', data: { answer_list: [1, 2, 3, 3] }, count: 3, cells: null },
-    { case: 'unknown state', data: { answer_list: [1, 5, 3] }, count: 3, cells: null },
-    { case: 'states as text', data: { answer_list: ['1', '2', '3'] }, count: 3, cells: null },
-    { case: 'a record', data: { answer_list: { 0: 1, 1: 2, 2: 3 } }, count: 3, cells: null },
-    { case: 'data null', data: null, count: 3, cells: null },
-  ])('$case', ({ data, count, cells }) => {
-    expect(readAnswerList(data, count)).toEqual(cells)
+  it("the mock exam's sheet fits a paper only with a cell for every question, the unavailable ones included", () => {
+    const paper = [question(1, [0, 0]), unavailable]
+    expect(fitsPaper([1, 3], paper)).toBe(true)
+    expect(fitsPaper([1], paper)).toBe(false)
+    expect(fitsPaper([1, 3, 3], paper)).toBe(false)
   })
 })

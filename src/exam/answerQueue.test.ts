@@ -1,20 +1,20 @@
 import { describe, expect, it } from 'vitest'
 import type { SavedAnswer } from '@/services/exams'
-import { TransportFailure, type ServiceResult } from '@/services/result'
+import { TransportFailure } from '@/services/result'
 import { createAnswerQueue } from './answerQueue'
 
 type Outcome = 'saved' | 'refused' | 'failed status' | 'no reply'
 
-/** A save operation whose replies the test releases one by one, recording what was sent in order. */
+/** A save port whose outcomes the test releases one by one, recording what was sent in order; no reply rejects. */
 function deployment() {
   const sent: Array<{ rand_id: SavedAnswer['rand_id']; answer: SavedAnswer['answer'] }> = []
   const waiting: Array<(outcome: Outcome) => void> = []
   const save = (answer: SavedAnswer) =>
-    new Promise<ServiceResult>((resolve, reject) => {
+    new Promise<boolean>((resolve, reject) => {
       sent.push({ rand_id: answer.rand_id, answer: answer.answer })
       waiting.push((outcome) => {
         if (outcome === 'no reply') reject(new TransportFailure('server/v2/submit/answer'))
-        else resolve(outcome === 'saved' ? { code: 0, data: null } : outcome === 'refused' ? { code: 1, data: null, message: '考试时间已结束' } : '')
+        else resolve(outcome === 'saved')
       })
     })
   const settle = async (outcome: Outcome) => {
@@ -50,7 +50,6 @@ describe('answer queue', () => {
     expect(await first).toBe(false)
     expect(queue.unsaved()).toEqual([1])
     expect(failed.at(-1)).toEqual([1])
-    expect(queue.lastRefusal()).toBe(outcome === 'refused' ? '考试时间已结束' : '')
 
     const flushed = queue.flush()
     await server.settle('saved')
