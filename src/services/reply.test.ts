@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { checkedReply, MALFORMED_REPLY_TEXT } from './reply'
+import { checkedReply, id, listOfUsable, MALFORMED_REPLY_TEXT, record, text } from './reply'
 import { signInReader, userTypesReader } from './readers/account'
 import { courseDetailsReader, lessonChaptersReader, studySocketGrantReader } from './readers/course'
 import { resetFakes, toasts } from './testing/fakes'
@@ -93,5 +93,30 @@ describe('other replies of the built screens', () => {
     const grant = { sign_id: 'abc', course_id: 4, user_id: '12', timestamp: 1766530000 }
     expect(checkedReply('server/v1/user/class/go/sign', ok(grant), studySocketGrantReader)).toEqual(ok(grant))
     expect(checkedReply('server/v1/user/class/go/sign', ok({ nested: { a: 1 } }), studySocketGrantReader)).toBe('')
+  })
+})
+
+describe('a list whose unusable entries are dropped', () => {
+  const entries = record({ papers: listOfUsable(record({ id: id(), name: text(20) })) })
+
+  it('keeps the entries that fit and says in one line where and how many went', () => {
+    const reply = checkedReply('server/v1/cert/mypapers', ok({ papers: [{ id: 1, name: '甲' }, null, { id: 'x', name: '乙' }, { id: '3', name: '丙' }] }), entries)
+    expect(reply).toMatchObject({ data: { papers: [{ id: 1, name: '甲' }, { id: 3, name: '丙' }] } })
+    expect(lines.filter((line) => line.includes('unusableEntries'))).toEqual([expect.stringContaining('data.papers')])
+    expect(lines.join('\n')).toContain('"dropped":2')
+    expect(toasts).toEqual([])
+  })
+
+  it.each<[string, unknown]>([
+    ['a record', { 0: { id: 1, name: '甲' } }],
+    ['a text', '无'],
+    ['too many entries', Array.from({ length: 2001 }, (_, index) => ({ id: index + 1, name: '甲' }))],
+  ])('refuses %s where the list belongs', (_case, papers) => {
+    expect(checkedReply('server/v1/cert/mypapers', ok({ papers }), entries)).toBe('')
+  })
+
+  it('writes no line when nothing was dropped', () => {
+    checkedReply('server/v1/cert/mypapers', ok({ papers: [] }), entries)
+    expect(lines).toEqual([])
   })
 })

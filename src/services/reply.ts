@@ -84,6 +84,30 @@ export const list =
     return value.map((element, index) => item(element, `${at}[${index}]`))
   }
 
+/**
+ * A list of at most `limit` elements, keeping those `item` can read and dropping the rest with one diagnostic line
+ * naming the place and how many went: one unusable entry of a learner's list never hides the others. A record is
+ * still no list.
+ */
+export const listOfUsable =
+  <T>(item: Reader<T>, limit = LIST_LIMIT): Reader<T[]> =>
+  (value, at) => {
+    if (!Array.isArray(value)) return fail(at, 'a list')
+    if (value.length > limit) return fail(at, `a list of at most ${limit} elements`)
+    const usable: T[] = []
+    let dropped = 0
+    value.forEach((element, index) => {
+      try {
+        usable.push(item(element, `${at}[${index}]`))
+      } catch (error) {
+        if (!(error instanceof MalformedReply)) throw error
+        dropped += 1
+      }
+    })
+    if (dropped > 0) log({ unusableEntries: at, dropped }, 'services/reply')
+    return usable
+  }
+
 type Fields = Record<string, Reader<unknown>>
 
 /** A record with these fields, each read by its reader; fields the readers do not name are left behind. */
