@@ -1,5 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, test, vi } from 'vitest'
+import type { Sent } from '@/composables/useRemote'
 import { TransportFailure } from '@/services/result'
 import { platform, resetFakes, stored } from '@/services/testing/fakes'
 import { useAppStore } from './store'
@@ -46,10 +47,8 @@ describe('store', () => {
 describe('fetch', () => {
   test.each([
     { reply: { code: 0, data: learner, message: '' }, record: learner, what: 'a success commits data' },
-    { reply: { code: 80006, data: { id: 7 }, message: '未实名' }, record: { id: 7 }, what: 'data is committed whatever the code' },
-    { reply: { code: 500, data: null, message: '失败' }, record: {}, what: 'a reply without a record empties it' },
-    { reply: { code: 0, data: [learner] }, record: {}, what: 'a list is not a record' },
-    { reply: '', record: {}, what: 'the empty text of a failed status empties it' },
+    { reply: { code: 80006, data: null, message: '未实名' }, record: {}, what: 'a refusal empties it' },
+    { reply: '', record: {}, what: 'the empty text of a failed status or a reply of another shape empties it' },
   ])('$what', async ({ reply, record }) => {
     const store = useAppStore()
     store.add({ id: 1, username: 'before' })
@@ -58,12 +57,20 @@ describe('fetch', () => {
     expect(store.userInfo).toEqual(record)
   })
 
-  test('no reply at all leaves the previous record', async () => {
+  test('no reply at all leaves the previous record; fetchRecord passes the failure on to its screen', async () => {
     const store = useAppStore()
     store.add(learner)
-    account.queryUserInfoRquest.mockRejectedValueOnce(new TransportFailure('http://127.0.0.1/server/v2/user/info'))
+    const noReply = new TransportFailure('server/v2/user/info')
+    account.queryUserInfoRquest.mockRejectedValueOnce(noReply).mockRejectedValueOnce(noReply)
     await store.fetch()
+    await expect(store.fetchRecord()).rejects.toBe(noReply)
     expect(store.userInfo).toEqual(learner)
+  })
+
+  test('fetchRecord completes with the reply it committed', async () => {
+    const reply = { code: 0, data: learner, message: '' }
+    account.queryUserInfoRquest.mockResolvedValueOnce(reply)
+    expect(await useAppStore().fetchRecord()).toBe(reply)
   })
 
   test('a programming error is not swallowed', async () => {
@@ -84,26 +91,33 @@ describe('fetch', () => {
   })
 })
 
+/** A screen's send that ended as `outcome` (null: the screen had closed when the reply came). */
+const sendEnding = (outcome: Sent<unknown> | null) =>
+  (async (operation: () => Promise<unknown>) => {
+    await operation()
+    return outcome
+  }) as Parameters<ReturnType<typeof useAppStore>['removeUser']>[0]
+
 describe('removeUser', () => {
-  test('on code 0 removes the token, empties the record and goes back one screen', async () => {
+  test('an accepted sign-out removes the token, empties the record and goes back one screen', async () => {
     const store = useAppStore()
     store.add(learner)
     account.loginOut.mockResolvedValueOnce({ code: 0, data: null })
-    await store.removeUser()
+    await store.removeUser(sendEnding({ ok: true, data: null, message: '' }))
+    expect(account.loginOut).toHaveBeenCalledTimes(1)
     expect(stored.has('token')).toBe(false)
     expect(store.userInfo).toEqual({})
     expect(navigator.navigateBack).toHaveBeenCalledTimes(1)
   })
 
   test.each([
-    { what: 'a refused sign-out', outcome: () => Promise.resolve({ code: 1, data: null, message: '失败' }) },
-    { what: 'the empty text', outcome: () => Promise.resolve('') },
-    { what: 'no reply', outcome: () => Promise.reject(new TransportFailure('http://127.0.0.1/server/v1/user/logout')) },
+    { what: 'a send that failed (told by the send)', outcome: { ok: false, code: 1 } as const },
+    { what: 'a reply after the settings screen closed', outcome: null },
   ])('$what changes nothing', async ({ outcome }) => {
     const store = useAppStore()
     store.add(learner)
-    account.loginOut.mockImplementationOnce(outcome)
-    await store.removeUser()
+    account.loginOut.mockResolvedValueOnce({ code: 1, data: null, message: '失败' })
+    await store.removeUser(sendEnding(outcome))
     expect(platform.storage.get('token')).toBe('token-of-the-learner')
     expect(store.userInfo).toEqual(learner)
     expect(navigator.navigateBack).not.toHaveBeenCalled()

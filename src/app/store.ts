@@ -1,10 +1,13 @@
 import { defineStore } from 'pinia'
-import { loginOut, queryUserInfoRquest } from '@/services/account'
-import { isSuccess, TransportFailure } from '@/services/result'
+import type { useSend } from '@/composables/useRemote'
 import { storage } from '@/platform'
-import { navigateBack } from './navigator'
-import { isRecord } from '@/services/result'
+import { loginOut, queryUserInfoRquest } from '@/services/account'
+import { isSuccess, TransportFailure, type ServiceResult } from '@/services/result'
 import type { UserRecord } from '@/services/types'
+import { navigateBack } from './navigator'
+
+/** The send of the screen that signs out: it tells every failure and hands back nothing once the screen has gone. */
+type ScreenSend = ReturnType<typeof useSend>['send']
 
 /** The one piece of state all screens share; it lives as long as the process and is never persisted. */
 export const useAppStore = defineStore('app', {
@@ -22,33 +25,37 @@ export const useAppStore = defineStore('app', {
       this.course_category_id = id
     },
     /**
-     * Refreshes the user record from the server. The reply's `data` is taken whatever its `code`: a reply without
-     * a record in `data` (a failure, the empty text) leaves the empty record, as after sign-out. Without any reply
-     * the previous record stays. Two fetches in flight both commit; the later reply wins.
+     * Refreshes the user record from the server and completes with the reply, for a screen that shows how the
+     * load went. Anything but an accepted record (a refusal, a failed status, a reply of another shape) leaves the
+     * empty record, as after sign-out. Rejects with `TransportFailure` when no reply came: the previous record
+     * stays. Two fetches in flight both commit; the later reply wins.
      */
-    async fetch() {
-      let reply: unknown
-      try {
-        reply = await queryUserInfoRquest()
-      } catch (error) {
-        if (error instanceof TransportFailure) return
-        throw error
-      }
-      const data = isRecord(reply) ? reply.data : undefined
-      this.add(isRecord(data) ? (data as UserRecord) : {})
+    async fetchRecord(): Promise<ServiceResult<UserRecord>> {
+      const reply = await queryUserInfoRquest()
+      this.add(isSuccess(reply) ? reply.data : {})
+      return reply
     },
-    /** Signs out: on success the token goes, the record empties and the screen closes; otherwise nothing changes. */
-    async removeUser() {
-      let reply: Awaited<ReturnType<typeof loginOut>>
+    /** `fetchRecord` for whoever only wants the store up to date: without a reply nothing changes. */
+    async fetch() {
       try {
-        reply = await loginOut()
+        await this.fetchRecord()
       } catch (error) {
-        if (error instanceof TransportFailure) return
-        throw error
+        if (!(error instanceof TransportFailure)) throw error
       }
-      if (!isSuccess(reply)) return
+    },
+    /** Forgets the signed-in learner (after sign-out or account deletion): the token goes, the record empties. */
+    forgetUser() {
       storage.remove('token')
       this.add({})
+    },
+    /**
+     * Signs out through the settings screen's `send`: on success the learner is forgotten and the screen closes.
+     * A failure changes nothing (the send told the learner); a reply after the screen closed does nothing at all.
+     */
+    async removeUser(send: ScreenSend) {
+      const sent = await send(() => loginOut())
+      if (!sent?.ok) return
+      this.forgetUser()
       navigateBack()
     },
   },

@@ -1,4 +1,5 @@
 /** Sign-in, registration and SMS codes; the user record and profile; the learner's lists and courses. */
+import { serverConfigReader, signInStateReader, userRecordReader, vouchersReader } from './readers/account'
 import type { UserRecord } from './types/user'
 import type { Id } from './types/common'
 import type { SignInReply, UserTypes, Vouchers, Favourites, Certificates } from './types/account'
@@ -45,12 +46,12 @@ export interface SmsCodeRequest {
 
 export const sendMsgReq = (fields: SmsCodeRequest) => post('server/v1/smsSend', { ...fields, type: 1 }, noData)
 
-export const queryUserInfoRquest = () => get<UserRecord>('server/v2/user/info')
+export const queryUserInfoRquest = () => get<UserRecord>('server/v2/user/info', undefined, userRecordReader)
 
-export const loginOut = () => post('server/v1/user/logout')
+export const loginOut = () => post('server/v1/user/logout', undefined, noData)
 
 /** Deletes the account (the store's `removeUser` only signs out). */
-export const removeUser = () => get('server/v1/user/delete')
+export const removeUser = () => get('server/v1/user/delete', undefined, noData)
 
 export const editUserName = (fields: { username: string }) => post('server/v1/user/update/username', fields, noData)
 
@@ -104,7 +105,7 @@ export const subIdentity = (fields: IdentityVerification) => post('server/v1/use
 
 export const configList = () => get<ServerConfig>('server/v1/config/list', undefined, serverConfigReader)
 
-export const isSign = () => get<SignInState>('server/v1/user/sign')
+export const isSign = () => get<SignInState>('server/v1/user/sign', undefined, signInStateReader)
 
 export interface LearningPage {
   /** Page number, from 1. */
@@ -117,7 +118,7 @@ export const getLearning = (fields: LearningPage) => get<LearningList<LearningEn
 export const getClassLearning = (fields: LearningPage) =>
   get<LearningList<ClassLearningEntry>>('server/v2/user/class/learning', fields, classLearningListReader)
 
-export const myVoucher = () => post<Vouchers>('server/v1/user/voucher')
+export const myVoucher = () => post<Vouchers>('server/v1/user/voucher', undefined, vouchersReader)
 
 export const getCollection = (fields: { type: 'course' | 'live' }) => get<Favourites>('server/v1/favorite/collection', fields, favouritesReader)
 
@@ -129,12 +130,12 @@ export interface FeedbackMessage {
   content: string
 }
 
-export const sendFeedback = (fields: FeedbackMessage) => post('server/v1/feedback', fields)
+export const sendFeedback = (fields: FeedbackMessage) => post('server/v1/feedback', fields, noData)
 
-export const wxLogin = (fields?: CallerRecord) => post('wx/minilogin', fields)
+export const wxLogin = (fields?: CallerRecord) => post('wx/minilogin', fields, noData)
 
-export const islearning = (fields?: CallerRecord) => post('server/v1/user/class/islearning', fields)
+export const islearning = (fields?: CallerRecord) => post('server/v1/user/class/islearning', fields, noData)
 
-export const exchange = (fields?: CallerRecord) => post('server/v1/user/exchange/course', fields)
+export const exchange = (fields?: CallerRecord) => post('server/v1/user/exchange/course', fields, noData)
 
-export const useVoucher = (fields: { serial_number: string }) => post('server/v1/user/use/coupon', fields)
+export const useVoucher = (fields: { serial_number: string }) => post('server/v1/user/use/coupon', fields, noData)

@@ -83,7 +83,7 @@ describe('other replies of the built screens', () => {
   it.each<[string, unknown, boolean]>([
     ['a type with a picture and a text document', { usertypes: [{ id: '3', type_name: '在校学生', information: [{ information_name: '学生证', information_type: 1, alias: 'a' }] }] }, true],
     ['a type without documents', { usertypes: [{ id: 4, type_name: '其他' }] }, true],
-    ['a document without an alias', { usertypes: [{ id: 4, type_name: '其他', information: [{ information_name: '证明', information_type: 1 }] }] }, false],
+    ['a type with a document without an alias, which is left out', { usertypes: [{ id: 4, type_name: '其他', information: [{ information_name: '证明', information_type: 1 }] }] }, true],
     ['the types as a text', { usertypes: 'none' }, false],
   ])('user types: %s', (_case, data, fits) => {
     expect(checkedReply('server/v1/user/chooseType', ok(data), userTypesReader) !== '').toBe(fits)

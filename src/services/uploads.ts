@@ -1,6 +1,9 @@
 /** Picture uploads, object-storage credentials and the update query. */
 import type { OssCredentials, ReleaseCheck, UploadReply } from './types/upload'
 import { get, post } from './operation'
+import { releaseCheckReader, uploadReader } from './readers/account'
+import { checkedReply } from './reply'
+import type { ServiceResult } from './result'
 import { uploadFile, type UploadOptions } from './upload'
 
 /** The storage folder of an uploaded picture, by screen. */
@@ -13,14 +16,16 @@ export interface PictureUpload {
   formData: { path: UploadFolder; type?: string; [field: string]: string | number | undefined }
 }
 
-export const uploads = ({ filePath, file, formData }: PictureUpload) =>
-  uploadFile<UploadReply>('server/v1/user/upload', {
+const UPLOAD_PATH = 'server/v1/user/upload'
+
+export const uploads = ({ filePath, file, formData }: PictureUpload): Promise<ServiceResult<UploadReply>> =>
+  uploadFile(UPLOAD_PATH, {
     filePath,
     file,
     name: 'file',
     fileType: 'image',
     formData: { type: 'image', ...definedFields(formData) },
-  })
+  }).then((result) => checkedReply(UPLOAD_PATH, result, uploadReader))
 
 function definedFields(fields: Record<string, string | number | undefined>): Record<string, string | number> {
   return Object.fromEntries(Object.entries(fields).filter((entry): entry is [string, string | number] => entry[1] !== undefined))
@@ -37,7 +42,7 @@ export interface UpdateQuery {
   release_type: '1' | '2'
 }
 
-export const checkUpdateReq = (fields: UpdateQuery) => post<ReleaseCheck>('app/v1/release/hotupdate', fields)
+export const checkUpdateReq = (fields: UpdateQuery) => post<ReleaseCheck>('app/v1/release/hotupdate', fields, releaseCheckReader)
 
 /** A liveness video sent through the server instead of straight to object storage. */
 export const faceliveness = (options: UploadOptions) => uploadFile('server/v2/user/face/faceLiveness', options)

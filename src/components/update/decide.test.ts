@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import type { PlatformName } from '@/platform'
-import { automaticCheckDue, decideUpdate, installedMessage, noteLines, progressPercent, type CheckMode, type UpdateAction } from './decide'
+import type { ServiceResult } from '@/services/result'
+import type { Release, ReleaseCheck } from '@/services/types/upload'
+import { automaticCheckDue, decideUpdate, installedMessage, progressPercent, type CheckMode, type UpdateAction } from './decide'
 
 const HOME: CheckMode = { automatic: true }
 const SETTINGS: CheckMode = { automatic: false, set: 1 }
-const reply = (release: unknown) => ({ code: 0, data: { release }, message: '' })
-const kind1 = { push_type: 1, release_url: 'https://storage.example/release/u.zip', remark: [] }
-const kind2 = { push_type: 2, release_url: 'https://storage.example/release/full.apk', remark: ['新增文档课程学习', '优化人脸核验流程'] }
+const reply = (release: ReleaseCheck['release']): ServiceResult<ReleaseCheck> => ({ code: 0, data: { release }, message: '' })
+const kind1: Release = { push_type: 1, release_url: 'https://storage.example/release/u.zip', remark: [] }
+const kind2: Release = { push_type: 2, release_url: 'https://storage.example/release/full.apk', remark: ['新增文档课程学习', '优化人脸核验流程'] }
 
 const nothing: UpdateAction = { kind: 'nothing' }
 const install: UpdateAction = { kind: 'install', url: kind1.release_url }
@@ -14,36 +16,22 @@ const offer: UpdateAction = { kind: 'prompt', notes: kind2.remark, packageUrl: k
 const storeOffer: UpdateAction = { kind: 'prompt', notes: [], packageUrl: '' }
 
 describe('what a check leads to', () => {
-  it.each<[string, unknown, PlatformName, CheckMode, UpdateAction]>([
+  it.each<[string, ServiceResult<ReleaseCheck>, PlatformName, CheckMode, UpdateAction]>([
     ['nothing new, home screen', reply(''), 'android', HOME, nothing],
     ['nothing new, settings screen', reply(''), 'android', SETTINGS, { kind: 'latest' }],
     ['nothing new, manual check elsewhere', reply(''), 'ios', { automatic: false }, nothing],
     ['a package, home screen', reply(kind1), 'android', HOME, install],
     ['a package, settings screen on iOS', reply(kind1), 'ios', SETTINGS, install],
-    ['a package whose kind comes as text', reply({ ...kind1, push_type: '1' }), 'web', HOME, install],
     ['a package without an address', reply({ ...kind1, release_url: '' }), 'android', HOME, nothing],
     ['a full update, home screen on Android', reply(kind2), 'android', HOME, offer],
     ['a full update, settings screen in a browser', reply(kind2), 'web', SETTINGS, offer],
     ['a full update, home screen on iOS', reply(kind2), 'ios', HOME, nothing],
     ['a full update, settings screen on iOS', reply(kind2), 'ios', SETTINGS, storeOffer],
-    ['a release of an unknown kind', reply({ ...kind2, push_type: 3 }), 'android', SETTINGS, nothing],
+    ['a release the reply did not name readably', reply(null), 'android', SETTINGS, nothing],
     ['a failed status (the empty text)', '', 'android', SETTINGS, nothing],
-    ['no data', { code: 0, data: null, message: '' }, 'android', SETTINGS, nothing],
-    ['data without a release', { code: 0, data: {}, message: '' }, 'android', SETTINGS, nothing],
-    ['a release that is null', reply(null), 'android', SETTINGS, nothing],
-    ['a release that is a list', reply([kind2]), 'android', SETTINGS, nothing],
+    ['a refusal', { code: 1, data: null as never, message: '失败' }, 'android', SETTINGS, nothing],
   ])('%s', (_case, answer, platform, mode, expected) => {
     expect(decideUpdate(answer, platform, mode)).toEqual(expected)
-  })
-
-  it.each<[string, unknown, string[]]>([
-    ['a list', ['一', '二'], ['一', '二']],
-    ['a list as a record', { 0: '一', 1: '二' }, ['一', '二']],
-    ['one text of lines', '一\n二\r\n', ['一', '二']],
-    ['numbers and blanks in a list', ['v2', 3, '', null, { x: 1 }], ['v2', '3']],
-    ['nothing', undefined, []],
-  ])('release notes from %s', (_case, remark, lines) => {
-    expect(noteLines(remark)).toEqual(lines)
   })
 
   it('tells the home screen that a new version was installed, and the settings screen that installing succeeded', () => {

@@ -3,7 +3,8 @@
  * here touches the screen, the network or the device.
  */
 import type { PlatformName } from '@/platform'
-import { isRecord } from '@/services/result'
+import { isSuccess, type ServiceResult } from '@/services/result'
+import type { ReleaseCheck } from '@/services/types/upload'
 
 export interface CheckMode {
   /** The home screen's check after it loads; false for a check the learner asked for. */
@@ -23,24 +24,15 @@ export type UpdateAction =
 
 const NOTHING: UpdateAction = { kind: 'nothing' }
 
-/** Release notes as text lines, whether they come as a list, a record of lines or one text. */
-export function noteLines(remark: unknown): string[] {
-  const items = Array.isArray(remark) ? remark : isRecord(remark) ? Object.values(remark) : typeof remark === 'string' ? remark.split(/\r?\n/) : []
-  return items.filter((line) => typeof line === 'string' || typeof line === 'number').map(String).filter((line) => line.trim() !== '')
-}
-
-/** The action for the reply of `checkUpdateReq`; a reply without `data`, or of a shape not understood, leads to nothing. */
-export function decideUpdate(reply: unknown, platform: PlatformName, mode: CheckMode): UpdateAction {
-  if (!isRecord(reply) || !isRecord(reply.data)) return NOTHING
-  const release = reply.data.release
+/** The action for the reply of `checkUpdateReq`; a failed check, or a release the reply did not name readably, leads to nothing. */
+export function decideUpdate(reply: ServiceResult<ReleaseCheck>, platform: PlatformName, mode: CheckMode): UpdateAction {
+  if (!isSuccess(reply)) return NOTHING
+  const { release } = reply.data
   if (release === '') return !mode.automatic && mode.set === 1 ? { kind: 'latest' } : NOTHING
-  if (!isRecord(release)) return NOTHING
-  const pushType = Number(release.push_type)
-  const url = typeof release.release_url === 'string' ? release.release_url.trim() : ''
-  if (pushType === 1) return url ? { kind: 'install', url } : NOTHING
-  if (pushType !== 2) return NOTHING
+  if (release === null) return NOTHING
+  if (release.push_type === 1) return release.release_url ? { kind: 'install', url: release.release_url } : NOTHING
   if (platform === 'ios') return mode.automatic ? NOTHING : { kind: 'prompt', notes: [], packageUrl: '' }
-  return { kind: 'prompt', notes: noteLines(release.remark), packageUrl: url }
+  return { kind: 'prompt', notes: release.remark, packageUrl: release.release_url }
 }
 
 /** The text of the dialog after a package was installed in place. */

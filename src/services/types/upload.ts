@@ -1,6 +1,8 @@
 /** `data` of `uploads`: the stored path inside object storage, without a leading "/". */
 export interface UploadReply {
   path: string
+  /** The address a private picture is shown from (signed, short-lived); empty for a public one. */
+  url: string
 }
 
 /** `data` of `ossCredentials`: temporary credentials, held only by the object-storage client. */
@@ -19,7 +21,10 @@ export interface Release {
   remark: string[]
 }
 
-/** `data` of `checkUpdateReq`: the empty text when no newer release exists. */
+/**
+ * `data` of `checkUpdateReq`: the empty text when no newer release exists; null when the reply named nothing the
+ * client can act on.
+ */
 export interface ReleaseCheck {
-  release: Release | ''
+  release: Release | '' | null
 }

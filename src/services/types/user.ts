@@ -1,6 +1,6 @@
 /**
  * The learner's identity profile, filled in by the real-name and identity verification screens. The user type's
- * information items name further fields by their `alias`, hence the open index.
+ * information items name further fields by their `alias` (a picture's address or a text), hence the open index.
  */
 export interface UserProfile {
   /** 1 when the real-name verification is complete; anything else, or no profile, means not yet. */
@@ -21,18 +21,17 @@ export interface UserProfile {
   address_detail?: string
   user_type_id?: number
   studentUserCode?: string
-  [alias: string]: unknown
+  [alias: string]: string | number | undefined
 }
 
 /**
- * The signed-in user as the server last returned it (`data` of `queryUserInfoRquest`). Every field may be absent:
- * the empty record stands for "nobody signed in", and an absent field reads as absent.
+ * The signed-in user as the server last returned it (`data` of `queryUserInfoRquest`, which always names the
+ * `id`). The empty record stands for "nobody signed in"; any other field may be absent, and reads as absent.
  */
 export interface UserRecord {
   id?: number
   username?: string
   avatar?: string
   phone?: string
-  userinfo?: UserProfile | null
-  [field: string]: unknown
+  userinfo?: UserProfile
 }

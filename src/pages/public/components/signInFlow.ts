@@ -1,7 +1,8 @@
 import { navigateBack, openScreens, switchTab, topRoute } from '@/app/navigator'
+import { routes } from '@/app/routes'
 import { storage } from '@/platform'
-
-const HOME_TAB = '/pages/home/index'
+import { isSuccess, type ServiceResult } from '@/services/result'
+import type { SignInReply } from '@/services/types/account'
 
 /**
  * Goes back `screens` screens. When nothing would be left below (the client was relaunched at the sign-in screen
@@ -9,15 +10,23 @@ const HOME_TAB = '/pages/home/index'
  */
 export function leaveSignIn(screens = 1): void {
   if (openScreens().length > screens) navigateBack(screens)
-  else switchTab(HOME_TAB)
+  else switchTab(routes.home())
 }
 
 /**
- * Keeps the bearer token of a successful sign-in and returns the learner to the screen that sent them here. A reply
- * that arrives after the learner has left the sign-in screen (`from`) only keeps the token: going back then would
- * close whatever screen is on top instead.
+ * A sign-in whose bearer token is kept the moment the deployment accepts it, whether or not the learner is still
+ * on the sign-in screen: the deployment has signed them in, and the next request should say so.
  */
-export function completeSignIn(accessToken: string, { screens, from }: { screens: number; from: string }): void {
-  storage.set('token', accessToken)
+export async function keepingToken(signIn: Promise<ServiceResult<SignInReply>>): Promise<ServiceResult<SignInReply>> {
+  const reply = await signIn
+  if (isSuccess(reply)) storage.set('token', reply.data.access_token)
+  return reply
+}
+
+/**
+ * Returns the learner to the screen that sent them to sign in. When another screen has come over the sign-in
+ * screen (`from`) meanwhile, going back would close that one instead, so the learner stays where they are.
+ */
+export function returnFromSignIn({ screens, from }: { screens: number; from: string }): void {
   if (topRoute() === from) leaveSignIn(screens)
 }

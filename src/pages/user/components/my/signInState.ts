@@ -1,27 +1,19 @@
-import { isRecord } from '@/services/result'
+import type { ServerConfig, SignInState } from '@/services/types/config'
 import type { UserRecord } from '@/services/types/user'
-import { recordAt, textOf } from '@/services/replyShape'
 
 /** What the personal centre's badges offer for this user record and sign-in flag. */
 export function badgesFor(user: UserRecord, signInOffered: boolean): { realName: boolean; dailySignIn: boolean } {
-  const profile = isRecord(user.userinfo) ? user.userinfo : null
+  const profile = user.userinfo
   if (!profile) return { realName: false, dailySignIn: false }
   const verified = profile.realname_authentication === 1
   return { realName: !verified, dailySignIn: verified && signInOffered }
 }
 
-/** `data.list.phone.value` of the server settings as text; empty when missing. */
-export function servicePhoneOf(data: unknown): string {
-  return textOf(recordAt(recordAt(data, 'list'), 'phone')?.value)
-}
+/** The service telephone number of the server settings; empty when they name none. */
+export const servicePhoneOf = (settings: ServerConfig): string => settings.list.phone.value
 
-/** Whether the server settings offer the daily sign-in: `data.list.is_sign` present with `value` 1. */
-export function dailySignInOffered(data: unknown): boolean {
-  const setting = recordAt(recordAt(data, 'list'), 'is_sign')
-  return setting !== null && Number(setting.value) === 1
-}
+/** Whether the server settings offer the daily sign-in: `is_sign` present with `value` 1. */
+export const dailySignInOffered = (settings: ServerConfig): boolean => settings.list.is_sign?.value === 1
 
-/** The sign-in state reply says the learner has not signed in today. */
-export function notSignedInToday(data: unknown): boolean {
-  return isRecord(data) && (data.status === 0 || data.status === '0')
-}
+/** The sign-in state says the learner has not signed in today. */
+export const notSignedInToday = (state: SignInState): boolean => state.status === 0

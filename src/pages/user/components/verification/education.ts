@@ -15,8 +15,8 @@ export const EDUCATIONS: ReadonlyArray<{ code: number; name: string }> = [
 ]
 
 /** The name of an education code; empty for a code not in the table. */
-export function educationName(code: unknown): string {
-  return EDUCATIONS.find((education) => education.code === Number(code))?.name ?? ''
+export function educationName(code: number | undefined): string {
+  return EDUCATIONS.find((education) => education.code === code)?.name ?? ''
 }
 
 export const GENDERS: ReadonlyArray<{ value: 0 | 1; name: string }> = [
@@ -25,6 +25,6 @@ export const GENDERS: ReadonlyArray<{ value: 0 | 1; name: string }> = [
 ]
 
 /** "女" for 0, "男" for 1, empty otherwise. */
-export function genderName(value: unknown): string {
-  return typeof value === 'number' || typeof value === 'string' ? (GENDERS.find((gender) => String(gender.value) === String(value))?.name ?? '') : ''
+export function genderName(value: number | undefined): string {
+  return GENDERS.find((gender) => gender.value === value)?.name ?? ''
 }

@@ -1,6 +1,5 @@
+import type { useSend } from '@/composables/useRemote'
 import { feedback, pictures, pictureErrorText, type DevicePicture } from '@/platform'
-import { accepted } from '@/services/refusal'
-import { recordAt, textOf } from '@/services/replyShape'
 import { uploadBeforeUrl } from '@/services/settings'
 import { uploads, type UploadFolder } from '@/services/uploads'
 
@@ -10,29 +9,25 @@ export interface StoredPicture {
   url: string
 }
 
-const UPLOAD_FAILED = '图片上传失败，请重试'
+/** The screen's send, which tells a failed upload and hands back nothing once the screen has gone. */
+export type PictureSend = ReturnType<typeof useSend>['send']
 
 /**
- * Uploads a picture prepared on the device into `folder`; null (with the server's refusal as a toast) when it is
- * not stored. The picture is shown from the address the upload reply gives under the storage base URL (private
- * pictures come with a signed one), else from the storage base URL and the stored path.
+ * Uploads a picture prepared on the device into `folder` through the screen's `send`; null when it is not stored
+ * (the send told the learner why) or the screen closed meanwhile. The picture is shown from the signed address the
+ * upload reply gives under the storage base URL (private pictures), else from the storage base URL and the stored
+ * path.
  */
-export async function storeDevicePicture(picture: DevicePicture, folder: UploadFolder): Promise<StoredPicture | null> {
-  const reply = await uploads({ filePath: picture.path, file: picture.file, formData: { path: folder } })
-  if (!accepted(reply)) return null
-  const data = recordAt(reply, 'data')
-  const stored = textOf(data?.path).replace(/^\/+/, '')
-  if (stored === '') {
-    feedback.showToast({ title: UPLOAD_FAILED, icon: 'none' })
-    return null
-  }
-  const path = `/${stored}`
-  const given = textOf(data?.url)
+export async function storeDevicePicture(picture: DevicePicture, folder: UploadFolder, send: PictureSend): Promise<StoredPicture | null> {
+  const sent = await send(() => uploads({ filePath: picture.path, file: picture.file, formData: { path: folder } }))
+  if (!sent?.ok) return null
+  const path = `/${sent.data.path}`
+  const given = sent.data.url
   return { path, url: given.startsWith(`${uploadBeforeUrl}/`) ? given : `${uploadBeforeUrl}${path}` }
 }
 
 /** Opens the image chooser and uploads the first chosen picture into `folder`; null when nothing was stored. */
-export async function chooseAndStore(folder: UploadFolder): Promise<StoredPicture | null> {
+export async function chooseAndStore(folder: UploadFolder, send: PictureSend): Promise<StoredPicture | null> {
   let picture: DevicePicture | null
   try {
     picture = await pictures.choose()
@@ -43,7 +38,7 @@ export async function chooseAndStore(folder: UploadFolder): Promise<StoredPictur
   if (!picture) return null
   feedback.showLoading({ title: '上传中', mask: true })
   try {
-    return await storeDevicePicture(picture, folder)
+    return await storeDevicePicture(picture, folder, send)
   } finally {
     feedback.hideLoading()
   }

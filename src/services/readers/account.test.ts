@@ -1,0 +1,175 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { checkedReply, MALFORMED_REPLY_TEXT } from '../reply'
+import { resetFakes, toasts } from '../testing/fakes'
+import { releaseCheckReader, serverConfigReader, signInStateReader, uploadReader, userRecordReader, userTypesReader, vouchersReader } from './account'
+
+vi.mock('@/platform', async () => (await import('../testing/fakes')).platform)
+
+let lines: string[] = []
+beforeEach(() => {
+  resetFakes()
+  lines = []
+  vi.spyOn(console, 'log').mockImplementation((...values: unknown[]) => void lines.push(values.map(String).join(' ')))
+})
+
+const ok = (data: unknown) => ({ code: 0, data, message: '' })
+const dataOf = (reply: ReturnType<typeof checkedReply>) => (reply === '' ? '' : reply.data)
+
+describe('the user record', () => {
+  // As the deployment sends it: the document fields of the learner's type first, then the profile's own.
+  const profile = {
+    student_card: 'https://storage.example/user/other/1.jpg',
+    school_name: '示范职业技术学院',
+    realname_authentication: 1,
+    identity_authentication: 0,
+    realname: '李华',
+    gender: 1,
+    idcard: '110101199003071235',
+    idcard_face: 'https://storage.example/user/idcard/f.jpg',
+    idcard_back: null,
+    ercun_photos: '',
+    education: null,
+    address_province: '北京市',
+    user_type_id: 3,
+    studentUserCode: 'STU0000071234',
+  }
+  const user = { id: 7, username: '学员0001', avatar: 'https://storage.example/a.jpg', phone: '13800000001', created_at: '2026-01-01', userinfo: profile }
+
+  it('keeps the fields screens read in the order they came, the documents by alias, and leaves the rest behind', () => {
+    const read = dataOf(checkedReply('server/v2/user/info', ok(user), userRecordReader))
+    const { idcard_back: _back, education: _education, ...present } = profile
+    expect(read).toEqual({ id: 7, username: '学员0001', avatar: user.avatar, phone: user.phone, userinfo: present })
+    expect(Object.keys((read as { userinfo: object }).userinfo)).toEqual(Object.keys(present))
+    expect(toasts).toEqual([])
+  })
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['numbers as text', { id: '7', userinfo: { realname_authentication: '1', user_type_id: '3', gender: '0' } }, { id: 7, userinfo: { realname_authentication: 1, user_type_id: 3, gender: 0 } }],
+    ['a number not yet set as the empty text', { id: 7, userinfo: { user_type_id: '', education: '' } }, { id: 7, userinfo: {} }],
+    ['no profile', { id: 7, userinfo: null }, { id: 7 }],
+    ['a document that is no text or number', { id: 7, userinfo: { school_name: { a: 1 }, student_card: ['x'] } }, { id: 7, userinfo: {} }],
+  ])('reads %s', (_case, data, read) => {
+    expect(dataOf(checkedReply('server/v2/user/info', ok(data), userRecordReader))).toEqual(read)
+  })
+
+  it.each<[string, unknown]>([
+    ['data null', null],
+    ['a record without an id', { username: '学员' }],
+    ['a profile as a list', { id: 7, userinfo: [profile] }],
+    ['a flag that is no number', { id: 7, userinfo: { realname_authentication: '已认证' } }],
+    ['an avatar of a megabyte', { id: 7, avatar: 'a'.repeat(1 << 20) }],
+  ])('refuses %s, as a failed status is refused', (_case, data) => {
+    expect(checkedReply('server/v2/user/info', ok(data), userRecordReader)).toBe('')
+    expect(toasts).toEqual([MALFORMED_REPLY_TEXT])
+  })
+})
+
+describe('the user types', () => {
+  const student = { id: '3', type_name: '在校学生', information: [{ information_name: '学生证', information_type: '1', alias: 'student_card' }, { information_name: '学校名称', information_type: 2, alias: 'school_name' }] }
+
+  it('offers the types a learner can complete and leaves out each one that cannot be, in one diagnostic line', () => {
+    const read = checkedReply(
+      'server/v1/user/chooseType',
+      ok({
+        usertypes: [
+          student,
+          { id: 4, type_name: '其他' },
+          { type_name: '无编号', information: [] },
+          { id: 5, type_name: '缺别名', information: [{ information_name: '证明', information_type: 1 }] },
+          { id: 6, type_name: '记录形式', information: { 0: { information_name: '学生证', information_type: 1, alias: 'student_card' } } },
+          { id: 7, type_name: '无类别', information: [{ information_name: '单位名称', alias: 'company' }] },
+        ],
+      }),
+      userTypesReader,
+    )
+    expect(dataOf(read)).toEqual({
+      usertypes: [
+        { id: 3, type_name: '在校学生', information: [{ information_name: '学生证', information_type: 1, alias: 'student_card' }, { information_name: '学校名称', information_type: 2, alias: 'school_name' }] },
+        { id: 4, type_name: '其他', information: [] },
+        { id: 7, type_name: '无类别', information: [{ information_name: '单位名称', information_type: 0, alias: 'company' }] },
+      ],
+    })
+    expect(lines.filter((line) => line.includes('data.usertypes'))).toHaveLength(1)
+    expect(lines.join('\n')).toContain('"dropped":3')
+    expect(toasts).toEqual([])
+  })
+
+  it.each<[string, unknown]>([
+    ['the types as a text', { usertypes: 'none' }],
+    ['the types as a record', { usertypes: { 0: student } }],
+    ['no types at all', {}],
+  ])('refuses %s', (_case, data) => {
+    expect(checkedReply('server/v1/user/chooseType', ok(data), userTypesReader)).toBe('')
+  })
+})
+
+describe('the server settings and the daily sign-in', () => {
+  it.each<[string, unknown, unknown]>([
+    ['every setting', { list: { is_live: { value: 1 }, phone: { value: '400-820-8820' }, is_sign: { value: 1 }, other: { value: 'x' } } }, { list: { is_live: { value: 1 }, phone: { value: '400-820-8820' }, is_sign: { value: 1 } } }],
+    ['numbers as text and a number for the phone', { list: { is_live: { value: '0' }, phone: { value: 4008208820 }, is_sign: { value: '1' } } }, { list: { is_live: { value: 0 }, phone: { value: '4008208820' }, is_sign: { value: 1 } } }],
+    ['settings that are absent or empty', { list: { phone: { value: null } } }, { list: { is_live: { value: 0 }, phone: { value: '' } } }],
+  ])('reads %s', (_case, data, read) => {
+    expect(dataOf(checkedReply('server/v1/config/list', ok(data), serverConfigReader))).toEqual(read)
+  })
+
+  it.each<[string, unknown]>([
+    ['data null', null],
+    ['the settings as a list', { list: [] }],
+    ['a setting that is no record', { list: { phone: '400' } }],
+  ])('refuses %s', (_case, data) => {
+    expect(checkedReply('server/v1/config/list', ok(data), serverConfigReader)).toBe('')
+  })
+
+  it.each<[unknown, unknown]>([
+    [{ status: 0 }, { status: 0 }],
+    [{ status: '1' }, { status: 1 }],
+    [{}, ''],
+    [null, ''],
+  ])('reads the sign-in state %j as %j', (data, read) => {
+    expect(dataOf(checkedReply('server/v1/user/sign', ok(data), signInStateReader))).toEqual(read)
+  })
+})
+
+describe('vouchers and uploads', () => {
+  it('shows the vouchers that are records, their codes as texts, and leaves out the rest', () => {
+    const read = checkedReply('server/v1/user/voucher', ok({ user_coupons: [{ course_name: '养老护理员（初级）', serial_number: 7 }, null, '券'] }), vouchersReader)
+    expect(dataOf(read)).toEqual({
+      user_coupons: [{ course_name: '养老护理员（初级）', coupon_name: '', coupon_code: '', course_number: '', organization_name: '', serial_number: '7', grade: '' }],
+    })
+  })
+
+  it.each<[string, unknown, unknown]>([
+    ['a public picture', { path: 'user/avatar/1.jpg' }, { path: 'user/avatar/1.jpg', url: '' }],
+    ['a private one with its signed address', { path: '/user/idcard/2.jpg', url: 'https://storage.example/user/idcard/2.jpg?sig=x' }, { path: 'user/idcard/2.jpg', url: 'https://storage.example/user/idcard/2.jpg?sig=x' }],
+    ['no stored path', { path: '/' }, ''],
+    ['no path at all', { url: 'https://storage.example/x.jpg' }, ''],
+  ])('an upload of %s', (_case, data, read) => {
+    expect(dataOf(checkedReply('server/v1/user/upload', ok(data), uploadReader))).toEqual(read)
+  })
+})
+
+describe('the update check', () => {
+  const full = { push_type: 2, release_url: ' https://storage.example/release/full.apk ', remark: ['新增文档课程学习', '', '优化人脸核验流程'] }
+
+  it.each<[string, unknown, unknown]>([
+    ['no newer release', { release: '' }, { release: '' }],
+    ['a full update, its address trimmed and blank notes left out', { release: full }, { release: { push_type: 2, release_url: full.release_url.trim(), remark: ['新增文档课程学习', '优化人脸核验流程'] } }],
+    ['a package whose kind comes as text', { release: { push_type: '1', release_url: 'u.zip' } }, { release: { push_type: 1, release_url: 'u.zip', remark: [] } }],
+    ['notes as a record of lines', { release: { ...full, remark: { 0: '一', 1: '二' } } }, { release: { ...full, release_url: full.release_url.trim(), remark: ['一', '二'] } }],
+    ['notes as one text', { release: { ...full, remark: '一\r\n二\n' } }, { release: { ...full, release_url: full.release_url.trim(), remark: ['一', '二'] } }],
+  ])('reads %s', (_case, data, read) => {
+    expect(dataOf(checkedReply('app/v1/release/hotupdate', ok(data), releaseCheckReader))).toEqual(read)
+  })
+
+  it.each<[string, unknown]>([
+    ['data null', null],
+    ['data without a release', {}],
+    ['a release that is null', { release: null }],
+    ['a release that is a list', { release: [full] }],
+    ['a release of an unknown kind', { release: { ...full, push_type: 3 } }],
+  ])('%s is nothing to act on: one diagnostic line and nothing on screen', (_case, data) => {
+    expect(dataOf(checkedReply('app/v1/release/hotupdate', ok(data), releaseCheckReader))).toEqual({ release: null })
+    expect(lines.filter((line) => line.includes('releaseNotUnderstood'))).toHaveLength(1)
+    expect(toasts).toEqual([])
+  })
+})
