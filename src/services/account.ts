@@ -9,7 +9,7 @@ import { certificatesReader, classLearningListReader, learningListReader } from 
 import { get, post, type CallerRecord } from './operation'
 import { noData } from './reply'
 import { signInReader, userTypesReader } from './readers/account'
-import { favouritesReader, serverConfigReader } from './readers/storefront'
+import { favouritesReader } from './readers/storefront'
 
 export interface PasswordSignIn {
   phone: string

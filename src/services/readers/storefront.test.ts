@@ -3,7 +3,8 @@ import { checkedReply, MALFORMED_REPLY_TEXT, type Reader } from '../reply'
 import { resetFakes, toasts } from '../testing/fakes'
 import { courseCommentsReader } from './course'
 import { liveRoomsReader } from './live'
-import { articleReader, courseListReader, favouritesReader, homeAdvertsReader, newsListReader, selectedCoursesReader, serverConfigReader } from './storefront'
+import { articleReader, courseListReader, favouritesReader, homeAdvertsReader, newsListReader, selectedCoursesReader } from './storefront'
+import { serverConfigReader } from './account'
 
 vi.mock('@/platform', async () => (await import('../testing/fakes')).platform)
 

@@ -6,7 +6,6 @@
 import { id, listOfUsable, malformed, number, optional, record, text, type Reader } from '../reply'
 import { isRecord } from '../result'
 import type { Favourites } from '../types/account'
-import type { ServerConfig } from '../types/config'
 import type { CourseCategories, CourseList, CourseSummary, HomeAdverts, RecommendedCourses, SelectedCourses } from '../types/course'
 import type { ArticleReply, NewsCategories, NewsList, NewsSummary } from '../types/news'
 
@@ -70,14 +69,3 @@ export const articleReader: Reader<ArticleReply> = record({
 /** A favourite without a course to draw is dropped. */
 export const favouritesReader: Reader<Favourites> = record({ favorite: listOfUsable(record({ favorite_course: courseSummaryReader })) })
 
-/**
- * The server settings the storefront and the personal centre read. A setting left out (or without a value) reads
- * as off: no live section, no daily sign-in, no service number.
- */
-export const serverConfigReader: Reader<ServerConfig> = record({
-  list: record({
-    is_live: optional(record({ value: optional(number(), 0) }), { value: 0 }),
-    phone: optional(record({ value: optional(text(40), '') }), { value: '' }),
-    is_sign: optional(record({ value: optional(number(), 0) })),
-  }),
-})
