@@ -71,8 +71,7 @@ describe('classroom test of a supervised section', () => {
     const since = await lastReceived()
 
     // The study run comes without its checkpoint, so no identity check stands between the learner and the end; the
-    // deployment has the checkpoint passed, as it must before the section can end.
-    await passLessonCheck(learner.token, { courseId: QUIZ_COURSE, classId: QUIZ_CLASS, sectionId: ended.id, position: 6 })
+    // deployment has the checkpoint passed within the run, as it must before the section can end.
     const page = await openPhoneApp(async (page) => {
       await page.clock.install()
       await page.route('**/server/v2/user/learn/startStudy', (route) => rewrittenReply<{ face_configuration: unknown[] }>(route, (data) => (data.face_configuration = [])))
@@ -80,6 +79,7 @@ describe('classroom test of a supervised section', () => {
     await page.evaluate((id) => window.__lumeno!.navigateTo(`/pages/home/curriculum/player?id=${id}`), QUIZ_COURSE)
     const video = screenOf(page, 'pages/home/curriculum/player').locator('video')
     await eventually(() => video.evaluate((element) => (element as HTMLVideoElement).currentTime)).toBeCloseTo(ended.video_time - 3, 0)
+    await passLessonCheck(learner.token, { courseId: QUIZ_COURSE, classId: QUIZ_CLASS, sectionId: ended.id, position: 6 })
     // The end guard opens 2000 ms after the course reply.
     await page.clock.runFor(2000)
     await page.locator('.skin__bar--bottom button[aria-label="播放"]').tap()
