@@ -5,7 +5,7 @@
 import type { ClassConfig, LessonSection } from '@/services/types/course'
 import { chooseResume, type ResumeOutcome } from './lessonCourse'
 import type { LessonContent } from './lessonReply'
-import type { LessonState } from './supervision/ports'
+import type { LessonState } from '@/supervision/ports'
 
 /** The dialog of a course load that finds no network; its button "刷新" runs the load again. */
 export const NO_NETWORK_TEXT = '网络连接错误,请检查网络，请确保网络通畅后点击刷新'

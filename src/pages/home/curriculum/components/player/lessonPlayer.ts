@@ -1,8 +1,8 @@
 import type { SkinApi } from '@/components/skin/types'
 import type { PlayErrorEvent, PlayStatusEvent, PositionChangeEvent, VodPlayer } from '@/platform'
-import type { Cancel, Clock, LessonState } from '../../supervision/ports'
-import { isSupervised } from '../../supervision/rules'
-import type { VideoSupervision } from '../../supervision/controller'
+import type { Cancel, Clock, LessonState } from '@/supervision/ports'
+import { isSupervised } from '@/supervision/rules'
+import type { VideoSupervision } from '@/supervision/controller'
 
 /** The vendor player as the lesson screen drives it. */
 export type LessonPlayer = Omit<VodPlayer, 'destroy'>

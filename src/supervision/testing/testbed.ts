@@ -15,7 +15,7 @@ import type {
   SupervisedSection,
   SupervisionPorts,
   VideoSupervisionPorts,
-} from './ports'
+} from '../ports'
 
 export type OperationName = keyof StudyOperations
 type Reply = ServiceResult<unknown> | Promise<ServiceResult<unknown>>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { TransportFailure } from '@/services/result'
 import { createDocumentSupervision, createSupervisionState, createVideoSupervision, type LessonSupervision, type VideoSupervision } from './controller'
-import { settled } from './fakes'
+import { settled } from './testing/fakes'
 import {
   DEVICE_DESCRIPTION,
   SOCKET_TOKEN,
@@ -10,7 +10,7 @@ import {
   openLesson,
   type Testbed,
   type TestbedOptions,
-} from './testbed'
+} from './testing/testbed'
 
 const DEVICE_ONLINE = '你已经有设备在线，请退出其他设备学习后，点击返回重新进入,不然会影响你的学习进度'
 

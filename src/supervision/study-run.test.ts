@@ -6,9 +6,9 @@ import {
   createVideoSupervision,
   type LessonSupervision,
 } from './controller'
-import { settled } from './fakes'
+import { settled } from './testing/fakes'
 import type { ClassSettings } from './ports'
-import { CLASS_SETTINGS, createTestbed, openLesson, type Testbed, type TestbedOptions } from './testbed'
+import { CLASS_SETTINGS, createTestbed, openLesson, type Testbed, type TestbedOptions } from './testing/testbed'
 
 function lesson(variant: 'video' | 'document', options: TestbedOptions = {}): { bed: Testbed; session: LessonSupervision } {
   const bed = createTestbed({ responsiveServer: true, ...options })

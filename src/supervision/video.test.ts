@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createVideoSupervision } from './controller'
 import type { Checkpoint } from '@/services/types/course'
 import type { ClassSettings, SupervisedSection } from './ports'
-import { CLASS_SETTINGS, STUDY_RECORD_ID, createTestbed, openLesson, type TestbedOptions } from './testbed'
+import { CLASS_SETTINGS, STUDY_RECORD_ID, createTestbed, openLesson, type TestbedOptions } from './testing/testbed'
 
 /** A video lesson that has started its study run at `play_time`, with the given checkpoints. */
 async function videoLesson(options: TestbedOptions & { checkpoints?: Checkpoint[] } = {}) {
