@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { checkedReply, MALFORMED_REPLY_TEXT } from './reply'
 import { signInReader, userTypesReader } from './readers/account'
-import { courseDetailsReader, lessonChaptersReader, studySocketGrantReader } from './readers/course'
+import { courseDetailsReader } from './readers/course'
+import { lessonChaptersReader, studySocketGrantReader } from './readers/study'
 import { resetFakes, toasts } from './testing/fakes'
 
 vi.mock('@/platform', async () => (await import('./testing/fakes')).platform)

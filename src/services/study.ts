@@ -8,7 +8,7 @@ import type { EncryptedVodAccount, LessonChapters, StudyRun, StudySocketGrant, S
 import type { DeviceKind } from './device'
 import { get, post, postForm, segment, withDeviceKind } from './operation'
 import { noData } from './reply'
-import { lessonChaptersReader, studyRunReader, studySocketGrantReader, studySocketLoginReader, vodCredentialsReader } from './readers/course'
+import { lessonChaptersReader, studyRunReader, studySocketGrantReader, studySocketLoginReader, vodCredentialsReader } from './readers/study'
 import { isSuccess } from './result'
 
 /** The course id goes into the path; nothing else is sent. */

@@ -1,0 +1,91 @@
+/**
+ * Readers of the replies a lesson, its supervision controller and the identity checks read: the lesson chapters
+ * reply, the video-cloud account, the study run and the study-socket sign-in.
+ */
+import { either, id, list, malformed, number, optional, record, text, type Reader } from '../reply'
+import { isRecord } from '../result'
+import type {
+  ClassConfig,
+  LessonChapter,
+  LessonChapters,
+  LessonCourse,
+  LessonSection,
+  StudyRun,
+  StudySocketGrant,
+  StudySocketLogin,
+  VodCredentials,
+} from '../types/course'
+import { courseFields } from './course'
+
+const lessonSection: Reader<LessonSection> = record({
+  id: id(),
+  section_name: text(),
+  vid: text(),
+  is_current: optional(number(), 0),
+  play_time: optional(number(), 0),
+  video_time: optional(number(), 0),
+  status: optional(number(), 0),
+  exam_status: optional(number(), 0),
+  video_md5_code: optional(text(), ''),
+})
+
+const lessonChapter: Reader<LessonChapter> = record({
+  chapter_name: text(),
+  chapter_md5_code: optional(text(), ''),
+  sections: optional(list(lessonSection), []),
+})
+
+const lessonCourse: Reader<LessonCourse> = record({
+  ...courseFields,
+  course_type: optional(number(), 1),
+  is_access_course: optional(number(), 0),
+  course_md5_code: optional(text(), ''),
+  watch_num: optional(number(), 0),
+  chapters: optional(list(lessonChapter), []),
+})
+
+const classConfig: Reader<ClassConfig> = record({
+  id: id(),
+  class_md5_code: text(),
+  record_video_time: optional(number(), 15),
+  is_gov_class: optional(number(), 0),
+  is_section_answer: optional(number(), 0),
+})
+
+/** A class's settings; an empty list or record, or none at all, means the course is studied outside a class. */
+const classConfigOrNone: Reader<ClassConfig | null> = (value, at) => {
+  if (value === undefined || value === null) return null
+  if ((Array.isArray(value) && value.length === 0) || (isRecord(value) && Object.keys(value).length === 0)) return null
+  return classConfig(value, at)
+}
+
+export const lessonChaptersReader: Reader<LessonChapters> = record({ course: lessonCourse, class_config: classConfigOrNone })
+
+export const vodCredentialsReader: Reader<VodCredentials> = record({
+  item: record({ userid: text(), readtoken: text(), writetoken: text(), secretkey: text() }),
+})
+
+export const studyRunReader: Reader<StudyRun> = record({
+  face_configuration: optional(
+    list(record({ hang_up_time: number(), hang_up_way: number(), face_status: optional(either(number(), text(40)), '') })),
+    [],
+  ),
+  video_time_info_id: id(),
+})
+
+/**
+ * `signGo`'s record goes back to the server unchanged and is signed over as received, so it is kept as it came:
+ * a record of texts and numbers, no field turned into another kind.
+ */
+export const studySocketGrantReader: Reader<StudySocketGrant> = (value, at) => {
+  if (!isRecord(value)) return malformed(at, 'a record')
+  const fields = Object.entries(value)
+  if (fields.length > 50) return malformed(at, 'a record of at most 50 fields')
+  for (const [name, field] of fields) {
+    if (typeof field === 'string') text()(field, `${at}.${name}`)
+    else if (typeof field !== 'number' || !Number.isFinite(field)) malformed(`${at}.${name}`, 'a text or a number')
+  }
+  return value as StudySocketGrant
+}
+
+export const studySocketLoginReader: Reader<StudySocketLogin> = record({ token: optional(text(500)) })
