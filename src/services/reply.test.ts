@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { checkedReply, MALFORMED_REPLY_TEXT } from './reply'
+import { checkedReply, id, listOfUsable, MALFORMED_REPLY_TEXT, record, text } from './reply'
 import { signInReader, userTypesReader } from './readers/account'
 import { courseDetailsReader } from './readers/course'
 import { lessonChaptersReader, studySocketGrantReader } from './readers/study'
@@ -76,7 +76,8 @@ describe('other replies of the built screens', () => {
   it.each<[string, unknown, boolean]>([
     ['class settings as an empty list', { course: { ...course, chapters: [] }, class_config: [] }, true],
     ['class settings without an id', { course, class_config: { class_md5_code: 'x' } }, false],
-    ['sections as a record', { course: { ...course, chapters: [{ chapter_name: 'a', sections: { a: 1 } }] } }, false],
+    ['a chapter whose sections are a record (that chapter is left out)', { course: { ...course, chapters: [{ chapter_name: 'a', sections: { a: 1 } }] } }, true],
+    ['chapters as a record', { course: { ...course, chapters: { 0: { chapter_name: 'a', sections: [] } } } }, false],
   ])('a lesson reply with %s', (_case, data, fits) => {
     expect(checkedReply('server/v2/course/4/chapters', ok(data), lessonChaptersReader) !== '').toBe(fits)
   })
@@ -94,5 +95,36 @@ describe('other replies of the built screens', () => {
     const grant = { sign_id: 'abc', course_id: 4, user_id: '12', timestamp: 1766530000 }
     expect(checkedReply('server/v1/user/class/go/sign', ok(grant), studySocketGrantReader)).toEqual(ok(grant))
     expect(checkedReply('server/v1/user/class/go/sign', ok({ nested: { a: 1 } }), studySocketGrantReader)).toBe('')
+  })
+})
+
+describe('a list whose unusable elements are dropped', () => {
+  const rooms = listOfUsable(record({ id: id(), name: text(20) }), 3)
+
+  it('keeps the usable elements in their order and names the place and count of the others in one line', () => {
+    expect(rooms([{ id: 1, name: 'a' }, { id: 'x', name: 'b' }, { id: '4', name: 'd' }], 'data.list')).toEqual([
+      { id: 1, name: 'a' },
+      { id: 4, name: 'd' },
+    ])
+    expect(lines.filter((line) => line.includes('unusableDropped'))).toEqual([expect.stringContaining('data.list')])
+    expect(lines.join('\n')).toContain('"count":1')
+  })
+
+  it('refuses a list longer than its limit, as a list does', () => {
+    expect(() => rooms([1, 2, 3, 4], 'data.list')).toThrow('data.list: expected a list of at most 3 elements')
+  })
+
+  it.each<[string, unknown]>([
+    ['a record', { 0: { id: 1, name: 'a' } }],
+    ['a text', 'none'],
+    ['absent', undefined],
+  ])('refuses %s where the list belongs', (_case, value) => {
+    expect(() => rooms(value, 'data.list')).toThrow('data.list: expected a list')
+  })
+
+  it('writes no line when nothing was dropped, and keeps an empty list', () => {
+    expect(rooms([], 'data.list')).toEqual([])
+    expect(rooms([{ id: 2, name: 'b' }], 'data.list')).toEqual([{ id: 2, name: 'b' }])
+    expect(lines).toEqual([])
   })
 })

@@ -84,6 +84,28 @@ export const list =
     return value.map((element, index) => item(element, `${at}[${index}]`))
   }
 
+/**
+ * A list of at most `limit` elements of which those `item` cannot read are dropped, with one diagnostic line naming
+ * the place and how many went: one unusable entry must not take the whole list from the learner. A record is no
+ * list.
+ */
+export const listOfUsable =
+  <T>(item: Reader<T>, limit = LIST_LIMIT): Reader<T[]> =>
+  (value, at) => {
+    if (!Array.isArray(value)) return fail(at, 'a list')
+    if (value.length > limit) return fail(at, `a list of at most ${limit} elements`)
+    const usable: T[] = []
+    for (const [index, element] of value.entries()) {
+      try {
+        usable.push(item(element, `${at}[${index}]`))
+      } catch (error) {
+        if (!(error instanceof MalformedReply)) throw error
+      }
+    }
+    if (usable.length < value.length) log({ unusableDropped: at, count: value.length - usable.length }, 'services/reply')
+    return usable
+  }
+
 type Fields = Record<string, Reader<unknown>>
 
 /** A record with these fields, each read by its reader; fields the readers do not name are left behind. */

@@ -1,6 +1,8 @@
 /** Picture uploads, object-storage credentials and the update query. */
 import type { OssCredentials, ReleaseCheck, UploadReply } from './types/upload'
 import { get, post } from './operation'
+import { checkedReply } from './reply'
+import { ossCredentialsReader, uploadReplyReader } from './readers/study'
 import { uploadFile, type UploadOptions } from './upload'
 
 /** The storage folder of an uploaded picture, by screen. */
@@ -13,20 +15,20 @@ export interface PictureUpload {
   formData: { path: UploadFolder; type?: string; [field: string]: string | number | undefined }
 }
 
-export const uploads = ({ filePath, file, formData }: PictureUpload) =>
-  uploadFile<UploadReply>('server/v1/user/upload', {
-    filePath,
-    file,
-    name: 'file',
-    fileType: 'image',
-    formData: { type: 'image', ...definedFields(formData) },
-  })
+const UPLOAD_PATH = 'server/v1/user/upload'
+
+export const uploads = async ({ filePath, file, formData }: PictureUpload) =>
+  checkedReply<UploadReply>(
+    UPLOAD_PATH,
+    await uploadFile(UPLOAD_PATH, { filePath, file, name: 'file', fileType: 'image', formData: { type: 'image', ...definedFields(formData) } }),
+    uploadReplyReader,
+  )
 
 function definedFields(fields: Record<string, string | number | undefined>): Record<string, string | number> {
   return Object.fromEntries(Object.entries(fields).filter((entry): entry is [string, string | number] => entry[1] !== undefined))
 }
 
-export const ossCredentials = () => get<OssCredentials>('server/v1/user/upload/oss_credentials')
+export const ossCredentials = () => get<OssCredentials>('server/v1/user/upload/oss_credentials', undefined, ossCredentialsReader)
 
 export interface UpdateQuery {
   /** The running application's version code. */

@@ -1,9 +1,12 @@
 /**
  * Readers of the replies a lesson, its supervision controller and the identity checks read: the lesson chapters
- * reply, the video-cloud account, the study run and the study-socket sign-in.
+ * reply, the video-cloud account, the study run and the study-socket sign-in, the checks' codes, pictures and
+ * verdicts, the government platform's replies and the object-storage credentials.
  */
-import { either, id, list, malformed, number, optional, record, text, type Reader } from '../reply'
+import { either, id, list, listOfUsable, malformed, number, optional, record, text, type Reader } from '../reply'
 import { isRecord } from '../result'
+import type { Captcha, CheckPassed, GovFaceConfig, GovVerificationCode, VideoSession } from '../types/check'
+import type { OssCredentials, UploadReply } from '../types/upload'
 import type {
   ClassConfig,
   LessonChapter,
@@ -32,7 +35,8 @@ const lessonSection: Reader<LessonSection> = record({
 const lessonChapter: Reader<LessonChapter> = record({
   chapter_name: text(),
   chapter_md5_code: optional(text(), ''),
-  sections: optional(list(lessonSection), []),
+  // A section that cannot be read is left out; the learner studies the others.
+  sections: optional(listOfUsable(lessonSection), []),
 })
 
 const lessonCourse: Reader<LessonCourse> = record({
@@ -41,7 +45,7 @@ const lessonCourse: Reader<LessonCourse> = record({
   is_access_course: optional(number(), 0),
   course_md5_code: optional(text(), ''),
   watch_num: optional(number(), 0),
-  chapters: optional(list(lessonChapter), []),
+  chapters: optional(listOfUsable(lessonChapter), []),
 })
 
 const classConfig: Reader<ClassConfig> = record({
@@ -89,3 +93,52 @@ export const studySocketGrantReader: Reader<StudySocketGrant> = (value, at) => {
 }
 
 export const studySocketLoginReader: Reader<StudySocketLogin> = record({ token: optional(text(500)) })
+
+/** A text with something in it: a code or reference that is empty is none. */
+const filled =
+  (limit: number): Reader<string> =>
+  (value, at) => {
+    const read = text(limit)(value, at)
+    return read.trim() !== '' ? read : malformed(at, 'a text that is not empty')
+  }
+
+/** Code pictures come inline; a few hundred kilobytes is more than any of them needs. */
+const PICTURE_LIMIT = 500_000
+
+/** A picture the client may save as it is: PNG, JPEG or WebP as a Base64 data URL. */
+const pictureDataUrl: Reader<string> = (value, at) => {
+  const read = text(PICTURE_LIMIT)(value, at)
+  return /^data:image\/(?:png|jpeg|webp);base64,[A-Za-z0-9+/=\s]+$/.test(read) ? read : malformed(at, 'a picture as a data URL')
+}
+
+/** A reply without a code to read aloud, or without the session it belongs to, is no spoken code. */
+export const videoSessionReader: Reader<VideoSession> = record({ code: filled(40), session_id: filled(200) })
+
+/**
+ * A passed check: the deployment has booked the pass, and the lesson or exam must go on whatever `data` holds, so
+ * the check record's id is taken when it is usable and the pass is never refused for its shape.
+ */
+export const checkPassedReader: Reader<CheckPassed> = (value) => {
+  const faceId = isRecord(value) ? value.face_id : undefined
+  const usable = (typeof faceId === 'number' && Number.isFinite(faceId)) || (typeof faceId === 'string' && faceId.length <= 200)
+  return { face_id: usable ? faceId : '' }
+}
+
+export const captchaReader: Reader<Captcha> = record({ img: pictureDataUrl, key: filled(200) })
+
+export const govFaceConfigReader: Reader<GovFaceConfig> = record({ bizCode: filled(200) })
+
+/** The government's code picture: an address or an inline picture, shown as it came. */
+export const govVerificationCodeReader: Reader<GovVerificationCode> = record({ verificationImagePath: filled(PICTURE_LIMIT), bizCode: filled(200) })
+
+/** Temporary object-storage credentials; the region only when the deployment names one. */
+export const ossCredentialsReader: Reader<OssCredentials> = record({
+  url: text(),
+  accessKeyId: text(200),
+  accessKeySecret: text(200),
+  securityToken: optional(text(), ''),
+  region: optional(text(100)),
+})
+
+/** A picture stored through the server: its path inside object storage. */
+export const uploadReplyReader: Reader<UploadReply> = record({ path: filled(1000) })

@@ -5,7 +5,7 @@
  */
 import type { ModalOptions, ModalResult } from '@/platform/ui/types'
 import type { PlatformName } from '@/platform/system/types'
-import type { ServiceResult } from '@/services/result'
+import { isRefusal, isSuccess, type ServiceReply, type ServiceResult } from '@/services/result'
 import { fakeClock, fakeSocketServer, type FakeClock, type FakeConnection, type FakeSocketServer } from './fakes'
 import type {
   ClassSettings,
@@ -85,6 +85,8 @@ export interface Testbed {
   log: string[]
   dialogs: OpenDialog[]
   topRoute: string
+  /** Whether a token is stored; a journey that signs the learner out clears it. */
+  signedIn: boolean
   /** `play_progress` of every position message that reached the server, over all connections, in order. */
   positionsReceived(): number[]
   /** Every JSON frame the server received, parsed. */
@@ -151,6 +153,7 @@ export function createTestbed(options: TestbedOptions = {}): Testbed {
     log,
     dialogs,
     topRoute: LESSON_ROUTE,
+    signedIn: true,
     positionsReceived: () =>
       bed
         .jsonReceived()
@@ -213,8 +216,17 @@ export function createTestbed(options: TestbedOptions = {}): Testbed {
           return true
         },
       },
+      refusals: {
+        accepted: <T>(reply: ServiceResult<T>): reply is ServiceReply<T> => {
+          if (isSuccess(reply)) return true
+          if (isRefusal(reply)) log.push(`told ${reply.message ?? ''}`)
+          return false
+        },
+        noReply: () => log.push('told no reply'),
+      },
       platform: options.platform ?? 'android',
       user: () => ({ id: 77, userinfo: { studentUserCode: 'stu-77' } }),
+      signedIn: () => bed.signedIn,
       describeDevice: () => DEVICE_DESCRIPTION,
     }
   }
