@@ -184,6 +184,8 @@ describe('document lesson outside supervision', () => {
     await page.evaluate((id) => window.__lumeno!.navigateTo(`/pages/home/curriculum/doc?id=${id}`), LONG_DOCUMENT_COURSE)
     await eventually(() => viewer(page).locator('.viewer__page[data-page="1"] .textLayer').textContent()).toContain('安全生产培训长篇讲义')
     await eventually(() => section(page, '1.1').locator('.catalog-item__watched').innerText()).toBe('已观看：100%')
+    // The first study run starts 500 ms after the course reply, on whatever section is current by then.
+    await eventually(async () => (await requestsOf('/server/v2/user/learn/startStudy', since)).length).toBe(1)
 
     await section(page, '2.1 安全生产基础知识').tap()
     await eventually(() => viewer(page).locator('.viewer__page[data-page="1"] .textLayer').textContent()).toContain('安全生产基础知识')
