@@ -65,7 +65,7 @@ describe('socket sign-in', () => {
 
 describe.each(['video', 'document'] as const)('%s lesson opened signed out', (variant) => {
   // The request layer answers a 401 with the empty text after dropping the token and bringing up sign-in.
-  const signedOut = (bed: Testbed) => () => {
+  const signedOut = (bed: Testbed) => (): '' => {
     bed.signedIn = false
     return ''
   }

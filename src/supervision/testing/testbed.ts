@@ -5,6 +5,7 @@
  */
 import type { ModalOptions, ModalResult } from '@/platform/ui/types'
 import type { PlatformName } from '@/platform/system/types'
+import { ROUTE } from '@/app/routes'
 import { isRefusal, isSuccess, type ServiceReply, type ServiceResult } from '@/services/result'
 import { fakeClock, fakeSocketServer, type FakeClock, type FakeConnection, type FakeSocketServer } from './fakes'
 import type {
@@ -24,7 +25,7 @@ export type ReplyRule = (fields: Record<string, unknown>) => Reply
 export const DEVICE_DESCRIPTION = 'Pixel 8｜dev-42 | 2.1.0'
 export const SOCKET_TOKEN = 'tok-7f3a'
 export const STUDY_RECORD_ID = 9001
-export const LESSON_ROUTE = 'pages/home/curriculum/player'
+export const LESSON_ROUTE = ROUTE.player
 
 export const CLASS_SETTINGS: ClassSettings = {
   id: 12,

@@ -1,3 +1,4 @@
+import { ROUTE } from '@/app/routes'
 import type { SkinApi } from '@/components/skin/types'
 import type { PlayErrorEvent, PlayStatusEvent, PositionChangeEvent, VodPlayer } from '@/platform'
 import type { Cancel, Clock, LessonState } from '@/supervision/ports'
@@ -41,7 +42,7 @@ export interface LessonPlayerPorts {
   diagnostic(value: unknown, source: string): void
 }
 
-const SOURCE = 'pages/home/curriculum/player'
+const SOURCE = ROUTE.player
 /** After a change of picture quality the vendor player waits; playback restarts this much later. */
 const RESTART_AFTER_LEVEL_MS = 1000
 
