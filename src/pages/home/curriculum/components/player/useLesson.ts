@@ -27,7 +27,7 @@ export const COURSE_FAILED_TEXT = '课程加载失败'
 export interface LessonVariant<S extends LessonSupervision, P> {
   /** The screen's supervision controller, from the ports every lesson gives it; `getData` is the course load. */
   supervise(ports: SupervisionPorts, getData: () => Promise<void>): S
-  /** A course load begins (before the network test). */
+  /** A course load begins, its guards closed (before the network test). */
   loadStarting?(): void
   /** The accepted position went back to 0 for the load. */
   positionReset?(): void
@@ -112,9 +112,9 @@ export function useLesson<S extends LessonSupervision, P = never>(variant: Lesso
 
   /** The course load: the course with its chapters, the section to resume, then a study run 500 ms later. */
   async function getData(): Promise<void> {
-    variant.loadStarting?.()
     // The guards stay closed until a reply has chosen the section: the end of a section just left must not count.
     supervision.courseLoadStarted()
+    variant.loadStarting?.()
     if (!isConnected(await network.getNetworkType())) {
       const answer = await feedback.showModal({ title: '错误', content: NO_NETWORK_TEXT, showCancel: false, confirmText: '刷新' })
       if (answer.confirm && !closed()) void getData()
