@@ -73,7 +73,7 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [capacitor, testsAndServer] }] },
   },
   {
-    files: ['src/pages/**/*.{ts,vue}', 'src/components/**/*.{ts,vue}', 'src/composables/**/*.ts'],
+    files: ['src/pages/**/*.{ts,vue}', 'src/components/**/*.{ts,vue}', 'src/composables/**/*.ts', 'src/supervision/**/*.ts'],
     ignores: ['src/**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [capacitor, testsAndServer, serviceLayers, platformInternals] }] },
   },
@@ -89,7 +89,7 @@ export default tseslint.config(
   },
   // The supervision controller is driven through its ports, so a test can run a two-hour lesson on a fake clock.
   {
-    files: ['src/pages/home/curriculum/supervision/**/*.ts'],
+    files: ['src/supervision/**/*.ts'],
     ignores: ['src/**/*.test.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [

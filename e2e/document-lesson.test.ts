@@ -184,6 +184,8 @@ describe('document lesson outside supervision', () => {
     await page.evaluate((id) => window.__lumeno!.navigateTo(`/pages/home/curriculum/doc?id=${id}`), LONG_DOCUMENT_COURSE)
     await eventually(() => viewer(page).locator('.viewer__page[data-page="1"] .textLayer').textContent()).toContain('安全生产培训长篇讲义')
     await eventually(() => section(page, '1.1').locator('.catalog-item__watched').innerText()).toBe('已观看：100%')
+    // The first study run starts 500 ms after the course reply, on whatever section is current by then.
+    await eventually(async () => (await requestsOf('/server/v2/user/learn/startStudy', since)).length).toBe(1)
 
     await section(page, '2.1 安全生产基础知识').tap()
     await eventually(() => viewer(page).locator('.viewer__page[data-page="1"] .textLayer').textContent()).toContain('安全生产基础知识')
@@ -192,6 +194,22 @@ describe('document lesson outside supervision', () => {
       first.id,
       second.id,
     ])
+  })
+
+  test('a course the deployment refuses shows the refusal in its words, and loads on "重新加载"', async () => {
+    phone = await openPhone(browser(), { storage: { token: learner.token } })
+    const { page } = phone
+    let refused = 0
+    await page.route(
+      (url) => url.pathname === `/server/v2/course/${LONG_DOCUMENT_COURSE}/chapters`,
+      (route) => (refused++ === 0 ? route.fulfill({ json: { code: 40010, data: null, message: '课程维护中，请稍后再来学习' } }) : route.fallback()),
+    )
+    await openApp(phone, baseUrl)
+    await page.evaluate((id) => window.__lumeno!.navigateTo(`/pages/home/curriculum/doc?id=${id}`), LONG_DOCUMENT_COURSE)
+    await eventually(() => screen(page).getByRole('alert').innerText()).toContain('课程维护中，请稍后再来学习')
+
+    await screen(page).getByRole('button', { name: '重新加载' }).tap()
+    await eventually(() => viewer(page).locator('.viewer__page[data-page="1"] .textLayer').textContent()).toContain('安全生产培训长篇讲义')
   })
 
   test('a course that does not load shows why, and loads on "重新加载"', async () => {

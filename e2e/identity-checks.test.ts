@@ -288,3 +288,23 @@ describe('identity checks of a supervised video lesson', () => {
   })
 })
 
+describe('the spoken code of the liveness check', () => {
+  test('a reply without a usable code is a failed load with its retry, which brings the code', async () => {
+    phone = await openPhone(browser(), { storage: { token: learner.token } })
+    const { page } = phone
+    let answered = 0
+    await page.route('**/server/v1/user/face/videoSessioncode', async (route) => {
+      if (answered++ > 0) return route.fallback()
+      await route.fulfill({ json: { code: 0, data: '4821', message: '' } })
+    })
+    await openApp(phone, baseUrl)
+    // The daily sign-in's check, as the personal centre opens it.
+    await page.evaluate(() => window.__lumeno!.navigateTo('/pages/home/face/cameraActionn?business_type=2&status=1'))
+    const check = screen(page, LIVENESS)
+    await check.getByRole('alert').getByText('语音验证码获取失败').waitFor()
+    expect(await check.getByTestId('spoken-code').count()).toBe(0)
+
+    await check.getByRole('button', { name: '重新加载' }).tap()
+    await eventually(() => check.getByTestId('spoken-code').innerText()).toMatch(/^\d{4}$/)
+  })
+})

@@ -12,10 +12,10 @@ import {
   createDocumentSupervision,
   createVideoSupervision,
   documentSupervisionState,
-} from '../../src/pages/home/curriculum/supervision/controller'
-import type { Clock, StudyPlayer } from '../../src/pages/home/curriculum/supervision/ports'
-import { fakeClock } from '../../src/pages/home/curriculum/supervision/fakes'
-import { createTestbed, openLesson, type Testbed } from '../../src/pages/home/curriculum/supervision/testbed'
+} from '../../src/supervision/controller'
+import type { Clock, StudyPlayer } from '../../src/supervision/ports'
+import { fakeClock } from '../../src/supervision/testing/fakes'
+import { createTestbed, openLesson, type Testbed } from '../../src/supervision/testing/testbed'
 
 const LESSON_SECONDS = 2 * 60 * 60
 const DROP_EVERY_MS = 4 * 60 * 1000

@@ -6,9 +6,10 @@ import type { DeviceKind } from './device'
 import type { Id } from './types/common'
 import type { Captcha, CheckPassed, VideoSession } from './types/check'
 import { post } from './operation'
+import { captchaReader, checkPassedReader, videoSessionReader } from './readers/study'
 import { log } from './transport'
 
-export const getVideoSessioncode = () => post<VideoSession>('server/v1/user/face/videoSessioncode')
+export const getVideoSessioncode = () => post<VideoSession>('server/v1/user/face/videoSessioncode', undefined, videoSessionReader)
 
 export interface LivenessSubmission {
   session_id: string
@@ -34,7 +35,7 @@ const withoutQuery = (url: string) => url.split('?')[0]
 
 export const faceliveness2 = (fields: LivenessSubmission) => {
   log({ ...fields, url: withoutQuery(fields.url) }, 'services/faceliveness2')
-  return post<CheckPassed>('server/v2/user/face/faceLivenessUrl', fields)
+  return post<CheckPassed>('server/v2/user/face/faceLivenessUrl', fields, checkPassedReader)
 }
 
 export interface PhotoSubmission {
@@ -53,9 +54,9 @@ export interface PhotoSubmission {
   bizCode?: string
 }
 
-export const faceImageSub = (fields: PhotoSubmission) => post<CheckPassed>('server/v2/user/face/faceMatch', fields)
+export const faceImageSub = (fields: PhotoSubmission) => post<CheckPassed>('server/v2/user/face/faceMatch', fields, checkPassedReader)
 
-export const getCaptcha = () => post<Captcha>('server/v2/captcha')
+export const getCaptcha = () => post<Captcha>('server/v2/captcha', undefined, captchaReader)
 
 export interface CaptchaAnswer {
   /** The object-storage address of the uploaded picture. */
@@ -75,4 +76,4 @@ export interface CaptchaAnswer {
   exam_id?: Id
 }
 
-export const subCaptcha = (fields: CaptchaAnswer) => post<CheckPassed>('server/v2/captcha_contrast', fields)
+export const subCaptcha = (fields: CaptchaAnswer) => post<CheckPassed>('server/v2/captcha_contrast', fields, checkPassedReader)

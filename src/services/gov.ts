@@ -5,6 +5,8 @@
 import type { Id } from './types/common'
 import type { GovFaceConfig, GovVerificationCode } from './types/check'
 import { asPc, post, type CallerRecord } from './operation'
+import { noData } from './reply'
+import { govFaceConfigReader, govVerificationCodeReader } from './readers/study'
 
 export interface StudyHourReport {
   studentUserCode: string
@@ -18,7 +20,7 @@ export interface StudyHourReport {
   progressTime: 1
 }
 
-export const studyHour = (fields: StudyHourReport) => post('gov/studyHour', asPc(fields))
+export const studyHour = (fields: StudyHourReport) => post('gov/studyHour', asPc(fields), noData)
 
 /** Who is checked, for which class and resource. */
 export interface GovCheckSubject {
@@ -27,9 +29,9 @@ export interface GovCheckSubject {
   resCode: string
 }
 
-export const faceCompareConfig = (fields: GovCheckSubject) => post<GovFaceConfig>('gov/faceCompareConfig', asPc(fields))
+export const faceCompareConfig = (fields: GovCheckSubject) => post<GovFaceConfig>('gov/faceCompareConfig', asPc(fields), govFaceConfigReader)
 
-export const getVerificationCode = (fields: GovCheckSubject) => post<GovVerificationCode>('gov/verificationCode', asPc(fields))
+export const getVerificationCode = (fields: GovCheckSubject) => post<GovVerificationCode>('gov/verificationCode', asPc(fields), govVerificationCodeReader)
 
 export interface GovCodeAnswer {
   /** From the `getVerificationCode` reply. */
@@ -39,8 +41,8 @@ export interface GovCodeAnswer {
   videoStudyTime: Id
 }
 
-export const submitVerificationCode = (fields: GovCodeAnswer) => post('gov/submitVerificationCode', asPc(fields))
+export const submitVerificationCode = (fields: GovCodeAnswer) => post('gov/submitVerificationCode', asPc(fields), noData)
 
-export const submitRecordVideoUrl = (fields?: CallerRecord) => post('gov/recordVideoUrl', asPc(fields ?? {}))
+export const submitRecordVideoUrl = (fields?: CallerRecord) => post('gov/recordVideoUrl', asPc(fields ?? {}), noData)
 
-export const thirdFaceCompare = (fields?: CallerRecord) => post('gov/thirdFaceCompare', fields)
+export const thirdFaceCompare = (fields?: CallerRecord) => post('gov/thirdFaceCompare', fields, noData)

@@ -4,7 +4,7 @@
  * refuses or that gets no reply (expired credentials among the causes) is tried once more with fresh credentials.
  * The credentials stay inside the client: never stored, never logged.
  */
-import type { ServiceResult } from './result'
+import { isSuccess, type ServiceResult } from './result'
 import type { OssCredentials } from './types/upload'
 import { putObject, type ObjectPutOutcome, type StorageCredentials } from './upload'
 import { ossCredentials } from './uploads'
@@ -30,18 +30,14 @@ export interface ObjectStorageClient {
   upload(upload: ObjectUpload): Promise<StoredObject | null>
 }
 
-const text = (value: unknown) => (typeof value === 'string' ? value : '')
-
-function credentialsOf(reply: ServiceResult<OssCredentials & { region?: string }>): StorageCredentials | null {
-  // The reply's code is not what counts: a record with the four values is usable credentials.
-  const data = reply !== '' && typeof reply === 'object' ? reply.data : null
-  if (!data || typeof data !== 'object') return null
-  const credentials = { url: text(data.url), accessKeyId: text(data.accessKeyId), accessKeySecret: text(data.accessKeySecret), securityToken: text(data.securityToken), region: text(data.region) }
-  return credentials.url && credentials.accessKeyId && credentials.accessKeySecret ? credentials : null
+function credentialsOf(reply: ServiceResult<OssCredentials>): StorageCredentials | null {
+  if (!isSuccess(reply)) return null
+  const { url, accessKeyId, accessKeySecret, securityToken, region } = reply.data
+  return url && accessKeyId && accessKeySecret ? { url, accessKeyId, accessKeySecret, securityToken, region: region ?? '' } : null
 }
 
 export interface ObjectStorageDependencies {
-  fetchCredentials(): Promise<ServiceResult<OssCredentials & { region?: string }>>
+  fetchCredentials(): Promise<ServiceResult<OssCredentials>>
   put(options: Parameters<typeof putObject>[0]): Promise<ObjectPutOutcome>
 }
 

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { checkedReply, id, listOfUsable, MALFORMED_REPLY_TEXT, MalformedReply, record, text } from './reply'
 import { signInReader, userTypesReader } from './readers/account'
-import { courseDetailsReader, lessonChaptersReader, studySocketGrantReader } from './readers/course'
+import { courseDetailsReader } from './readers/course'
+import { lessonChaptersReader, studySocketGrantReader } from './readers/study'
 import { resetFakes, toasts } from './testing/fakes'
 
 vi.mock('@/platform', async () => (await import('./testing/fakes')).platform)
@@ -75,7 +76,8 @@ describe('other replies of the built screens', () => {
   it.each<[string, unknown, boolean]>([
     ['class settings as an empty list', { course: { ...course, chapters: [] }, class_config: [] }, true],
     ['class settings without an id', { course, class_config: { class_md5_code: 'x' } }, false],
-    ['sections as a record', { course: { ...course, chapters: [{ chapter_name: 'a', sections: { a: 1 } }] } }, false],
+    ['a chapter whose sections are a record (that chapter is left out)', { course: { ...course, chapters: [{ chapter_name: 'a', sections: { a: 1 } }] } }, true],
+    ['chapters as a record', { course: { ...course, chapters: { 0: { chapter_name: 'a', sections: [] } } } }, false],
   ])('a lesson reply with %s', (_case, data, fits) => {
     expect(checkedReply('server/v2/course/4/chapters', ok(data), lessonChaptersReader) !== '').toBe(fits)
   })

@@ -8,7 +8,7 @@ import type { EncryptedVodAccount, LessonChapters, StudyRun, StudySocketGrant, S
 import type { DeviceKind } from './device'
 import { get, post, postForm, segment, withDeviceKind } from './operation'
 import { noData } from './reply'
-import { lessonChaptersReader, studyRunReader, studySocketGrantReader, studySocketLoginReader, vodCredentialsReader } from './readers/course'
+import { lessonChaptersReader, studyRunReader, studySocketGrantReader, studySocketLoginReader, vodCredentialsReader } from './readers/study'
 import { isSuccess } from './result'
 
 /** The course id goes into the path; nothing else is sent. */
@@ -23,18 +23,14 @@ export const getPolyv = (fields: { is_access_course: Id }) => post<VodCredential
  */
 export async function vodAccount(fields: { is_access_course: Id }): Promise<VodAccount | null> {
   const reply = await getPolyv(fields)
-  const item: unknown = isSuccess(reply) ? reply.data?.item : null
-  if (typeof item !== 'object' || item === null) return null
+  if (!isSuccess(reply)) return null
   // The same lazily loaded chunk as the request layer's signing, which a write has already fetched by now.
   const { aesDecrypt } = await import('./crypto')
-  return decryptVodAccount(item as Partial<EncryptedVodAccount>, aesDecrypt)
+  return decryptVodAccount(reply.data.item, aesDecrypt)
 }
 
-function decryptVodAccount(
-  { userid, readtoken, writetoken, secretkey }: Partial<EncryptedVodAccount>,
-  aesDecrypt: (text: string) => string,
-): VodAccount | null {
-  const plain = (value: unknown) => (typeof value === 'string' ? aesDecrypt(value) : '')
+function decryptVodAccount({ userid, readtoken, writetoken, secretkey }: EncryptedVodAccount, aesDecrypt: (text: string) => string): VodAccount | null {
+  const plain = (value: string) => aesDecrypt(value)
   try {
     const account = { userid: plain(userid), readtoken: plain(readtoken), writetoken: plain(writetoken), secretkey: plain(secretkey) }
     return Object.values(account).every((value) => value !== '') ? account : null
@@ -64,7 +60,7 @@ export interface StudyPause {
   class_id?: Id
 }
 
-export const pausetStudy = (fields: StudyPause) => post('server/v1/user/class/stopHour', withDeviceKind(fields))
+export const pausetStudy = (fields: StudyPause) => post('server/v1/user/class/stopHour', withDeviceKind(fields), noData)
 
 export interface StudyRecord {
   course_id: Id
@@ -83,6 +79,7 @@ export const uploadReaord = ({ course_id, section_id, start_play_time, start_tim
   post(
     'server/v2/user/learn/uploadRecord',
     withDeviceKind({ course_id, section_id, start_play_time, start_time, play_progress, video_time_info_id }),
+    noData,
   )
 
 export interface StudyEnd {
@@ -103,7 +100,7 @@ export interface MinuteReport {
   currentTime: number
 }
 
-export const classLearningThird = (fields: MinuteReport) => post('server/v1/user/class/learning', fields)
+export const classLearningThird = (fields: MinuteReport) => post('server/v1/user/class/learning', fields, noData)
 
 export const signGo = (fields: { course_id: Id }) => post<StudySocketGrant>('server/v1/user/class/go/sign', fields, studySocketGrantReader)
 

@@ -4,6 +4,7 @@ import { get, post } from './operation'
 import { releaseCheckReader, uploadReader } from './readers/account'
 import { checkedReply } from './reply'
 import type { ServiceResult } from './result'
+import { ossCredentialsReader } from './readers/study'
 import { uploadFile, type UploadOptions } from './upload'
 
 /** The storage folder of an uploaded picture, by screen. */
@@ -31,7 +32,7 @@ function definedFields(fields: Record<string, string | number | undefined>): Rec
   return Object.fromEntries(Object.entries(fields).filter((entry): entry is [string, string | number] => entry[1] !== undefined))
 }
 
-export const ossCredentials = () => get<OssCredentials>('server/v1/user/upload/oss_credentials')
+export const ossCredentials = () => get<OssCredentials>('server/v1/user/upload/oss_credentials', undefined, ossCredentialsReader)
 
 export interface UpdateQuery {
   /** The running application's version code. */

@@ -3,26 +3,16 @@
  * which fields a screen relies on and in what shape; a reply that does not fit becomes a failure where it enters
  * (see reply.ts), never a throw inside a screen.
  */
-import { either, id, list, listOfUsable, malformed, number, optional, record, text, type Reader } from '../reply'
-import { isRecord } from '../result'
+import { id, list, listOfUsable, number, optional, record, text, type Reader } from '../reply'
 import type {
-  ClassConfig,
   ClassRegistration,
   Course,
   CourseClasses,
   CourseComment,
   CourseComments,
   CourseDetails,
-  LessonChapter,
-  LessonChapters,
-  LessonCourse,
-  LessonSection,
   PaymentOrder,
   Section,
-  StudyRun,
-  StudySocketGrant,
-  StudySocketLogin,
-  VodCredentials,
 } from '../types/course'
 
 /** Rich texts and long introductions may run longer than a name. */
@@ -32,19 +22,7 @@ const lecturer = record({ lecturer_name: text() })
 
 const section: Reader<Section> = record({ id: id(), section_name: text() })
 
-const lessonSection: Reader<LessonSection> = record({
-  id: id(),
-  section_name: text(),
-  vid: text(),
-  is_current: optional(number(), 0),
-  play_time: optional(number(), 0),
-  video_time: optional(number(), 0),
-  status: optional(number(), 0),
-  exam_status: optional(number(), 0),
-  video_md5_code: optional(text(), ''),
-})
-
-const courseFields = {
+export const courseFields = {
   course_name: text(200),
   course_cover: optional(text(), ''),
   lecturers: optional(list(lecturer), []),
@@ -60,38 +38,6 @@ export const courseReader: Reader<Course> = record({
   ...courseFields,
   chapters: optional(list(record({ chapter_name: text(), sections: optional(list(section), []) })), []),
 })
-
-const lessonChapter: Reader<LessonChapter> = record({
-  chapter_name: text(),
-  chapter_md5_code: optional(text(), ''),
-  sections: optional(list(lessonSection), []),
-})
-
-const lessonCourse: Reader<LessonCourse> = record({
-  ...courseFields,
-  course_type: optional(number(), 1),
-  is_access_course: optional(number(), 0),
-  course_md5_code: optional(text(), ''),
-  watch_num: optional(number(), 0),
-  chapters: optional(list(lessonChapter), []),
-})
-
-const classConfig: Reader<ClassConfig> = record({
-  id: id(),
-  class_md5_code: text(),
-  record_video_time: optional(number(), 15),
-  is_gov_class: optional(number(), 0),
-  is_section_answer: optional(number(), 0),
-})
-
-/** A class's settings; an empty list or record, or none at all, means the course is studied outside a class. */
-const classConfigOrNone: Reader<ClassConfig | null> = (value, at) => {
-  if (value === undefined || value === null) return null
-  if ((Array.isArray(value) && value.length === 0) || (isRecord(value) && Object.keys(value).length === 0)) return null
-  return classConfig(value, at)
-}
-
-export const lessonChaptersReader: Reader<LessonChapters> = record({ course: lessonCourse, class_config: classConfigOrNone })
 
 const registration: Reader<ClassRegistration> = record({
   class_id: id(),
@@ -131,32 +77,3 @@ const comment: Reader<CourseComment> = record({
 export const courseCommentsReader: Reader<CourseComments> = record({ comments: optional(listOfUsable(comment), []) })
 
 export const paymentOrderReader: Reader<PaymentOrder> = record({ pay_result: record({ val: text(LONG_TEXT) }) })
-
-export const vodCredentialsReader: Reader<VodCredentials> = record({
-  item: record({ userid: text(), readtoken: text(), writetoken: text(), secretkey: text() }),
-})
-
-export const studyRunReader: Reader<StudyRun> = record({
-  face_configuration: optional(
-    list(record({ hang_up_time: number(), hang_up_way: number(), face_status: optional(either(number(), text(40)), '') })),
-    [],
-  ),
-  video_time_info_id: id(),
-})
-
-/**
- * `signGo`'s record goes back to the server unchanged and is signed over as received, so it is kept as it came:
- * a record of texts and numbers, no field turned into another kind.
- */
-export const studySocketGrantReader: Reader<StudySocketGrant> = (value, at) => {
-  if (!isRecord(value)) return malformed(at, 'a record')
-  const fields = Object.entries(value)
-  if (fields.length > 50) return malformed(at, 'a record of at most 50 fields')
-  for (const [name, field] of fields) {
-    if (typeof field === 'string') text()(field, `${at}.${name}`)
-    else if (typeof field !== 'number' || !Number.isFinite(field)) malformed(`${at}.${name}`, 'a text or a number')
-  }
-  return value as StudySocketGrant
-}
-
-export const studySocketLoginReader: Reader<StudySocketLogin> = record({ token: optional(text(500)) })

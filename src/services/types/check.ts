@@ -1,12 +1,13 @@
 /** `data` of `getVideoSessioncode`. */
 export interface VideoSession {
-  /** The code the learner reads aloud, shown as received. */
-  code: string | number
+  /** The code the learner reads aloud, shown as received (a number arrives as its text). */
+  code: string
   session_id: string
 }
 
 /** `data` of a passed identity check: the server's check record. */
 export interface CheckPassed {
+  /** The empty text when the reply named no usable record. */
   face_id: number | string
 }
 

@@ -11,6 +11,8 @@ export interface OssCredentials {
   accessKeyId: string
   accessKeySecret: string
   securityToken: string
+  /** The signing region, when the deployment names one. */
+  region?: string
 }
 
 /** 1 an update package installed in place; 2 a full update offered to the user. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { chooseResume, classSettingsOf, watchedShare, withNumericTimes, type LessonPosition, type ResumeSection } from './lessonCourse'
+import { chooseResume, classSettingsOf, watchedShare, type LessonPosition, type ResumeSection } from './lessonCourse'
 
 interface Section extends ResumeSection {
   id: number
@@ -67,11 +67,6 @@ describe('resume choice', () => {
 })
 
 describe('lesson course records', () => {
-  it('stores every play_time and video_time as a number', () => {
-    const chapters = withNumericTimes([{ chapter_md5_code: 'c', sections: [section(1, { play_time: '12', video_time: '600' }), section(2, { play_time: 'x' })] }])
-    expect(chapters[0]!.sections.map((item) => [item.play_time, item.video_time])).toEqual([[12, 600], [0, 600]])
-  })
-
   it.each([
     ['in progress', 0, 600.7, 123, { videoTime: 600, maxTime: 123 }],
     ['course completed', 2, 600, 123, { videoTime: 1, maxTime: 1 }],

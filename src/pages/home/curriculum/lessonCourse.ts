@@ -110,17 +110,6 @@ export function chooseResume<S extends ResumeSection>(
   return outcome
 }
 
-/** Every section's `play_time` and `video_time` as numbers, as the lesson works with them. */
-export function withNumericTimes<S extends ResumeSection, C extends ResumeChapter<S>>(chapters: C[]): C[] {
-  for (const chapter of chapters) {
-    for (const section of chapter.sections) {
-      section.play_time = seconds(section.play_time)
-      section.video_time = seconds(section.video_time)
-    }
-  }
-  return chapters
-}
-
 /**
  * What the catalogue shows as watched on the current section: the accepted position against the section's
  * length, or the whole section once the course is completed.

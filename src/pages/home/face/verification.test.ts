@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { parseRouteUrl } from '@/app/route'
-import { checkRoute, type CheckKind } from '../curriculum/supervision/rules'
-import type { LessonState } from '../curriculum/supervision/ports'
+import { checkRoute, type CheckKind } from '@/supervision/rules'
+import type { LessonState } from '@/supervision/ports'
 import { captchaAnswer, livenessSubmission, photoSubmission, readCheckParameters, reportBack, reportPass, type CheckOpener } from './verification'
 
 /** A lesson of a class at a checkpoint at 9 s, as the lesson screen holds it. */

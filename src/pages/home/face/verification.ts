@@ -87,6 +87,16 @@ export function reportPass(opener: CheckOpener | null, parameters: Pick<CheckPar
   }
 }
 
+/**
+ * A government image code passed (only lessons send them): the lesson's flag is cleared and it resumes. The check
+ * screen then closes, so that the next checkpoint opens over the lesson and reports its pass to the lesson.
+ */
+export function reportGovPass(opener: CheckOpener | null): void {
+  if (!opener) return
+  opener.pauseState = false
+  opener.startVideoss?.()
+}
+
 /** Leaving a camera check with the system back control tells a lesson, never the formal exam. */
 export function reportBack(opener: CheckOpener | null, parameters: Pick<CheckParameters, 'business_type'>, from: BackPressOrigin): void {
   if (from === 'backbutton' && !isNumber(parameters.business_type, 1)) opener?.onBackButton?.()

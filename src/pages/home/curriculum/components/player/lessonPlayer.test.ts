@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { SkinApi } from '@/components/skin/types'
-import { fakeClock } from '../../supervision/fakes'
-import type { LessonState } from '../../supervision/ports'
+import { fakeClock } from '@/supervision/testing/fakes'
+import type { LessonState } from '@/supervision/ports'
 import { createLessonPlayerEvents, type LessonPlayer } from './lessonPlayer'
 
 type Call = [string, ...unknown[]]

@@ -1,8 +1,9 @@
+import { ROUTE } from '@/app/routes'
 import type { SkinApi } from '@/components/skin/types'
 import type { PlayErrorEvent, PlayStatusEvent, PositionChangeEvent, VodPlayer } from '@/platform'
-import type { Cancel, Clock, LessonState } from '../../supervision/ports'
-import { isSupervised } from '../../supervision/rules'
-import type { VideoSupervision } from '../../supervision/controller'
+import type { Cancel, Clock, LessonState } from '@/supervision/ports'
+import { isSupervised } from '@/supervision/rules'
+import type { VideoSupervision } from '@/supervision/controller'
 
 /** The vendor player as the lesson screen drives it. */
 export type LessonPlayer = Omit<VodPlayer, 'destroy'>
@@ -41,7 +42,7 @@ export interface LessonPlayerPorts {
   diagnostic(value: unknown, source: string): void
 }
 
-const SOURCE = 'pages/home/curriculum/player'
+const SOURCE = ROUTE.player
 /** After a change of picture quality the vendor player waits; playback restarts this much later. */
 const RESTART_AFTER_LEVEL_MS = 1000
 

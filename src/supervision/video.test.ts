@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createVideoSupervision } from './controller'
 import type { Checkpoint } from '@/services/types/course'
 import type { ClassSettings, SupervisedSection } from './ports'
-import { CLASS_SETTINGS, STUDY_RECORD_ID, createTestbed, openLesson, type TestbedOptions } from './testbed'
+import { CLASS_SETTINGS, STUDY_RECORD_ID, createTestbed, openLesson, type TestbedOptions } from './testing/testbed'
 
 /** A video lesson that has started its study run at `play_time`, with the given checkpoints. */
 async function videoLesson(options: TestbedOptions & { checkpoints?: Checkpoint[] } = {}) {
@@ -215,7 +215,7 @@ describe('end of a section', () => {
   })
 
   it('tries again at the next event at the end once the guard has reopened, after a failed end', async () => {
-    const { bed, session } = await videoLesson({ section, replies: { endStudy: () => ({ code: 1, data: null }) } })
+    const { bed, session } = await videoLesson({ section, replies: { endStudy: () => ({ code: 1, data: null, message: '请先完成本节的身份验证' }) } })
     session.positionChange(599)
     session.positionChange(600)
     await bed.clock.advance(999)
@@ -225,6 +225,7 @@ describe('end of a section', () => {
     await bed.clock.advance(0)
 
     expect(bed.callsOf('endStudy')).toHaveLength(2)
+    expect(bed.log.filter((line) => line.startsWith('told'))).toEqual(['told 请先完成本节的身份验证', 'told 请先完成本节的身份验证'])
     expect(bed.log).not.toContain('reloadCourse')
   })
 })

@@ -5,7 +5,8 @@
  */
 import type { ModalOptions, ModalResult } from '@/platform/ui/types'
 import type { PlatformName } from '@/platform/system/types'
-import type { ServiceResult } from '@/services/result'
+import { ROUTE } from '@/app/routes'
+import { isRefusal, isSuccess, type ServiceReply, type ServiceResult } from '@/services/result'
 import { fakeClock, fakeSocketServer, type FakeClock, type FakeConnection, type FakeSocketServer } from './fakes'
 import type {
   ClassSettings,
@@ -15,7 +16,7 @@ import type {
   SupervisedSection,
   SupervisionPorts,
   VideoSupervisionPorts,
-} from './ports'
+} from '../ports'
 
 export type OperationName = keyof StudyOperations
 type Reply = ServiceResult<unknown> | Promise<ServiceResult<unknown>>
@@ -24,7 +25,7 @@ export type ReplyRule = (fields: Record<string, unknown>) => Reply
 export const DEVICE_DESCRIPTION = 'Pixel 8｜dev-42 | 2.1.0'
 export const SOCKET_TOKEN = 'tok-7f3a'
 export const STUDY_RECORD_ID = 9001
-export const LESSON_ROUTE = 'pages/home/curriculum/player'
+export const LESSON_ROUTE = ROUTE.player
 
 export const CLASS_SETTINGS: ClassSettings = {
   id: 12,
@@ -85,6 +86,8 @@ export interface Testbed {
   log: string[]
   dialogs: OpenDialog[]
   topRoute: string
+  /** Whether a token is stored; a journey that signs the learner out clears it. */
+  signedIn: boolean
   /** `play_progress` of every position message that reached the server, over all connections, in order. */
   positionsReceived(): number[]
   /** Every JSON frame the server received, parsed. */
@@ -151,6 +154,7 @@ export function createTestbed(options: TestbedOptions = {}): Testbed {
     log,
     dialogs,
     topRoute: LESSON_ROUTE,
+    signedIn: true,
     positionsReceived: () =>
       bed
         .jsonReceived()
@@ -213,8 +217,17 @@ export function createTestbed(options: TestbedOptions = {}): Testbed {
           return true
         },
       },
+      refusals: {
+        accepted: <T>(reply: ServiceResult<T>): reply is ServiceReply<T> => {
+          if (isSuccess(reply)) return true
+          if (isRefusal(reply)) log.push(`told ${reply.message ?? ''}`)
+          return false
+        },
+        noReply: () => log.push('told no reply'),
+      },
       platform: options.platform ?? 'android',
       user: () => ({ id: 77, userinfo: { studentUserCode: 'stu-77' } }),
+      signedIn: () => bed.signedIn,
       describeDevice: () => DEVICE_DESCRIPTION,
     }
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createDocumentSupervision, createSupervisionState, createVideoSupervision } from './controller'
-import { STUDY_RECORD_ID, createTestbed } from './testbed'
+import { STUDY_RECORD_ID, createTestbed } from './testing/testbed'
 
 const LIVENESS = 'pages/home/face/cameraActionn'
 const PHOTO = 'pages/home/face/cameraActionnImages'

@@ -1,5 +1,5 @@
 import type { StudyHourReport } from '@/services/gov'
-import type { ServiceResult } from '@/services/result'
+import type { ServiceReply, ServiceResult } from '@/services/result'
 import type { MinuteReport, StudyEnd, StudyPause, StudyRecord, StudyRunStart } from '@/services/study'
 import type { Id } from '@/services/types/common'
 import type { StudyRun, StudySocketGrant, StudySocketLogin } from '@/services/types/course'
@@ -98,6 +98,14 @@ export interface SupervisionNavigation {
 
 export type SupervisionDialogs = Pick<Feedback, 'showModal'>
 
+/** The screens' one refusal rule (`accepted` and `tellNoReply` of `@/services/refusal`), for the sends it reads. */
+export interface RefusalRule {
+  /** Whether the reply is a success; a refusal is told to the learner. */
+  accepted<T>(reply: ServiceResult<T>): reply is ServiceReply<T>
+  /** Tells the learner that a send got no reply at all. */
+  noReply(): void
+}
+
 export type StudyPlayer = Pick<VodPlayer, 'setVid' | 'start' | 'pause' | 'stop' | 'seekTo'>
 
 export type PlayerOverlay = Pick<SkinApi, 'timeUpdate' | 'changePlayStatus'>
@@ -114,8 +122,11 @@ export interface SupervisionPorts {
   dialogs: SupervisionDialogs
   orientation: Pick<OrientationControl, 'lock'>
   platform: PlatformName
+  refusals: RefusalRule
   /** The store's user record, read at each use so a refreshed record counts. */
   user(): UserRecord
+  /** Whether a learner is signed in (a token is stored); the request layer drops the token on a 401. */
+  signedIn(): boolean
   /** The device description, the same text the request layer sends as `device_type`. */
   describeDevice(): string
   /** One diagnostic line: a value and its source. */

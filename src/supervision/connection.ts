@@ -48,17 +48,26 @@ interface Link {
 
 export function createStudyConnection(scope: ScreenScope, state: SupervisionState, events: ConnectionEvents): StudyConnection {
   const { ports } = scope
-  let signInStarted = false
+  /** `signedOut`: the sign-in met a 401 (the request layer has brought up sign-in); a later call tries again. */
+  let signIn: 'not yet' | 'on its way' | 'done' | 'signedOut' = 'not yet'
   let current: Link | null = null
   let connectFailureShown = false
   let stopHeartbeat: Cancel = noop
   let stopWatchdog: Cancel = noop
 
   async function signInAndConnect(): Promise<void> {
-    if (signInStarted || scope.unloaded) return
-    signInStarted = true
+    if (scope.unloaded || signIn === 'on its way' || signIn === 'done') return
+    if (signIn === 'signedOut' && !ports.signedIn()) return
+    signIn = 'on its way'
     const token = await requestSocketToken()
     if (scope.unloaded) return
+    // A sign-in refused because the learner is signed out is no other device: the sign-in screen is all they see.
+    if (token === '' && !ports.signedIn()) {
+      signIn = 'signedOut'
+      scope.log({ socketSignIn: 'signed out' })
+      return
+    }
+    signIn = 'done'
     state.socketToken = token
     connect()
   }
@@ -68,8 +77,7 @@ export function createStudyConnection(scope: ScreenScope, state: SupervisionStat
       const signed = await ports.operations.signGo({ course_id: ports.lesson.id })
       if (!isSuccess(signed)) return ''
       const login = await ports.operations.fakeLoginGo(signed.data)
-      const token = login === '' ? undefined : login.data?.token
-      return typeof token === 'string' ? token : ''
+      return isSuccess(login) ? (login.data.token ?? '') : ''
     } catch {
       // No reply at all counts as a refused sign-in: studying on without a socket would go unsupervised.
       return ''

@@ -1,3 +1,4 @@
+import { ROUTE, routes } from '@/app/routes'
 import type { Id } from '@/services/types/common'
 import type { Checkpoint } from '@/services/types/course'
 import type { UserRecord } from '@/services/types'
@@ -6,7 +7,8 @@ import type { ClassSettings, LessonState, SupervisedSection } from './ports'
 export const DEVICE_ONLINE_TEXT = '你已经有设备在线，请退出其他设备学习后，点击返回重新进入,不然会影响你的学习进度'
 export const REAL_NAME_MISSING_TEXT = '你还没有实名认证,请实名后在来学习'
 export const REAL_NAME_MISSING_CODE = 80006
-export const REAL_NAME_ROUTE = '/pages/user/authRel'
+/** The real-name verification screen, opened when a study run is refused for a missing real name. */
+export const REAL_NAME_ROUTE = routes.realName()
 
 export const HEARTBEAT = 'heartbeat'
 export const HEARTBEAT_PERIOD_MS = 5000
@@ -106,21 +108,20 @@ export function checkKindOf(way: unknown): CheckKind | null {
   }
 }
 
+/** The route of each check screen, as the top-screen test names it. */
 export const CHECK_ROUTES: Record<CheckKind, string> = {
-  liveness: 'pages/home/face/cameraActionn',
-  imageCode: 'pages/home/face/codeImge',
-  photo: 'pages/home/face/cameraActionnImages',
+  liveness: ROUTE.livenessCheck,
+  imageCode: ROUTE.imageCodeCheck,
+  photo: ROUTE.photoCheck,
 }
 
-export const CLASSROOM_TEST_ROUTE = 'pages/home/curriculum/classroomTest'
+const CHECK_ADDRESSES = { liveness: routes.livenessCheck, imageCode: routes.imageCodeCheck, photo: routes.photoCheck } as const
 
 type QueryValue = Id | null | undefined
 
-/** "/route?a=1&b=2": values percent-encoded, an absent value as the empty text. */
-export function routeText(route: string, query: ReadonlyArray<readonly [string, QueryValue]>): string {
-  const pairs = query.map(([name, value]) => `${name}=${encodeURIComponent(value == null ? '' : String(value))}`)
-  return `/${route}?${pairs.join('&')}`
-}
+/** The query in the order given, an absent value as the empty text. */
+const ordered = (query: ReadonlyArray<readonly [string, QueryValue]>): Record<string, Id> =>
+  Object.fromEntries(query.map(([name, value]) => [name, value ?? '']))
 
 const CAMERA_CHECK_QUERY = [
   'course_id', 'govType', 'is_gov_face', 'govCode', 'classCode', 'resCode', 'studentUserCode', 'isGovClass',
@@ -155,18 +156,17 @@ export function checkRoute(kind: CheckKind, lesson: LessonState, user: UserRecor
     recordVideoTime: lesson.record_video_time,
     status: lesson.faceStatus,
   }
-  return routeText(
-    CHECK_ROUTES[kind],
-    CHECK_QUERY[kind].map((name) => [name, values[name]] as const),
-  )
+  return CHECK_ADDRESSES[kind](ordered(CHECK_QUERY[kind].map((name) => [name, values[name]] as const)))
 }
 
 export const classroomTestRoute = (lesson: LessonState): string =>
-  routeText(CLASSROOM_TEST_ROUTE, [
-    ['course_id', lesson.id],
-    ['class_id', lesson.class_config?.id],
-    ['section_id', lesson.sections?.id],
-  ])
+  routes.classroomTest(
+    ordered([
+      ['course_id', lesson.id],
+      ['class_id', lesson.class_config?.id],
+      ['section_id', lesson.sections?.id],
+    ]),
+  )
 
 export interface StudyStartMessage {
   class_id: number

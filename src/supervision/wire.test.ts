@@ -3,7 +3,7 @@ import { WebSocket as WsClient, WebSocketServer, type WebSocket as ServerSocket 
 import type { AddressInfo } from 'node:net'
 import { studySocketFactory } from '@/platform/socket/web'
 import { createVideoSupervision, type VideoSupervision } from './controller'
-import { DEVICE_DESCRIPTION, SOCKET_TOKEN, STUDY_RECORD_ID, createTestbed } from './testbed'
+import { DEVICE_DESCRIPTION, SOCKET_TOKEN, STUDY_RECORD_ID, createTestbed } from './testing/testbed'
 
 /** The study service's side of one connection: the offered subprotocols, the frames received, the close. */
 interface ServerSide {

@@ -12,7 +12,7 @@ import {
   socketClassId,
   type CheckKind,
 } from './rules'
-import { createTestbed } from './testbed'
+import { createTestbed } from './testing/testbed'
 
 describe('check screen routes', () => {
   const checkpoint: Checkpoint = { hang_up_time: 300, hang_up_way: 0, face_status: 2 }

@@ -6,9 +6,9 @@ import {
   createVideoSupervision,
   type LessonSupervision,
 } from './controller'
-import { settled } from './fakes'
+import { settled } from './testing/fakes'
 import type { ClassSettings } from './ports'
-import { CLASS_SETTINGS, createTestbed, openLesson, type Testbed, type TestbedOptions } from './testbed'
+import { CLASS_SETTINGS, createTestbed, openLesson, type Testbed, type TestbedOptions } from './testing/testbed'
 
 function lesson(variant: 'video' | 'document', options: TestbedOptions = {}): { bed: Testbed; session: LessonSupervision } {
   const bed = createTestbed({ responsiveServer: true, ...options })
@@ -20,18 +20,20 @@ function lesson(variant: 'video' | 'document', options: TestbedOptions = {}): { 
 }
 
 describe.each(['video', 'document'] as const)('%s: a study run that does not start', (variant) => {
-  it.each<[string, () => ServiceResult<unknown> | Promise<never>]>([
-    ['real name missing (80006)', () => ({ code: 80006, data: null, message: '未实名' })],
-    ['refused', () => ({ code: 1, data: null, message: '' })],
-    ['a failed status', () => ''],
-    ['no reply', () => Promise.reject(new TransportFailure('startStudy'))],
-  ])('%s: no video, no start message, no heartbeat, no reading', async (reason, startStudy) => {
+  // What the learner is told besides: a refusal in its words, no reply as such; a failed status had its toast.
+  it.each<[string, () => ServiceResult<unknown> | Promise<never>, string[]]>([
+    ['real name missing (80006)', () => ({ code: 80006, data: null, message: '未实名' }), []],
+    ['refused', () => ({ code: 1, data: null, message: '班级已结束' }), ['told 班级已结束']],
+    ['a failed status', () => '', []],
+    ['no reply', () => Promise.reject(new TransportFailure('startStudy')), ['told no reply']],
+  ])('%s: no video, no start message, no heartbeat, no reading', async (reason, startStudy, told) => {
     const { bed, session } = lesson(variant, { replies: { startStudy } })
     await openLesson(bed, session)
     await bed.clock.advance(30_000)
 
     expect(bed.server.latest().sent).toEqual([])
     expect(bed.log.filter((line) => line.startsWith('player.setVid'))).toEqual([])
+    expect(bed.log.filter((line) => line.startsWith('told'))).toEqual(told)
     if (!reason.includes('80006')) {
       expect(bed.dialogs).toEqual([])
       return
@@ -132,6 +134,8 @@ describe('reports that get no reply', () => {
 
     expect(bed.callsOf('uploadReaord')).toHaveLength(1)
     expect(bed.callsOf('endStudy')).toHaveLength(1)
+    // Reports are never read; the end of the run is, and the learner hears that it got no reply.
+    expect(bed.log.filter((line) => line.startsWith('told'))).toEqual(['told no reply'])
     expect(unhandled).toEqual([])
   })
 })

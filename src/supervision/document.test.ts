@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createDocumentSupervision, createSupervisionState } from './controller'
 import type { Checkpoint } from '@/services/types/course'
-import { STUDY_RECORD_ID, createTestbed, openLesson, type TestbedOptions } from './testbed'
+import { STUDY_RECORD_ID, createTestbed, openLesson, type TestbedOptions } from './testing/testbed'
 
 function documentLesson(options: TestbedOptions & { checkpoints?: Checkpoint[] } = {}) {
   const bed = createTestbed({ responsiveServer: true, ...options })

@@ -3,7 +3,7 @@
  * milliseconds and every frame can be inspected.
  */
 import type { ConnectFailure, StudySocket, StudySocketEvents, StudySocketFactory } from '@/platform/socket/types'
-import type { Clock } from './ports'
+import type { Clock } from '../ports'
 
 /** Lets every promise chain that is already under way run to its end. */
 export const settled = (): Promise<void> => new Promise((resolve) => setImmediate(resolve))

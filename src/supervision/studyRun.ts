@@ -1,6 +1,5 @@
 import type { ServiceResult } from '@/services/result'
 import { deviceKindOf } from '@/services/deviceKind'
-import { isSuccess } from '@/services/result'
 import type { StudyRun } from '@/services/types/course'
 import type { StudyConnection } from './connection'
 import type { SupervisedSection } from './ports'
@@ -52,7 +51,7 @@ export function createStudyRunControl(
   connection: StudyConnection,
   events: StudyRunEvents,
 ): StudyRunControl {
-  const { lesson, operations, clock, navigation } = scope.ports
+  const { lesson, operations, clock, navigation, refusals } = scope.ports
   let runsStarted = 0
 
   async function start(): Promise<void> {
@@ -69,6 +68,7 @@ export function createStudyRunControl(
         ...classIdField(lesson.class_config),
       })
     } catch {
+      if (!scope.unloaded && run === runsStarted) refusals.noReply()
       return
     }
     // A reply after the screen went, or overtaken by a newer start, must neither arm timers nor replace the run.
@@ -77,7 +77,7 @@ export function createStudyRunControl(
       void scope.confirmThen({ content: REAL_NAME_MISSING_TEXT, showCancel: false }, () =>
         settle(navigation.navigateTo(REAL_NAME_ROUTE)),
       )
-    } else if (isSuccess(reply)) {
+    } else if (refusals.accepted(reply)) {
       begin(section, reply.data)
     }
   }
@@ -106,9 +106,10 @@ export function createStudyRunControl(
         ...classIdField(lesson.class_config),
       })
     } catch {
+      if (!scope.unloaded) refusals.noReply()
       return
     }
-    if (!scope.unloaded && isSuccess(reply)) events.ended()
+    if (!scope.unloaded && refusals.accepted(reply)) events.ended()
   }
 
   const isEndGuardOpen = () => isOpen(state.endGuard, clock.uptime())

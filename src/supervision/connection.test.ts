@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { TransportFailure } from '@/services/result'
 import { createDocumentSupervision, createSupervisionState, createVideoSupervision, type LessonSupervision, type VideoSupervision } from './controller'
-import { settled } from './fakes'
+import { settled } from './testing/fakes'
 import {
   DEVICE_DESCRIPTION,
   SOCKET_TOKEN,
@@ -10,7 +10,7 @@ import {
   openLesson,
   type Testbed,
   type TestbedOptions,
-} from './testbed'
+} from './testing/testbed'
 
 const DEVICE_ONLINE = '你已经有设备在线，请退出其他设备学习后，点击返回重新进入,不然会影响你的学习进度'
 
@@ -61,6 +61,37 @@ describe('socket sign-in', () => {
       expect(bed.log.at(-1)).toBe('back')
     })
   })
+})
+
+describe.each(['video', 'document'] as const)('%s lesson opened signed out', (variant) => {
+  // The request layer answers a 401 with the empty text after dropping the token and bringing up sign-in.
+  const signedOut = (bed: Testbed) => (): '' => {
+    bed.signedIn = false
+    return ''
+  }
+
+  it('shows no device-online dialog and opens no socket; signed in again, the next load signs in and connects', async () => {
+    const { bed, session } = lesson(variant)
+    bed.replies.signGo = signedOut(bed)
+    await session.loginGo()
+    await bed.clock.advance(30_000)
+    expect(bed.dialogs).toEqual([])
+    expect(bed.server.connections).toHaveLength(0)
+    expect(bed.log).not.toContain('player.stop')
+
+    // Still signed out: another attempt would only bring sign-in up again.
+    await session.loginGo()
+    expect(bed.callsOf('signGo')).toHaveLength(1)
+
+    bed.signedIn = true
+    bed.replies.signGo = () => ({ code: 0, data: { user_id: 77, sign: 'go-sign' }, message: '' })
+    await session.loginGo()
+    await session.loginGo()
+    expect(bed.callsOf('signGo')).toHaveLength(2)
+    expect(bed.server.connections.map(({ protocols }) => protocols)).toEqual([[SOCKET_TOKEN]])
+    expect(bed.dialogs).toEqual([])
+  })
+
 })
 
 describe('pending messages', () => {
