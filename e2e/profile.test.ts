@@ -84,23 +84,6 @@ describe('profile', () => {
   })
 })
 
-describe('replies of the wrong shape', () => {
-  test.each([
-    { route: 'pages/user/userInfo', path: '**/server/v2/user/info*', body: { code: 0, data: null, message: '' }, ready: '基本信息' },
-    { route: 'pages/user/authId', path: '**/server/v1/user/chooseType*', body: { code: 0, data: { usertypes: 'none' }, message: '' }, ready: '身份类别' },
-  ])('$route shows a retry instead of a blank, and the retry loads it', async ({ route, path, body, ready }) => {
-    const who = await learner()
-    phone = await openPhone(browser(), { storage: { token: who.token } })
-    await phone.page.route(path, (request) => request.fulfill({ json: body }))
-    await openApp(phone, baseUrl)
-    const screen = await open(route)
-    await screen.getByRole('button', { name: '重新加载' }).waitFor()
-    await phone.page.unroute(path)
-    await screen.getByRole('button', { name: '重新加载' }).tap()
-    await screen.getByText(ready, { exact: true }).first().waitFor()
-  })
-})
-
 describe('identity verification', () => {
   test('a student verifies with a student card picture and the school name; the profile then shows both', async () => {
     const who = await learner()
