@@ -1,6 +1,6 @@
 import type { Locator } from 'playwright-core'
 import { afterEach, describe, expect, inject, test } from 'vitest'
-import { closeClean, openApp, openPhone, screenOnTop, useBrowser, type Phone } from './support/browser'
+import { closeClean, dialogOn, openApp, openPhone, screenOnTop, useBrowser, type Phone } from './support/browser'
 import { callService, devControl, newLearner, type Learner } from './support/deployment'
 
 const baseUrl = inject('baseUrl')
@@ -83,7 +83,7 @@ describe('favourites and certificates', () => {
     const chunks: Buffer[] = []
     for await (const chunk of await download.createReadStream()) chunks.push(chunk as Buffer)
     expect(Buffer.concat(chunks).subarray(1, 4).toString()).toBe('PNG')
-    await phone.page.locator('.van-dialog:visible', { hasText: '保存成功' }).getByText('请去相册查看').waitFor()
+    await dialogOn(phone.page).filter({ hasText: '保存成功' }).getByText('请去相册查看').waitFor()
   })
 
   test('a certificate picture that does not download with status 200 is not saved', async () => {
@@ -101,6 +101,6 @@ describe('favourites and certificates', () => {
     await phone.page.locator('.van-toast', { hasText: '下载中' }).waitFor({ state: 'hidden' })
     phone.takeConsoleErrors(/status of 404/)
     expect(downloads).toEqual([])
-    expect(await phone.page.locator('.van-dialog:visible').count()).toBe(0)
+    expect(await dialogOn(phone.page).count()).toBe(0)
   })
 })

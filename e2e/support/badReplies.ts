@@ -1,7 +1,7 @@
 import type { Locator, Page, Request, Route } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest'
 import { LONG_DOCUMENT_COURSE } from '../../server/db/seed/documents'
-import { eventually, leakedSecrets, openApp, openPhone, screenOnTop, topRoute, useBrowser, type Phone } from './browser'
+import { dialogOn, eventually, leakedSecrets, openApp, openPhone, screenOnTop, topRoute, useBrowser, type Phone } from './browser'
 import { devControl, newLearner, type Learner } from './deployment'
 
 /**
@@ -189,7 +189,7 @@ async function openSockets(learner: Learner): Promise<number> {
 const PROVOKED = /Failed to load resource|net::ERR_/
 
 async function answerDialogs(page: Page): Promise<void> {
-  const confirm = page.locator('.van-dialog:visible .van-dialog__confirm')
+  const confirm = dialogOn(page).locator('.van-dialog__confirm')
   for (let answered = 0; answered < 5 && (await confirm.count()) > 0; answered++) {
     await confirm.first().tap({ timeout: 2000 }).catch(() => undefined)
     await page.locator('.van-overlay:visible').waitFor({ state: 'hidden', timeout: 2000 }).catch(() => undefined)
