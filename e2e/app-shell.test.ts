@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, inject, test } from 'vitest'
-import { closeClean, openApp, openPhone, useBrowser, type Phone } from './support/browser'
+import { closeClean, openApp, openPhone, topRoute, useBrowser, type Phone } from './support/browser'
 
 const baseUrl = inject('baseUrl')
 const settings = inject('settings')
@@ -66,7 +66,7 @@ describe('app shell', () => {
     ] as const) {
       await page.locator(`.tab-bar__item[data-tab="${position}"]`).tap()
       await page.locator(`.screen[data-route="${route}"]:not(.screen--covered)`).waitFor()
-      expect(await page.evaluate(() => window.__lumeno!.topRoute())).toBe(route)
+      expect(await topRoute(page)).toBe(route)
       expect(await page.locator('.tab-bar__item[aria-current]').getAttribute('data-tab')).toBe(String(position))
       expect(await page.locator('.screen:not(.screen--covered)').count()).toBe(1)
       // The first visit marks the tab screen's element; the return visit finds the same element, kept alive.

@@ -1,10 +1,22 @@
-import { screen, surviveBadReplies, type ScreenCase } from './support/badReplies'
+import { EVERY_BAD_REPLY, OWN_REPLY, each, runBadReplies, screen, type BadReplyScreen } from './support/badReplies'
 
 /**
  * The forms, against replies of the wrong shape to what they send (`e2e/support/badReplies.ts`): the learner fills
- * the form and sends it, and each reply is replaced in turn by one bad reply of each kind.
+ * the form and sends it (`act`), and each reply is replaced in turn by every bad reply; a reply that comes after the
+ * learner left (`late`) brings nothing up.
  */
-const FORMS: ScreenCase[] = [
+const FORMS: BadReplyScreen[] = [
+  {
+    name: 'course search',
+    route: 'pages/home/curriculum/search',
+    replies: ['server/v1/courses'],
+    act: async (page) => {
+      const search = screen(page, 'pages/home/curriculum/search')
+      await search.getByPlaceholder('请输入搜索内容').fill('电工')
+      await search.getByRole('button', { name: '搜索' }).tap()
+    },
+    cases: [...each(EVERY_BAD_REPLY, 'survives'), { reply: OWN_REPLY, holds: 'late' }],
+  },
   {
     name: 'sign-in',
     route: 'pages/public/login',
@@ -62,4 +74,4 @@ const FORMS: ScreenCase[] = [
   },
 ]
 
-surviveBadReplies(FORMS)
+runBadReplies(FORMS)

@@ -1,12 +1,14 @@
 import { LONG_DOCUMENT_COURSE } from '../server/db/seed/documents'
-import { screen, surviveBadReplies, type ScreenCase } from './support/badReplies'
+import { runBadReplies, type BadReplyScreen } from './support/badReplies'
 
 /**
  * The screens that load what they show, against replies of the wrong shape (`e2e/support/badReplies.ts`): each
- * reply a screen loads is replaced in turn by one bad reply of each kind. A new screen that loads joins `SCREENS`
- * with its route and the service paths of its replies; a form joins `bad-replies-forms.test.ts`.
+ * reply a screen loads is replaced in turn by every bad reply, and the screen survives it. A new screen that loads
+ * joins `SCREENS` with its route and the service paths of its replies; a form (or a screen that asks only once the
+ * learner acts) joins `bad-replies-forms.test.ts`; a screen whose failed state and retry are checked joins
+ * `bad-replies-lists.test.ts`.
  */
-const SCREENS: ScreenCase[] = [
+const SCREENS: BadReplyScreen[] = [
   {
     name: 'course details',
     route: 'pages/home/curriculum/details?id=1',
@@ -23,18 +25,8 @@ const SCREENS: ScreenCase[] = [
     replies: [`server/v2/course/${LONG_DOCUMENT_COURSE}/chapters`, 'server/v1/user/class/go/sign', 'server/v2/user/learn/startStudy'],
   },
   { name: 'news article', route: 'pages/home/news/details?id=1', replies: ['server/v1/news/newsDetail'] },
-  {
-    name: 'course search',
-    route: 'pages/home/curriculum/search',
-    replies: ['server/v1/courses'],
-    act: async (page) => {
-      const search = screen(page, 'pages/home/curriculum/search')
-      await search.getByPlaceholder('请输入搜索内容').fill('电工')
-      await search.getByRole('button', { name: '搜索' }).tap()
-    },
-  },
   { name: 'live list', route: 'pages/home/curriculum/liveList', replies: ['server/v1/live/recommend'] },
   { name: 'live player', route: 'pages/home/curriculum/live?id=1', replies: ['server/v1/live/detail'] },
 ]
 
-surviveBadReplies(SCREENS)
+runBadReplies(SCREENS)

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, inject, test } from 'vitest'
-import { closeClean, openApp, openPhone, useBrowser, type Phone } from './support/browser'
+import { closeClean, dialogOn, eventually, openApp, openPhone, topRoute, useBrowser, type Phone } from './support/browser'
 import { callService, devControl, newLearner, receivedRequests, type Learner } from './support/deployment'
 
 const baseUrl = inject('baseUrl')
@@ -22,14 +22,9 @@ async function startPhone(learner: Learner, device: 'android' | 'iphone' = 'andr
   await openApp(phone, baseUrl)
 }
 
-/** Polls until the expectation holds; generous, since browser test files share the machine. */
-const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10_000 })
-
 const screen = () => phone.page.locator('.screen[data-route="pages/home/curriculum/details"]').last()
 const footerButton = () => screen().locator('.details-footer__action')
-const dialog = () => phone.page.locator('.van-dialog:visible')
 const selectedTab = () => screen().locator('[role="tab"][aria-selected="true"]')
-const topRoute = () => phone.page.evaluate(() => window.__lumeno!.topRoute())
 const openScreens = () => phone.page.evaluate(() => window.__lumeno!.openScreens())
 
 async function openDetails(courseId: number): Promise<void> {
@@ -76,7 +71,7 @@ describe('enrolling in a free course', () => {
     await expect.poll(() => screen().getByRole('tab').allInnerTexts()).toEqual(['介绍', '目录', '评价'])
 
     await footerButton().click()
-    await eventually(topRoute).toBe(lesson)
+    await eventually(() => topRoute(phone.page)).toBe(lesson)
     expect((await openScreens()).at(-1)?.query).toEqual({ id: String(courseId) })
   })
 })
@@ -135,12 +130,12 @@ describe('buying a paid course', () => {
     await sheet.getByText('选择支付方式').waitFor()
 
     await sheet.getByText('支付宝', { exact: true }).click()
-    await dialog().getByText('支付宝（模拟）').waitFor()
+    await dialogOn(phone.page).getByText('支付宝（模拟）').waitFor()
     const [order] = await receivedRequests('/server/v1/user/class/pay', { token: learner.token })
     expect(order?.body).toMatchObject({ payment: 'alipay', pay_way: 'app' })
     expect(String(order?.body?.course_id)).toBe(String(PAID))
 
-    await dialog().getByText('确认支付').click()
+    await dialogOn(phone.page).getByText('确认支付').click()
     await eventually(() => phone.consoleLines.find((line) => line.includes('"provider":"alipay"'))).toContain('"status":"paid"')
     // The enrolment stays when the screen is opened again (what the learner is told is in payment.test.ts).
     await reopenDetails(PAID)
@@ -153,10 +148,10 @@ describe('buying a paid course', () => {
     await openDetails(PAID)
     await footerButton().click()
     await phone.page.locator('.payment-sheet').getByText('微信', { exact: true }).click()
-    await dialog().getByText('微信支付（模拟）').waitFor()
+    await dialogOn(phone.page).getByText('微信支付（模拟）').waitFor()
     expect((await receivedRequests('/server/v1/user/class/pay', { token: learner.token }))[0]?.body).toMatchObject({ payment: 'wechat' })
 
-    await dialog().getByText('取消').click()
+    await dialogOn(phone.page).getByText('取消').click()
     await eventually(() => phone.consoleLines.find((line) => line.includes('"provider":"wxpay"'))).toContain('"status":"cancelled"')
   })
 
@@ -181,8 +176,8 @@ describe('buying a paid course', () => {
     await sheet.getByText('微信', { exact: true }).click()
     releaseOrder()
 
-    await dialog().getByText('支付宝（模拟）').waitFor()
-    await dialog().getByText('取消').click()
+    await dialogOn(phone.page).getByText('支付宝（模拟）').waitFor()
+    await dialogOn(phone.page).getByText('取消').click()
     await eventually(() => phone.consoleLines.find((line) => line.includes('"status":"cancelled"'))).toContain('"provider":"alipay"')
     expect((await receivedRequests('/server/v1/user/class/pay', { token: learner.token })).map((order) => order.body?.payment)).toEqual(['alipay'])
   })
@@ -194,9 +189,9 @@ describe('buying a paid course', () => {
 
     await eventually(() => footerButton().innerText()).toBe('立即购买')
     await footerButton().click()
-    await dialog().getByText('ios不支持使用此功能').waitFor()
-    await dialog().locator('.van-dialog__confirm').click()
-    await eventually(() => dialog().count()).toBe(0)
+    await dialogOn(phone.page).getByText('ios不支持使用此功能').waitFor()
+    await dialogOn(phone.page).locator('.van-dialog__confirm').click()
+    await eventually(() => dialogOn(phone.page).count()).toBe(0)
     expect(await phone.page.locator('.payment-sheet:visible').count()).toBe(0)
     expect(await receivedRequests('/server/v1/user/class/pay', { token: learner.token })).toEqual([])
   })
@@ -247,10 +242,10 @@ describe('registering with a class', () => {
     expect(reviewed).toBeDefined()
 
     await table.locator('tr', { hasText: reviewed.name }).getByRole('button', { name: '报名' }).click()
-    await dialog().getByText('报名成功').waitFor()
-    expect(await dialog().innerText()).toContain('请耐心等待后台审核')
+    await dialogOn(phone.page).getByText('报名成功').waitFor()
+    expect(await dialogOn(phone.page).innerText()).toContain('请耐心等待后台审核')
     expect((await receivedRequests('/server/v1/course_class/sign_up', { token: learner.token }))[0]?.body).toMatchObject({ class_id: REVIEWED_CLASS })
-    await dialog().locator('.van-dialog__confirm').click()
+    await dialogOn(phone.page).locator('.van-dialog__confirm').click()
 
     const card = screen().locator('.class-card')
     await eventually(() => card.innerText()).toContain('审核中')
@@ -262,6 +257,6 @@ describe('registering with a class', () => {
     await eventually(() => footerButton().innerText()).toBe('立即学习(班级)')
     expect(await screen().locator('.class-card').innerText()).toContain('审核通过')
     await footerButton().click()
-    await eventually(topRoute).toBe('pages/home/curriculum/player')
+    await eventually(() => topRoute(phone.page)).toBe('pages/home/curriculum/player')
   })
 })

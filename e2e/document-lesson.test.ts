@@ -1,7 +1,7 @@
 import type { FrameLocator, Page } from 'playwright-core'
 import { afterEach, beforeAll, beforeEach, describe, expect, inject, test } from 'vitest'
 import { LONG_DOCUMENT_CLASS, LONG_DOCUMENT_COURSE } from '../server/db/seed/documents'
-import { closeClean, openApp, openPhone, useBrowser, type Phone } from './support/browser'
+import { closeClean, eventually, openApp, openPhone, useBrowser, type Phone } from './support/browser'
 import {
   callService,
   devControl,
@@ -52,7 +52,6 @@ afterEach(async () => {
   await eventually(() => openSockets()).toBe(0)
 })
 
-const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 })
 const requestsOf = (path: string, since = 0) => receivedRequests(path, { since, token: learner.token })
 const framesOf = (since = 0): Promise<ReceivedFrame[]> => receivedFrames({ since, userId: learner.id })
 /** The JSON messages the client sent on the study socket. */

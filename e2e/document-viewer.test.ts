@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core'
 import { afterEach, describe, expect, inject, test } from 'vitest'
-import { openPhone, useBrowser, type Phone } from './support/browser'
+import { eventually, openPhone, useBrowser, type Phone } from './support/browser'
 
 /**
  * The document viewer page on its own, as the document lesson's web view opens it: which addresses it refuses
@@ -37,7 +37,6 @@ async function openViewer(query: string): Promise<Page> {
 }
 
 const state = (page: Page) => page.locator('#document').getAttribute('data-state')
-const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 })
 const fileQuery = (file: string) => `?file=${encodeURIComponent(file)}`
 
 describe('addresses the viewer refuses', () => {

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core'
 import { afterEach, beforeAll, describe, expect, inject, test } from 'vitest'
-import { closeClean, openApp, openPhone, useBrowser, type Phone } from './support/browser'
+import { closeClean, dialogOn, eventually, openApp, openPhone, topRoute, useBrowser, type Phone } from './support/browser'
 import { callService, devControl, lastReceived, newLearner, passLessonCheck, receivedRequests, rewrittenReply, type Learner } from './support/deployment'
 
 /**
@@ -43,7 +43,6 @@ afterEach(async () => {
   await closeClean(phone, [learner.token, settings.aesKey, settings.aesIv, settings.signSalt])
 })
 
-const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 })
 const papersHeld = () => devControl<HeldPaper[]>(`exams/papers?userId=${learner.id}`)
 
 async function openPhoneApp(prepare?: (page: Page) => Promise<void>): Promise<Page> {
@@ -213,7 +212,7 @@ describe('mock exam', () => {
 
     const beforeSubmit = await lastReceived()
     await reopened.getByRole('button', { name: '交卷' }).tap()
-    const dialog = page.locator('.van-dialog')
+    const dialog = dialogOn(page)
     await dialog.getByText('模拟考试完成').waitFor()
     await dialog.getByRole('button', { name: '返回' }).tap()
     await page.waitForFunction(() => window.__lumeno!.topRoute() !== 'pages/user/exam')
@@ -250,7 +249,7 @@ describe('mock exam', () => {
     await exam.getByRole('button', { name: /^第6题/ }).tap()
 
     await exam.getByRole('button', { name: '交卷' }).tap()
-    await page.locator('.van-dialog').getByText('模拟考试完成').waitFor()
+    await dialogOn(page).getByText('模拟考试完成').waitFor()
     expect(await exam.getByText('尚未保存').count()).toBe(0)
 
     // What reached the deployment: the first answer (refused), the third, the first again, then the submission.
@@ -275,12 +274,12 @@ describe('mock exam', () => {
     await choose(exam.locator('.question'), 'B')
     await exam.getByText('1道题的答案尚未保存，交卷前将自动重新提交').waitFor()
 
-    const dialog = page.locator('.van-dialog')
+    const dialog = dialogOn(page)
     await page.goBack()
     await dialog.getByText('还有1道题的答案未能保存，现在离开这些答案将会丢失。').waitFor()
     await dialog.getByRole('button', { name: '重新保存' }).tap()
     await page.getByText('答案仍未保存，请检查网络后重试').waitFor()
-    expect(await page.evaluate(() => window.__lumeno!.topRoute())).toBe('pages/user/exam')
+    expect(await topRoute(page)).toBe('pages/user/exam')
     phone.takeConsoleErrors(/status of 500/)
 
     await page.goBack()

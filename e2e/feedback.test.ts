@@ -1,10 +1,8 @@
 import { describe, expect, inject, test } from 'vitest'
-import { useOpenApp } from './support/browser'
+import { dialogOn, topRoute, useOpenApp } from './support/browser'
 
 const baseUrl = inject('baseUrl')
 const app = useOpenApp(baseUrl, { per: 'test' })
-
-const dialog = () => app().page.locator('.van-dialog:visible')
 
 describe('feedback', () => {
   test('a toast shows its text', async () => {
@@ -19,11 +17,12 @@ describe('feedback', () => {
     const result = app().page.evaluate(() =>
       window.__lumeno!.feedback.showModal({ title: '错误', content: '网络连接错误', confirmText: '刷新', cancelText: '算了' }),
     )
-    await dialog().waitFor()
-    expect(await dialog().locator('.van-dialog__header').innerText()).toBe('错误')
-    expect(await dialog().locator('.van-dialog__message').innerText()).toBe('网络连接错误')
-    expect(await dialog().locator('.van-dialog__confirm').innerText()).toBe('刷新')
-    await dialog().locator(button).tap()
+    const dialog = dialogOn(app().page)
+    await dialog.waitFor()
+    expect(await dialog.locator('.van-dialog__header').innerText()).toBe('错误')
+    expect(await dialog.locator('.van-dialog__message').innerText()).toBe('网络连接错误')
+    expect(await dialog.locator('.van-dialog__confirm').innerText()).toBe('刷新')
+    await dialog.locator(button).tap()
     expect(await result).toEqual(answer)
   })
 
@@ -39,9 +38,10 @@ describe('feedback', () => {
       ['第一', '.van-dialog__confirm'],
       ['第二', '.van-dialog__cancel'],
     ]) {
-      await dialog().locator('.van-dialog__message', { hasText: text! }).waitFor()
-      if (text === '第一') expect(await dialog().locator('.van-dialog__cancel').count()).toBe(0)
-      await dialog().locator(button!).tap()
+      const dialog = dialogOn(app().page, text)
+      await dialog.waitFor()
+      if (text === '第一') expect(await dialog.locator('.van-dialog__cancel').count()).toBe(0)
+      await dialog.locator(button!).tap()
     }
     expect(await answers).toEqual([
       { confirm: true, cancel: false },
@@ -54,7 +54,7 @@ describe('feedback', () => {
     await page.evaluate(() => window.__lumeno!.feedback.showLoading({ title: '加载中' }))
     await page.locator('.van-toast--loading', { hasText: '加载中' }).waitFor()
     await page.locator('.tab-bar__item[data-tab="2"]').tap({ force: true })
-    expect(await page.evaluate(() => window.__lumeno!.topRoute())).toBe('pages/home/index')
+    expect(await topRoute(page)).toBe('pages/home/index')
 
     await page.evaluate(() => window.__lumeno!.feedback.hideLoading())
     await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
@@ -84,7 +84,7 @@ describe('back while feedback is up', () => {
     await page.goBack()
     expect(await result).toBeNull()
     await page.locator('.van-action-sheet').waitFor({ state: 'hidden' })
-    expect(await page.evaluate(() => window.__lumeno!.topRoute())).toBe('e2e/probe')
+    expect(await topRoute(page)).toBe('e2e/probe')
   })
 
   test('leaves an open dialog and its screen in place until the dialog is answered', async () => {
@@ -92,12 +92,13 @@ describe('back while feedback is up', () => {
     await page.evaluate(() => window.__lumeno!.navigateTo('/e2e/probe?name=F'))
     await page.locator('[data-probe="F"]').waitFor()
     const result = page.evaluate(() => window.__lumeno!.feedback.showModal({ content: '确定退出？' }))
-    await dialog().waitFor()
+    const dialog = dialogOn(page, '确定退出？')
+    await dialog.waitFor()
     await page.goBack()
     await page.waitForFunction(() => history.state?.lumenoDepth === 1)
-    expect(await dialog().isVisible()).toBe(true)
-    expect(await page.evaluate(() => window.__lumeno!.topRoute())).toBe('e2e/probe')
-    await dialog().locator('.van-dialog__confirm').tap()
+    expect(await dialog.isVisible()).toBe(true)
+    expect(await topRoute(page)).toBe('e2e/probe')
+    await dialog.locator('.van-dialog__confirm').tap()
     expect(await result).toEqual({ confirm: true, cancel: false })
     await page.goBack()
     await page.waitForFunction(() => window.__lumeno!.topRoute() === 'pages/home/index')

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core'
 import { afterEach, describe, expect, inject, test } from 'vitest'
-import { closeClean, openApp, openPhone, useBrowser, type Phone } from './support/browser'
+import { closeClean, dialogOn, eventually, openApp, openPhone, topRoute, useBrowser, type Phone } from './support/browser'
 import { callService, devControl, lastReceived, newLearner, receivedRequests, rewrittenReply, type Learner } from './support/deployment'
 
 /**
@@ -40,7 +40,6 @@ afterEach(async () => {
   phone = null
 })
 
-const eventually = <T>(read: () => T | Promise<T>, timeout = 15_000) => expect.poll(read, { timeout })
 const papersHeld = async (kind = 'formal') => (await devControl<HeldPaper[]>(`exams/papers?userId=${learner.id}`)).filter((paper) => paper.kind === kind)
 
 /** A learner of the test's own, enrolled in the course in person with every lesson of it finished. */
@@ -62,7 +61,6 @@ async function openPhoneApp(prepare?: (page: Page) => Promise<unknown>, storage:
 
 const examRoute = (courseId: number) => `/pages/user/formalexam?course_name=${encodeURIComponent(COURSE_NAMES[courseId]!)}&course_id=${courseId}&class_id=null`
 const screenOf = (page: Page, route: string) => page.locator(`.screen[data-route="${route}"]`)
-const topRoute = (page: Page) => page.evaluate(() => window.__lumeno!.topRoute())
 const option = (exam: Locator, letter: string) => exam.locator('.question__option', { has: exam.page().locator(`.question__letter:text-is("${letter}")`) })
 const shownNumber = (exam: Locator) => exam.locator('.question__badge').innerText()
 const optionLooks = (exam: Locator) =>
@@ -151,7 +149,7 @@ describe('formal exam', () => {
     await page.waitForFunction(() => window.__lumeno!.topRoute() === 'pages/home/face/cameraActionnImages')
     expect(await page.evaluate(() => window.__lumeno!.openScreens().at(-1)!.query)).toMatchObject({ subPaper: '1', business_type: '1', section_id: String(paper!.id), status: '0' })
     await passFacePhoto(page)
-    const dialog = page.locator('.van-dialog')
+    const dialog = dialogOn(page)
     await dialog.getByText('试卷提交成功').waitFor()
     await dialog.getByRole('button', { name: '返回' }).tap()
     await eventually(() => topRoute(page)).not.toBe('pages/user/formalexam')
@@ -180,7 +178,7 @@ describe('formal exam', () => {
     // A failed comparison keeps the check open; the next photo passes and frees the exam.
     await devControl('check-outcome', { userId: learner.id, outcome: 'fail' })
     await passFacePhoto(page)
-    const dialog = page.getByRole('dialog')
+    const dialog = dialogOn(page)
     await dialog.getByText('人脸比对未通过，请正对镜头重新拍摄').waitFor()
     await dialog.getByRole('button', { name: '重新认证' }).tap()
     expect(await topRoute(page)).toBe('pages/home/face/cameraActionnImages')
@@ -234,7 +232,7 @@ describe('formal exam', () => {
     expect(await secondsShown(exam)).toBeLessThanOrEqual(6)
     await option(exam, 'A').tap()
 
-    const dialog = page.locator('.van-dialog')
+    const dialog = dialogOn(page)
     await dialog.getByText('试卷提交成功').waitFor({ timeout: 20_000 })
     expect(await exam.getByRole('timer').innerText()).toBe('-1秒')
     const [paper] = await papersHeld()
@@ -254,12 +252,12 @@ describe('formal exam', () => {
     const exam = await openExam(page, PLAIN_COURSE)
     await page.evaluate(() => window.__lumeno!.navigateTo('/e2e/probe'))
     await eventually(() => topRoute(page)).toBe('e2e/probe')
-    await eventually(() => exam.locator('.formal-exam__time').textContent(), 20_000).toBe('-1秒')
+    await eventually(() => exam.locator('.formal-exam__time').textContent(), { timeout: 20_000 }).toBe('-1秒')
     // Nothing is handed in behind the covering screen.
     expect(await receivedRequests('/server/v2/submit/review', { since, token: learner.token })).toEqual([])
 
     await page.evaluate(() => window.__lumeno!.navigateBack())
-    await page.locator('.van-dialog').getByText('试卷提交成功').waitFor()
+    await dialogOn(page).getByText('试卷提交成功').waitFor()
     expect(await receivedRequests('/server/v2/submit/review', { since, token: learner.token })).toHaveLength(1)
     expect((await papersHeld())[0]).toMatchObject({ submitted: true })
   })
@@ -304,7 +302,7 @@ describe('formal exam', () => {
       button.click()
     })
     await eventually(() => submissions).toBe(1)
-    await eventually(() => exam.getByRole('timer').innerText(), 20_000).toBe('-1秒')
+    await eventually(() => exam.getByRole('timer').innerText(), { timeout: 20_000 }).toBe('-1秒')
     release()
     await page.getByText('网络连接失败，请检查网络后重试').waitFor()
     phone!.takeConsoleErrors(/ERR_CONNECTION_RESET|Failed to load/)
@@ -312,7 +310,7 @@ describe('formal exam', () => {
 
     // The retry finds the paper handed in already and says so.
     await submit.tap()
-    const dialog = page.locator('.van-dialog')
+    const dialog = dialogOn(page)
     await dialog.getByText('试卷已提交', { exact: true }).waitFor()
     expect(submissions).toBe(2)
     const [paper] = await papersHeld()

@@ -1,6 +1,6 @@
 import type { Browser, Page, Route } from 'playwright-core'
 import { afterEach, beforeAll, describe, expect, inject, onTestFinished, test } from 'vitest'
-import { launchChromium, closeClean, openApp, openPhone, useBrowser, type Phone } from './support/browser'
+import { closeClean, dialogOn, eventually, launchChromium, openApp, openPhone, topRoute, useBrowser, type Phone } from './support/browser'
 import { callService, devControl, lastReceived, newLearner, receivedFrames, receivedRequests, type Learner, type ReceivedRequest } from './support/deployment'
 
 interface Reply<T> {
@@ -58,8 +58,8 @@ let phone: Phone
 /** The keys of the image codes the deployment issued to the page, in order. */
 const captchaKeys: string[] = []
 
-/** Playback and uploads take seconds, not milliseconds. */
-const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 20_000 })
+/** Playback and uploads take seconds, not milliseconds: the checks come up on the lesson's own clock. */
+const PLAYBACK = { timeout: 20_000 }
 
 beforeAll(async () => {
   learner = await newLearner({ realName: true, classId: CLASS_ID })
@@ -72,7 +72,7 @@ afterEach(async () => {
   await eventually(async () => {
     const events = (await framesOf(learner)).filter((item) => item.kind === 'socket')
     return events.filter((item) => item.event === 'open').length - events.filter((item) => item.event === 'close').length
-  }).toBe(0)
+  }, PLAYBACK).toBe(0)
 })
 
 /** Passes the deployment's reply on with its `data` changed. */
@@ -101,22 +101,21 @@ async function openLesson(checkpoints: Checkpoint[], options: { prepare?: (phone
   await openApp(phone, baseUrl)
   await page.evaluate((id) => window.__lumeno!.navigateTo(`/pages/home/curriculum/player?id=${id}`), COURSE_ID)
   await page.locator(`.screen[data-route="${LESSON}"] .lesson`).waitFor()
-  await eventually(() => page.locator('[data-testid="skin-duration"]').innerText()).not.toBe('00:00')
-  await eventually(() => playerTime(page)).toBeCloseTo(3, 0)
+  await eventually(() => page.locator('[data-testid="skin-duration"]').innerText(), PLAYBACK).not.toBe('00:00')
+  await eventually(() => playerTime(page), PLAYBACK).toBeCloseTo(3, 0)
   return page
 }
 
 const video = (page: Page) => page.locator(`.screen[data-route="${LESSON}"] video`)
 const playerTime = (page: Page) => video(page).evaluate((element) => (element as HTMLVideoElement).currentTime)
 const isPlaying = (page: Page) => video(page).evaluate((element) => !(element as HTMLVideoElement).paused)
-const topRoute = (page: Page) => page.evaluate(() => window.__lumeno!.topRoute())
 const screen = (page: Page, route: string) => page.locator(`.screen[data-route="${route}"]`)
 
 async function play(page: Page) {
   // The pause-report throttle opens 2000 ms after the course reply; until then a tap could be lost to it.
-  await eventually(async () => (await requestsOf(learner, '/server/v2/user/learn/startStudy')).length).toBeGreaterThan(0)
+  await eventually(async () => (await requestsOf(learner, '/server/v2/user/learn/startStudy')).length, PLAYBACK).toBeGreaterThan(0)
   await page.locator('.skin__bar--bottom button[aria-label="播放"]').tap()
-  await eventually(() => isPlaying(page)).toBe(true)
+  await eventually(() => isPlaying(page), PLAYBACK).toBe(true)
 }
 
 /** The pause reports (`stopHour`) since `since`, by where they say study stopped. */
@@ -134,7 +133,7 @@ const directWrites = async (since: number): Promise<ReceivedRequest[]> =>
 
 async function recordLiveness(page: Page) {
   const check = screen(page, LIVENESS)
-  await eventually(() => check.getByTestId('spoken-code').innerText()).toMatch(/^\d{4}$/)
+  await eventually(() => check.getByTestId('spoken-code').innerText(), PLAYBACK).toMatch(/^\d{4}$/)
   await check.locator('[aria-busy="false"]').waitFor()
   await check.getByRole('button', { name: '开始录制' }).tap()
   // Status 0: the learner may stop early with "提交"; here the countdown runs out.
@@ -144,10 +143,10 @@ async function recordLiveness(page: Page) {
 
 /** Back on the lesson: it plays on from the checkpoint and position messages go on past it. */
 async function resumesAfter(page: Page, checkpoint: number, since: number) {
-  await eventually(() => topRoute(page)).toBe(LESSON)
-  await eventually(() => isPlaying(page)).toBe(true)
+  await eventually(() => topRoute(page), PLAYBACK).toBe(LESSON)
+  await eventually(() => isPlaying(page), PLAYBACK).toBe(true)
   expect(await playerTime(page)).toBeGreaterThanOrEqual(checkpoint - 1)
-  await eventually(async () => (await sentMessages(learner, since)).some((message) => message.play_progress === checkpoint + 1)).toBe(true)
+  await eventually(async () => (await sentMessages(learner, since)).some((message) => message.play_progress === checkpoint + 1), PLAYBACK).toBe(true)
 }
 
 describe('identity checks of a supervised video lesson', () => {
@@ -161,7 +160,7 @@ describe('identity checks of a supervised video lesson', () => {
     await play(page)
 
     // The image code: the picture the deployment drew, typed as a learner types it.
-    await eventually(() => topRoute(page)).toBe(CODE)
+    await eventually(() => topRoute(page), PLAYBACK).toBe(CODE)
     expect(await isPlaying(page)).toBe(false)
     const captcha = screen(page, CODE)
     await captcha.getByRole('img', { name: '图片验证码' }).waitFor()
@@ -169,7 +168,7 @@ describe('identity checks of a supervised video lesson', () => {
     const { code } = await dev<{ code: string }>(`issued-code?ref=${captchaKeys.at(-1)}`)
     await captcha.getByPlaceholder('请输入图片验证码').pressSequentially(code, { delay: 300 })
     await captcha.getByRole('button', { name: '提交' }).tap()
-    await eventually(async () => (await requestsOf(learner, '/server/v2/captcha_contrast', since)).length).toBe(1)
+    await eventually(async () => (await requestsOf(learner, '/server/v2/captcha_contrast', since)).length, PLAYBACK).toBe(1)
     const [answer] = await requestsOf(learner, '/server/v2/captcha_contrast', since)
     expect(answer!.body).toMatchObject({ captcha: code, status: 2, business_type: '0', section_id: String(sectionId), videoStudyTime: '5', is_gov_face: 0 })
     expect(await storedObject(answer!.body!.image_url as string)).toMatchObject({ status: 200, type: 'image/png' })
@@ -178,10 +177,10 @@ describe('identity checks of a supervised video lesson', () => {
 
     // The face photo: a still of the fake camera, uploaded, then compared.
     since = await mark()
-    await eventually(() => topRoute(page)).toBe(PHOTO)
+    await eventually(() => topRoute(page), PLAYBACK).toBe(PHOTO)
     await screen(page, PHOTO).locator('[aria-busy="false"] video').waitFor()
     await screen(page, PHOTO).getByRole('button', { name: '开始验证' }).tap()
-    await eventually(async () => (await requestsOf(learner, '/server/v2/user/face/faceMatch', since)).length).toBe(1)
+    await eventually(async () => (await requestsOf(learner, '/server/v2/user/face/faceMatch', since)).length, PLAYBACK).toBe(1)
     const [photo] = await requestsOf(learner, '/server/v2/user/face/faceMatch', since)
     expect(photo!.body).toMatchObject({ status: 0, business_type: '0', videoStudyTime: '9', section_id: String(sectionId), course_id: String(COURSE_ID), code: '0' })
     const photoPath = photo!.body!.image_url as string
@@ -194,9 +193,9 @@ describe('identity checks of a supervised video lesson', () => {
 
     // The liveness video: recorded with voice, written straight to storage, then submitted by its address.
     since = await mark()
-    await eventually(() => topRoute(page)).toBe(LIVENESS)
+    await eventually(() => topRoute(page), PLAYBACK).toBe(LIVENESS)
     await recordLiveness(page)
-    await eventually(async () => (await requestsOf(learner, '/server/v2/user/face/faceLivenessUrl', since)).length).toBe(1)
+    await eventually(async () => (await requestsOf(learner, '/server/v2/user/face/faceLivenessUrl', since)).length, PLAYBACK).toBe(1)
     const [liveness] = await requestsOf(learner, '/server/v2/user/face/faceLivenessUrl', since)
     expect(liveness!.body).toMatchObject({ status: '0', business_type: '0', videoStudyTime: '14', section_id: String(sectionId), class_id: String(CLASS_ID), code: '0' })
     const [write] = await directWrites(since)
@@ -214,12 +213,12 @@ describe('identity checks of a supervised video lesson', () => {
     const since = await mark()
     await dev('check-outcome', { userId: learner.id, outcome: 'fail' })
     await play(page)
-    await eventually(() => topRoute(page)).toBe(PHOTO)
+    await eventually(() => topRoute(page), PLAYBACK).toBe(PHOTO)
     const check = screen(page, PHOTO)
     await check.locator('[aria-busy="false"] video').waitFor()
     await check.getByRole('button', { name: '开始验证' }).tap()
 
-    const dialog = page.getByRole('dialog')
+    const dialog = dialogOn(page)
     await dialog.getByText('人脸比对未通过，请正对镜头重新拍摄').waitFor()
     await dialog.getByRole('button', { name: '重新认证' }).tap()
     expect(await topRoute(page)).toBe(PHOTO)
@@ -240,15 +239,15 @@ describe('identity checks of a supervised video lesson', () => {
     onTestFinished(() => refusing.close())
     const since = await mark()
     await play(page)
-    await eventually(() => topRoute(page)).toBe(LIVENESS)
+    await eventually(() => topRoute(page), PLAYBACK).toBe(LIVENESS)
     const refusal = screen(page, LIVENESS).getByRole('alert')
     await refusal.getByText('无法使用相机：请在系统设置中允许本应用使用相机和麦克风后重试').waitFor()
     await refusal.getByRole('button', { name: '返回' }).tap()
 
-    await eventually(() => topRoute(page)).toBe(LESSON)
+    await eventually(() => topRoute(page), PLAYBACK).toBe(LESSON)
     expect(await isPlaying(page)).toBe(false)
     // Leaving the check puts study one second before the checkpoint, which stays.
-    await eventually(() => playerTime(page)).toBeCloseTo(4, 0)
+    await eventually(() => playerTime(page), PLAYBACK).toBeCloseTo(4, 0)
     expect(await requestsOf(learner, '/server/v2/user/face/faceLivenessUrl', since)).toEqual([])
   })
 
@@ -268,13 +267,13 @@ describe('identity checks of a supervised video lesson', () => {
     })
     const since = await mark()
     await play(page)
-    await eventually(() => topRoute(page)).toBe(LIVENESS)
+    await eventually(() => topRoute(page), PLAYBACK).toBe(LIVENESS)
     await recordLiveness(page)
     await screen(page, LIVENESS).getByRole('status').getByText(/^视频上传中 \d+%$/).waitFor()
     expect(await requestsOf(learner, '/server/v2/user/face/faceLivenessUrl', since)).toEqual([])
     progressSeen()
 
-    const dialog = page.getByRole('dialog')
+    const dialog = dialogOn(page)
     await dialog.getByText('视频上传失败，请检查网络后重新认证').waitFor()
     expect(await requestsOf(learner, '/server/v1/user/upload/oss_credentials', since)).toHaveLength(2)
     expect(await requestsOf(learner, '/server/v2/user/face/faceLivenessUrl', since)).toEqual([])

@@ -1,6 +1,6 @@
-import type { Locator, Route } from 'playwright-core'
+import type { Locator } from 'playwright-core'
 import { afterEach, describe, expect, inject, test } from 'vitest'
-import { closeClean, openApp, openPhone, screenOnTop, useBrowser, type Phone } from './support/browser'
+import { closeClean, dialogOn, openApp, openPhone, screenOnTop, useBrowser, type Phone } from './support/browser'
 import { callService, devControl, newLearner, type Learner } from './support/deployment'
 
 const baseUrl = inject('baseUrl')
@@ -83,7 +83,7 @@ describe('favourites and certificates', () => {
     const chunks: Buffer[] = []
     for await (const chunk of await download.createReadStream()) chunks.push(chunk as Buffer)
     expect(Buffer.concat(chunks).subarray(1, 4).toString()).toBe('PNG')
-    await phone.page.locator('.van-dialog:visible', { hasText: '保存成功' }).getByText('请去相册查看').waitFor()
+    await dialogOn(phone.page).filter({ hasText: '保存成功' }).getByText('请去相册查看').waitFor()
   })
 
   test('a certificate picture that does not download with status 200 is not saved', async () => {
@@ -101,82 +101,6 @@ describe('favourites and certificates', () => {
     await phone.page.locator('.van-toast', { hasText: '下载中' }).waitFor({ state: 'hidden' })
     phone.takeConsoleErrors(/status of 404/)
     expect(downloads).toEqual([])
-    expect(await phone.page.locator('.van-dialog:visible').count()).toBe(0)
-  })
-})
-
-type BadReply = 'data null' | 'list as a record' | 'status 500' | 'no reply'
-
-interface ListScreen {
-  url: string
-  path: string
-  /** A reply with a record where a list belongs (or a list where a record does); `shows` when it still draws. */
-  recordList: { data: unknown; shows?: string }
-  /** What the screen shows once the real reply arrives for a new learner. */
-  settled: string
-}
-
-const SCREENS: ListScreen[] = [
-  {
-    url: '/pages/user/voucher',
-    path: '/server/v1/user/voucher',
-    recordList: { data: { user_coupons: { 0: { course_name: '养老护理员（初级）', serial_number: 7 } } } },
-    settled: '暂无培训券',
-  },
-  {
-    url: '/pages/user/myCollection',
-    path: '/server/v1/favorite/collection',
-    recordList: { data: { favorite: { 0: { favorite_course: { id: 4, course_name: '低压电工实操', course_cover: null } } } } },
-    settled: '暂无收藏',
-  },
-  {
-    url: '/pages/user/myCertificate',
-    path: '/server/v1/cert/mypapers',
-    recordList: { data: { papers: { 0: { paper_code: 20260001, course: null, cert_url: '' } } } },
-    settled: '暂无证书',
-  },
-  {
-    url: '/pages/user/xieyi?id=1',
-    path: '/server/v1/news/newsDetail',
-    recordList: { data: { newsDetail: { title: '隐私协议（草案）', content: ['不是记录'] } }, shows: '隐私协议（草案）' },
-    settled: '我们重视您的个人信息保护',
-  },
-]
-
-const BAD_REPLIES: BadReply[] = ['data null', 'list as a record', 'status 500', 'no reply']
-
-function answer(route: Route, bad: BadReply, screen: ListScreen): Promise<void> {
-  switch (bad) {
-    case 'data null':
-      return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, data: null, message: '' }) })
-    case 'list as a record':
-      return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, ...screen.recordList, message: '' }) })
-    case 'status 500':
-      return route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ code: 500, data: null, message: '服务器开小差了' }) })
-    case 'no reply':
-      return route.abort()
-  }
-}
-
-describe('a reply of the wrong shape, a failed status or no reply', () => {
-  const cases = SCREENS.flatMap((screen) => BAD_REPLIES.map((bad) => [screen.url, bad, screen] as const))
-
-  test.each(cases)('%s with %s shows a clear state, and a retry loads the real list', async (url, bad, screen) => {
-    const who = await learner()
-    await openSignedIn(who.token)
-    const served = (target: URL) => target.pathname === screen.path
-    await phone.page.route(served, (route) => answer(route, bad, screen))
-    const opened = await open(url)
-
-    if (bad === 'list as a record' && screen.recordList.shows) {
-      await opened.getByText(screen.recordList.shows).waitFor()
-      return
-    }
-    const retry = opened.getByRole('button', { name: '重新加载' })
-    await retry.waitFor()
-    if (bad !== 'list as a record') phone.takeConsoleErrors(bad === 'no reply' ? /ERR_FAILED/ : /status of 500/)
-    await phone.page.unroute(served)
-    await retry.tap()
-    await opened.getByText(screen.settled).waitFor()
+    expect(await dialogOn(phone.page).count()).toBe(0)
   })
 })

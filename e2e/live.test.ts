@@ -1,5 +1,5 @@
 import { describe, expect, inject, test } from 'vitest'
-import { closeClean, openApp, openPhone, useBrowser, type Phone } from './support/browser'
+import { closeClean, dialogOn, eventually, openApp, openPhone, topRoute, useBrowser, type Phone } from './support/browser'
 import { devControl, newLearner } from './support/deployment'
 
 const baseUrl = inject('baseUrl')
@@ -42,15 +42,15 @@ describe('live list', () => {
 
   test('signed out, a room asks for sign-in: "取消" stays on the list, "去登录" opens sign-in', async () => {
     const phone = await openLiveList({ signedIn: false })
-    const dialog = phone.page.locator('.van-dialog')
+    const dialog = dialogOn(phone.page)
     await phone.page.locator('.live-card').first().tap()
     await expect.poll(() => dialog.locator('.van-dialog__message').textContent()).toBe('您还没有登录，请登录后在试')
     await dialog.getByRole('button', { name: '取消' }).tap()
     await dialog.waitFor({ state: 'hidden' })
-    expect(await phone.page.evaluate(() => window.__lumeno!.topRoute())).toBe('pages/home/curriculum/liveList')
+    expect(await topRoute(phone.page)).toBe('pages/home/curriculum/liveList')
     await phone.page.locator('.live-card').first().tap()
     await dialog.getByRole('button', { name: '去登录' }).tap()
-    await expect.poll(() => phone.page.evaluate(() => window.__lumeno!.topRoute())).toBe('pages/public/login')
+    await eventually(() => topRoute(phone.page)).toBe('pages/public/login')
     expect(phone.requests.filter((request) => request.includes('/server/v1/live/detail'))).toEqual([])
     await closeClean(phone)
   })

@@ -1,5 +1,5 @@
 import { describe, expect, inject, test } from 'vitest'
-import { useOpenApp } from './support/browser'
+import { topRoute, useOpenApp } from './support/browser'
 
 const baseUrl = inject('baseUrl')
 const app = useOpenApp(baseUrl, { per: 'test' })
@@ -16,7 +16,6 @@ async function logEndsWith(...entries: string[]): Promise<void> {
 }
 
 const probe = (name: string) => app().page.locator(`.screen[data-route="e2e/probe"]:has([data-probe="${name}"])`)
-const topRoute = () => bridge((lumeno) => lumeno.topRoute())
 const openRoutes = () => bridge((lumeno) => lumeno.openScreens().map((screen) => `${screen.route}${screen.query.name ? `#${screen.query.name}` : ''}`))
 
 async function push(name: string, extra = ''): Promise<void> {
@@ -106,7 +105,7 @@ describe('back', () => {
 
     await page.goBack()
     await logEndsWith('A:back backbutton', 'A:unload')
-    expect(await topRoute()).toBe('pages/home/index')
+    expect(await topRoute(app().page)).toBe('pages/home/index')
 
     await page.goForward()
     await page.waitForFunction(() => history.state?.lumenoDepth === 0)
@@ -124,7 +123,7 @@ describe('back', () => {
     await push('B')
     await probe('B').locator('.title-bar__back').tap()
     await logEndsWith('B:back backbutton', 'B:unload', 'A:show')
-    expect(await topRoute()).toBe('e2e/probe')
+    expect(await topRoute(app().page)).toBe('e2e/probe')
     expect(await probe('A').locator('.title-bar__back').count()).toBe(1)
     expect(await app().page.locator('.screen[data-route="pages/home/index"] .title-bar__back').count()).toBe(0)
   })

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, inject, test } from 'vitest'
 import { FEEDBACK_PER_HOUR } from '../server/areas/personal'
-import { closeClean, openApp, openPhone, screenOnTop, useBrowser, type Phone } from './support/browser'
+import { closeClean, dialogOn, openApp, openPhone, screenOnTop, topRoute, useBrowser, type Phone } from './support/browser'
 import { callService, devControl, newLearner, type Learner } from './support/deployment'
 
 const baseUrl = inject('baseUrl')
@@ -34,7 +34,6 @@ async function personalCentre(who?: Learner) {
 
 const onTop = (route: string) => screenOnTop(phone.page, route)
 
-const dialog = (message: string) => phone.page.locator('.van-dialog:visible').filter({ has: phone.page.locator('.van-dialog__message', { hasText: message }) })
 const storedToken = () => phone.page.evaluate(() => localStorage.getItem('token'))
 
 interface KeptFeedback {
@@ -83,7 +82,7 @@ describe('personal centre', () => {
     await form.getByPlaceholder('请留下你的意见,我们会尽快与你联系').fill('课程视频能否增加倍速播放？')
     await form.getByRole('button', { name: '提交' }).tap()
 
-    await dialog(SENT).getByRole('button', { name: '返回' }).tap()
+    await dialogOn(phone.page, SENT).getByRole('button', { name: '返回' }).tap()
     await onTop(MY)
     expect(await keptFeedback(who)).toMatchObject([{ phone: who.phone, content: '课程视频能否增加倍速播放？' }])
   })
@@ -109,8 +108,8 @@ describe('personal centre', () => {
     if (outcome === 'refused') await phone.page.locator('.van-toast', { hasText: '提交过于频繁，请稍后再试' }).waitFor()
     else await expect.poll(() => phone.takeConsoleErrors(/ERR_FAILED/).length).toBeGreaterThan(0)
     await expect.poll(() => form.getByRole('button', { name: '提交' }).isEnabled()).toBe(true)
-    expect(await dialog(SENT).count()).toBe(0)
-    expect(await phone.page.evaluate(() => window.__lumeno!.topRoute())).toBe('pages/user/feedback')
+    expect(await dialogOn(phone.page, SENT).count()).toBe(0)
+    expect(await topRoute(phone.page)).toBe('pages/user/feedback')
     expect([await contact.inputValue(), await opinion.inputValue()]).toEqual([who.phone, '希望增加离线下载'])
     expect((await keptFeedback(who)).filter((item) => item.content === '希望增加离线下载')).toEqual([])
   })
@@ -125,7 +124,7 @@ describe('personal centre', () => {
     await form.getByPlaceholder('请输入手机号').fill(contact)
     await form.getByPlaceholder('请留下你的意见,我们会尽快与你联系').fill(opinion)
     await form.getByRole('button', { name: '提交' }).tap()
-    await dialog(message).waitFor()
+    await dialogOn(phone.page, message).waitFor()
     expect(phone.requests.filter((request) => request.endsWith('/server/v1/feedback'))).toEqual([])
   })
 
@@ -140,7 +139,7 @@ describe('personal centre', () => {
     await deletion.getByRole('button', { name: '注销' }).tap()
     await dialog('学习记录和证书').getByRole('button', { name: '确认注销' }).tap()
 
-    await dialog('注销成功').getByRole('button', { name: '确定' }).tap()
+    await dialogOn(phone.page, '注销成功').getByRole('button', { name: '确定' }).tap()
     await onTop('pages/home/index')
     expect(await storedToken()).toBeNull()
     expect(await phone.page.evaluate(() => window.__lumeno!.store().userInfo)).toEqual({})

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, inject, test } from 'vitest'
-import { closeClean, openApp, openPhone, screenOnTop, useBrowser, type Phone } from './support/browser'
+import { closeClean, dialogOn, openApp, openPhone, screenOnTop, useBrowser, type Phone } from './support/browser'
 import { callService, lastReceived, newLearner, receivedRequests, type Learner } from './support/deployment'
 import { picture } from './support/pictures'
 
@@ -36,7 +36,6 @@ async function choosePicture(control: { tap(): Promise<void> }, file: Buffer, na
   await (await chooser).setFiles({ name, mimeType: name.endsWith('.png') ? 'image/png' : 'text/plain', buffer: file })
 }
 
-const dialog = (message: string) => phone.page.locator('.van-dialog:visible').filter({ has: phone.page.locator('.van-dialog__message', { hasText: message }) })
 const toast = (text: string) => phone.page.locator('.van-toast', { hasText: text })
 
 interface Profile {
@@ -84,23 +83,6 @@ describe('profile', () => {
   })
 })
 
-describe('replies of the wrong shape', () => {
-  test.each([
-    { route: 'pages/user/userInfo', path: '**/server/v2/user/info*', body: { code: 0, data: null, message: '' }, ready: '基本信息' },
-    { route: 'pages/user/authId', path: '**/server/v1/user/chooseType*', body: { code: 0, data: { usertypes: 'none' }, message: '' }, ready: '身份类别' },
-  ])('$route shows a retry instead of a blank, and the retry loads it', async ({ route, path, body, ready }) => {
-    const who = await learner()
-    phone = await openPhone(browser(), { storage: { token: who.token } })
-    await phone.page.route(path, (request) => request.fulfill({ json: body }))
-    await openApp(phone, baseUrl)
-    const screen = await open(route)
-    await screen.getByRole('button', { name: '重新加载' }).waitFor()
-    await phone.page.unroute(path)
-    await screen.getByRole('button', { name: '重新加载' }).tap()
-    await screen.getByText(ready, { exact: true }).first().waitFor()
-  })
-})
-
 describe('identity verification', () => {
   test('a student verifies with a student card picture and the school name; the profile then shows both', async () => {
     const who = await learner()
@@ -109,7 +91,7 @@ describe('identity verification', () => {
     await profile.getByText(who.phone, { exact: true }).waitFor()
     const identityHeading = profile.locator('section', { has: phone.page.getByRole('heading', { name: '身份认证' }) })
     await identityHeading.getByRole('button', { name: '去认证' }).tap()
-    await dialog('特别注意！应人社部门监管要求').getByRole('button', { name: '确定' }).tap()
+    await dialogOn(phone.page, '特别注意！应人社部门监管要求').getByRole('button', { name: '确定' }).tap()
 
     const identity = await onTop('pages/user/authId')
     await identity.getByPlaceholder('请选择身份认证').tap()
@@ -133,7 +115,7 @@ describe('identity verification', () => {
     await identity.locator('img[alt="学生证"]').waitFor()
     await identity.getByPlaceholder('请输入学校名称').fill('示范职业技术学院')
     await identity.getByRole('button', { name: '认证' }).tap()
-    await dialog('提交成功').getByRole('button', { name: '返回' }).tap()
+    await dialogOn(phone.page, '提交成功').getByRole('button', { name: '返回' }).tap()
     await onTop('pages/user/userInfo')
 
     const [sent] = await receivedRequests('server/v1/user/identity', { token: who.token })

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, inject, test } from 'vitest'
 import { withCheckDigit } from '../server/model/users'
 import { OCR_REFUSALS } from '../server/model/ocr'
-import { closeClean, openApp, openPhone, screenOnTop, useBrowser, type Phone } from './support/browser'
+import { closeClean, dialogOn, openApp, openPhone, screenOnTop, useBrowser, type Phone } from './support/browser'
 import { devControl, newLearner, receivedRequests, type Learner } from './support/deployment'
 import { PHOTO } from './support/pictures'
 
@@ -19,7 +19,6 @@ afterEach(() => closeClean(phone, secrets.splice(0)))
 
 const onTop = (route: string) => screenOnTop(phone.page, route)
 
-const dialog = (message: string) => phone.page.locator('.van-dialog:visible').filter({ has: phone.page.locator('.van-dialog__message', { hasText: message }) })
 const toast = (text: string) => phone.page.locator('.van-toast', { hasText: text })
 
 /** Taps an ID-card tile, photographs that side with the (fake) rear camera and comes back with it. */
@@ -43,7 +42,7 @@ describe('real-name verification', () => {
     const details = await onTop('pages/home/curriculum/details')
     const classRow = details.locator('.class-table tr', { hasText: REAL_NAME_CLASS })
     await classRow.getByRole('button', { name: '报名' }).tap()
-    await dialog('报名该班级需要先完成实名认证').getByRole('button', { name: '去认证' }).tap()
+    await dialogOn(phone.page, '报名该班级需要先完成实名认证').getByRole('button', { name: '去认证' }).tap()
 
     const realName = await onTop('pages/user/authRel')
     const idNumber = withCheckDigit('11010119950615003')
@@ -69,7 +68,7 @@ describe('real-name verification', () => {
     await toast(OCR_REFUSALS['name-mismatch']).waitFor()
     await devControl('ocr-outcome', { userId: who.id, outcome: 'pass' })
     await realName.getByRole('button', { name: '认证' }).tap()
-    await dialog('提交成功').getByRole('button', { name: '返回' }).tap()
+    await dialogOn(phone.page, '提交成功').getByRole('button', { name: '返回' }).tap()
 
     const sent = await receivedRequests('server/v1/user/ocrVerifyUser', { token: who.token })
     expect(sent).toHaveLength(2)
@@ -81,6 +80,6 @@ describe('real-name verification', () => {
 
     await onTop('pages/home/curriculum/details')
     await classRow.getByRole('button', { name: '报名' }).tap()
-    await phone.page.locator('.van-dialog:visible').getByText('报名成功').waitFor()
+    await dialogOn(phone.page).getByText('报名成功').waitFor()
   })
 })

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { Locator } from 'playwright-core'
 import { afterEach, describe, expect, inject, test } from 'vitest'
-import { closeClean, openApp, openPhone, useBrowser, type Phone } from './support/browser'
+import { closeClean, dialogOn, openApp, openPhone, topRoute, useBrowser, type Phone } from './support/browser'
 import { devControl, freshPhoneNumber, receivedRequests, type ReceivedRequest } from './support/deployment'
 import { recordedBearer } from '../server/dev/recorder'
 
@@ -64,7 +64,6 @@ async function start(options: { fakeClock?: boolean } = {}): Promise<void> {
 }
 
 const screen = (route: string): Locator => phone.page.locator(`.screen[data-route="${route}"]`)
-const topRoute = () => phone.page.evaluate(() => window.__lumeno!.topRoute())
 const openRoutes = () => phone.page.evaluate(() => window.__lumeno!.openScreens().map((open) => open.route))
 const storedToken = () => phone.page.evaluate(() => localStorage.getItem('token'))
 
@@ -88,9 +87,6 @@ async function fromPersonalCentre(): Promise<Locator> {
 const button = (within: Locator, name: string) => within.getByRole('button', { name, exact: true })
 const codeControl = (within: Locator) => within.locator('.code-control')
 const toast = (text: string) => phone.page.locator('.van-toast', { hasText: text })
-/** The dialog on screen showing `message` (Vant reuses one dialog element for every message). */
-const dialog = (message: string) =>
-  phone.page.locator('.van-dialog:visible').filter({ has: phone.page.locator('.van-dialog__message', { hasText: message }) })
 
 /** Taps the code control and waits until the deployment accepted the request and the count-down began. */
 async function requestCode(within: Locator, number: string, purpose: string): Promise<string> {
@@ -139,7 +135,7 @@ describe('signing in', () => {
     await login.getByRole('button', { name: '马上注册' }).tap()
     const reg = await onTop(REG)
     await codeControl(reg).tap()
-    const phoneMissing = dialog('请填写手机号')
+    const phoneMissing = dialogOn(phone.page, '请填写手机号')
     await phoneMissing.waitFor()
     expect(await phoneMissing.locator('.van-dialog__header').textContent()).toBe('提示')
     expect(await phoneMissing.locator('.van-dialog__cancel').count()).toBe(0)
@@ -152,7 +148,7 @@ describe('signing in', () => {
     await reg.getByPlaceholder(PASSWORD_HINT).nth(0).fill(password)
     await reg.getByPlaceholder(PASSWORD_HINT).nth(1).fill(password)
     await button(reg, '注册').tap()
-    const notAgreed = dialog('请勾选注册协议')
+    const notAgreed = dialogOn(phone.page, '请勾选注册协议')
     await notAgreed.waitFor()
     expect(await notAgreed.locator('.van-dialog__header').textContent()).toBe('提示')
     expect(await notAgreed.locator('.van-dialog__cancel, .van-dialog__confirm').count()).toBe(2)
@@ -410,7 +406,7 @@ describe('passwords', () => {
   async function signInFails(login: Locator, number: string, password: string): Promise<void> {
     await signInByPassword(login, number, password)
     await toast('账号或密码错误').waitFor()
-    expect(await topRoute()).toBe(LOGIN)
+    expect(await topRoute(phone.page)).toBe(LOGIN)
   }
 
   async function setNewPassword(form: Locator, verify: string, password: string): Promise<void> {
@@ -418,7 +414,7 @@ describe('passwords', () => {
     await form.getByPlaceholder('请输入密码').fill(password)
     await form.getByPlaceholder('请输入确认密码').fill(password)
     await button(form, '提交').tap()
-    const changed = dialog('修改成功')
+    const changed = dialogOn(phone.page, '修改成功')
     await changed.waitFor()
     expect(await changed.locator('.van-dialog__header').count()).toBe(0)
     expect(await changed.locator('.van-dialog__cancel').count()).toBe(0)

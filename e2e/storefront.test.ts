@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, inject, test } from 'vitest'
-import { closeClean, openApp, openPhone, useBrowser, type Phone } from './support/browser'
+import { closeClean, dialogOn, eventually, openApp, openPhone, topRoute, useBrowser, type Phone } from './support/browser'
 import { callService, devControl, newLearner } from './support/deployment'
 
 const baseUrl = inject('baseUrl')
@@ -13,9 +13,7 @@ const FREE_VIDEO_COURSE = 1
 // A class that approves registrations as they come, whose exams are open.
 const OPEN_EXAM_CLASS = { id: 2, name: '低压电工实操A班', courseId: 4, courseName: '低压电工实操' }
 
-const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10_000 })
 const screen = (route: string) => phone.page.locator(`.screen[data-route="${route}"]`).last()
-const topRoute = () => phone.page.evaluate(() => window.__lumeno!.topRoute())
 const openScreens = () => phone.page.evaluate(() => window.__lumeno!.openScreens())
 const home = () => screen('pages/home/index')
 const centre = () => screen('pages/home/curriculum/index')
@@ -61,7 +59,7 @@ describe('the home screen', () => {
     expect(await item.locator('.long-item__name').innerText()).toBe(first.course_name)
     await item.scrollIntoViewIfNeeded()
     await item.tap()
-    await eventually(topRoute).toBe('pages/home/curriculum/details')
+    await eventually(() => topRoute(phone.page)).toBe('pages/home/curriculum/details')
     expect((await openScreens()).at(-1)?.query).toEqual({ id: String(first.id) })
     await eventually(() => screen('pages/home/curriculum/details').locator('.course-header__name').innerText()).toBe(first.course_name)
   })
@@ -120,7 +118,7 @@ describe('the home screen', () => {
   test('a category opens the course centre filtered by it, page by page to the end', async () => {
     await coldStart()
     await home().locator('.home-categories__entry', { hasText: SAFETY.name }).tap()
-    await eventually(topRoute).toBe('pages/home/curriculum/index')
+    await eventually(() => topRoute(phone.page)).toBe('pages/home/curriculum/index')
     await eventually(() => centre().locator('[aria-current="true"]').innerText()).toBe(SAFETY.name)
 
     const { data: expected } = await callService<CoursePage>('GET', 'server/v1/courses', { course_category_id: SAFETY.id, pageSize: 50 })
@@ -185,11 +183,11 @@ describe('the home screen', () => {
     const room = home().locator('.home-live__room').first()
     await room.scrollIntoViewIfNeeded()
     await room.tap()
-    const dialog = phone.page.locator('.van-dialog:visible')
+    const dialog = dialogOn(phone.page)
     await eventually(() => dialog.innerText()).toContain('您还没有登录，请登录后在试')
     await dialog.getByRole('button', { name: '取消' }).tap()
     await eventually(() => dialog.count()).toBe(0)
-    expect(await topRoute()).toBe('pages/home/index')
+    expect(await topRoute(phone.page)).toBe('pages/home/index')
     expect(phone.requests.some((line) => line.startsWith('GET /server/v1/live/detail'))).toBe(false)
   })
 
@@ -201,13 +199,13 @@ describe('the home screen', () => {
     await room.tap()
     await eventually(() => phone.page.locator('.van-toast:visible').innerText()).toBe('startLive succeed')
     expect(phone.requests).toContain('GET /server/v1/live/detail')
-    expect(await topRoute()).toBe('pages/home/index')
+    expect(await topRoute(phone.page)).toBe('pages/home/index')
   })
 
   test('a search for a word finds every course whose title holds it', async () => {
     await coldStart()
     await home().locator('.title-bar__search').tap()
-    await eventually(topRoute).toBe('pages/home/curriculum/search')
+    await eventually(() => topRoute(phone.page)).toBe('pages/home/curriculum/search')
     const search = screen('pages/home/curriculum/search')
     await search.getByPlaceholder('请输入搜索内容').fill(SEARCH_WORD)
     await search.getByRole('button', { name: '搜索' }).tap()
@@ -247,7 +245,7 @@ describe('my courses', () => {
     await login.getByPlaceholder('请输入用户名').fill(learner.phone)
     await login.getByPlaceholder('8-18位不含特殊字符的数字、字母组合').fill(learner.password)
     await login.getByRole('button', { name: '登录', exact: true }).tap()
-    await eventually(topRoute).toBe('pages/user/curriculum')
+    await eventually(() => topRoute(phone.page)).toBe('pages/user/curriculum')
 
     // The class tab is selected first; this learner studies in person.
     expect(await mine.locator('[role="tab"][aria-selected="true"]').innerText()).toBe('班级')
@@ -260,7 +258,7 @@ describe('my courses', () => {
     expect(await card.locator('.learning-card__fill').evaluate((fill) => fill.style.width)).toBe(`${percent}%`)
 
     await card.getByRole('button', { name: '继续学习' }).tap()
-    await eventually(topRoute).toBe('pages/home/curriculum/player')
+    await eventually(() => topRoute(phone.page)).toBe('pages/home/curriculum/player')
     expect((await openScreens()).at(-1)?.query).toEqual({ id: String(FREE_VIDEO_COURSE) })
   })
 
@@ -272,7 +270,7 @@ describe('my courses', () => {
     await eventually(() => card.getByRole('button').allInnerTexts()).toEqual(['继续学习', '模拟训练'])
     expect(await card.innerText()).toContain(`班级名称：${OPEN_EXAM_CLASS.name}`)
     await card.getByRole('button', { name: '模拟训练' }).tap()
-    await eventually(topRoute).toBe('pages/user/exam')
+    await eventually(() => topRoute(phone.page)).toBe('pages/user/exam')
     expect((await openScreens()).at(-1)?.query).toEqual({ course_name: OPEN_EXAM_CLASS.courseName, course_id: String(OPEN_EXAM_CLASS.courseId), class_id: String(OPEN_EXAM_CLASS.id) })
   })
 })
@@ -283,7 +281,7 @@ describe('news', () => {
     const more = home().locator('.section-heading', { hasText: '政策资讯' }).getByRole('button', { name: '查看更多' })
     await more.scrollIntoViewIfNeeded()
     await more.tap()
-    await eventually(topRoute).toBe('pages/home/news/index')
+    await eventually(() => topRoute(phone.page)).toBe('pages/home/news/index')
     const list = screen('pages/home/news/index')
 
     const { data: categories } = await callService<{ categoryList: { id: number; title: string }[] }>('GET', 'server/v1/news/newsCategoryList')
@@ -301,7 +299,7 @@ describe('news', () => {
     await eventually(() => list.locator('.news-item__title').first().innerText()).toBe(all.newsData[0]!.title)
     await list.locator('.news-item').first().tap()
 
-    await eventually(topRoute).toBe('pages/home/news/details')
+    await eventually(() => topRoute(phone.page)).toBe('pages/home/news/details')
     const article = screen('pages/home/news/details')
     await eventually(() => article.locator('.news-article__title').innerText()).toBe(all.newsData[0]!.title)
     const picture = article.locator('.rich-text img').first()

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, inject, test } from 'vitest'
-import { openApp, openPhone, useBrowser, type Phone } from './support/browser'
+import { dialogOn, eventually, openApp, openPhone, useBrowser, type Phone } from './support/browser'
 import { devControl, newLearner, receivedRequests, type Learner } from './support/deployment'
 
 const baseUrl = inject('baseUrl')
@@ -15,7 +15,6 @@ afterEach(async () => {
 })
 
 const page = () => phone!.page
-const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 })
 
 interface Published {
   id: number
@@ -46,7 +45,6 @@ async function openProbe(query: string): Promise<void> {
 const checksSent = (learner: Learner) => receivedRequests('app/v1/release/hotupdate', { token: learner.token })
 
 const prompt = () => page().locator('.update')
-const dialog = () => page().locator('.van-dialog:visible')
 const versionName = () => page().evaluate(() => localStorage.getItem('version_name'))
 const installedBundles = () =>
   page().evaluate(async () => ({
@@ -62,14 +60,14 @@ describe('update packages installed in place', () => {
     await eventually(versionName).toBe('2.1.0')
     await openProbe('mode=automatic')
 
-    await dialog().waitFor({ timeout: 20_000 })
-    expect(await dialog().locator('.van-dialog__message').innerText()).toBe('应用有新版本，已安装成功')
-    expect(await dialog().locator('button').allInnerTexts()).toEqual(['重启应用'])
+    await dialogOn(page()).waitFor({ timeout: 20_000 })
+    expect(await dialogOn(page()).locator('.van-dialog__message').innerText()).toBe('应用有新版本，已安装成功')
+    expect(await dialogOn(page()).locator('button').allInnerTexts()).toEqual(['重启应用'])
     expect(phone!.consoleLines).toContain('install success...  (update)')
     const [check] = await checksSent(learner)
     expect(check?.body).toMatchObject({ code: 18, version: '2.1.0', release_type: '1' })
 
-    await dialog().locator('button', { hasText: '重启应用' }).tap()
+    await dialogOn(page()).locator('button', { hasText: '重启应用' }).tap()
     await page().waitForFunction(() => document.querySelector('meta[name="lumeno-version-name"]')?.getAttribute('content') === '2.2.0')
     await page().waitForFunction(() => window.__lumeno !== undefined)
     await page().locator('.screen[data-route="pages/home/index"]').waitFor()
@@ -90,7 +88,7 @@ describe('update packages installed in place', () => {
     await openProbe('mode=automatic')
 
     await eventually(() => phone!.consoleLines).toContain('update package discarded: signature does not match  (update)')
-    expect(await dialog().count()).toBe(0)
+    expect(await dialogOn(page()).count()).toBe(0)
     expect(await prompt().count()).toBe(0)
     expect(await installedBundles()).toEqual({ caches: 0, workers: 0 })
 

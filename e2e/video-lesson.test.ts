@@ -1,6 +1,6 @@
 import type { Page, Route } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from 'vitest'
-import { closeClean, openApp, openPhone, useBrowser, type Phone } from './support/browser'
+import { closeClean, eventually, openApp, openPhone, useBrowser, type Phone } from './support/browser'
 import {
   callService,
   devControl,
@@ -63,8 +63,6 @@ afterAll(async () => {
 
 let phone: Phone
 
-/** Waits for a state of the page or the deployment; playback and study runs take seconds, not milliseconds. */
-const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 })
 
 afterEach(async () => {
   await closeClean(phone, [learner.token, settings.aesKey, settings.aesIv, settings.signSalt, settings.polyvConfig.appSecret])

@@ -109,6 +109,25 @@ export async function openApp(phone: Phone, baseUrl: string): Promise<void> {
   await phone.page.locator('.screen[data-route="pages/home/index"]').waitFor()
 }
 
+/**
+ * Polls `read` until the assertion that follows holds: `await eventually(() => topRoute(page)).toBe(ROUTE)`. Fifteen
+ * seconds by default, which covers a production build on a loaded machine; a journey that waits for a timer of its
+ * own (a 25 s checkpoint, say) passes a longer `timeout`.
+ */
+export const eventually = <T>(read: () => T | Promise<T>, { timeout = 15_000 }: { timeout?: number } = {}) => expect.poll(read, { timeout })
+
+/** The route of the top screen, without a leading "/", as the navigator names it. */
+export const topRoute = (page: Page): Promise<string | null> => page.evaluate(() => window.__lumeno!.topRoute())
+
+/**
+ * The dialog on screen (Vant's), optionally the one whose message contains `message`; read its parts with
+ * `.van-dialog__header`, `.van-dialog__message`, `.van-dialog__confirm` and `.van-dialog__cancel`.
+ */
+export function dialogOn(page: Page, message?: string): Locator {
+  const shown = page.locator('.van-dialog:visible')
+  return message === undefined ? shown : shown.filter({ has: page.locator('.van-dialog__message', { hasText: message }) })
+}
+
 /** The screen of `route` once it is the top of the stack and nothing covers it. */
 export async function screenOnTop(page: Page, route: string): Promise<Locator> {
   await page.waitForFunction((expected) => window.__lumeno!.topRoute() === expected, route)
