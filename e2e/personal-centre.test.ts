@@ -137,7 +137,7 @@ describe('personal centre', () => {
     const deletion = await onTop('pages/user/delUser')
     await deletion.getByText('请谨慎注销！').waitFor()
     await deletion.getByRole('button', { name: '注销' }).tap()
-    await dialog('学习记录和证书').getByRole('button', { name: '确认注销' }).tap()
+    await dialogOn(phone.page, '学习记录和证书').getByRole('button', { name: '确认注销' }).tap()
 
     await dialogOn(phone.page, '注销成功').getByRole('button', { name: '确定' }).tap()
     await onTop('pages/home/index')
