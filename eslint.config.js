@@ -19,6 +19,14 @@ const testsAndServer = {
   regex: '^(\\.\\./)+(e2e|server)(/.*)?$',
   message: 'The app never imports the browser-test harness or the reference deployment.',
 }
+const rawReplies = [
+  {
+    regex: '(^@/|/)services/result(\\.ts)?$',
+    importNames: ['isRecord'],
+    message: 'Screens get typed values from the reply readers (src/services/readers) and never look into a raw reply.',
+  },
+  { regex: '(^@/|/)services/reply(\\.ts)?$', message: 'Reply readers belong in src/services/readers; a screen gets what they read.' },
+]
 const upwards = {
   regex: '^@/(app|pages|components)(/.*)?$',
   message: 'Services and platform never reach up into the shell, screens or components.',
@@ -75,7 +83,7 @@ export default tseslint.config(
   {
     files: ['src/pages/**/*.{ts,vue}', 'src/components/**/*.{ts,vue}', 'src/composables/**/*.ts', 'src/supervision/**/*.ts'],
     ignores: ['src/**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [capacitor, testsAndServer, serviceLayers, platformInternals] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [capacitor, testsAndServer, serviceLayers, platformInternals, ...rawReplies] }] },
   },
   {
     files: ['src/platform/**/*.{ts,vue}'],
@@ -87,10 +95,11 @@ export default tseslint.config(
     ignores: ['src/**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [capacitor, testsAndServer, upwards] }] },
   },
-  // The supervision controller is driven through its ports, so a test can run a two-hour lesson on a fake clock.
+  // The supervision controller and the formal exam's session are driven through their ports, and the exam rules are
+  // plain functions, so a test can run a two-hour lesson or a timed exam on a fake clock.
   {
-    files: ['src/supervision/**/*.ts'],
-    ignores: ['src/**/*.test.ts'],
+    files: ['src/supervision/**/*.ts', 'src/pages/user/formalexam/session.ts', 'src/exam/**/*.ts'],
+    ignores: ['src/**/*.test.ts', 'src/exam/useExamPaper.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',

@@ -15,26 +15,25 @@ export type CallerRecord = Readonly<Record<string, unknown>>
 const asData = (fields: object | undefined) => fields as CallerRecord | undefined
 
 /**
- * With a reader (src/services/reply.ts) the reply is checked where it enters: `data` comes back in the reader's
- * type, and a reply of another shape becomes the empty text, like a failed status. Without one the reply is
- * passed through unchecked (operations not yet given a reader).
+ * Every operation names the reader of its reply (src/services/reply.ts, src/services/readers/): `data` comes back in
+ * the reader's type, and a reply of another shape becomes the empty text, like a failed status. `noData` is the
+ * reader of a reply whose `data` nobody reads; its code and message are still checked.
  */
-function checked<T>(path: string, sent: Promise<ServiceResult<unknown>>, reader: Reader<T> | undefined): Promise<ServiceResult<T>> {
-  return reader ? sent.then((result) => checkedReply(path, result, reader)) : (sent as Promise<ServiceResult<T>>)
-}
+const checked = <T>(path: string, sent: Promise<ServiceResult<unknown>>, reader: Reader<T>): Promise<ServiceResult<T>> =>
+  sent.then((result) => checkedReply(path, result, reader))
 
 /** A read: the fields travel as the query string and nothing is signed. */
-export function get<T = unknown>(path: string, fields?: object, reader?: Reader<T>): Promise<ServiceResult<T>> {
+export function get<T>(path: string, fields: object | undefined, reader: Reader<T>): Promise<ServiceResult<T>> {
   return checked(path, request(path, { method: 'GET', data: asData(fields) }), reader)
 }
 
 /** A write: the fields travel as signed JSON. */
-export function post<T = unknown>(path: string, fields?: object, reader?: Reader<T>): Promise<ServiceResult<T>> {
+export function post<T>(path: string, fields: object | undefined, reader: Reader<T>): Promise<ServiceResult<T>> {
   return checked(path, request(path, { method: 'POST', data: asData(fields) }), reader)
 }
 
 /** A write sent as a URL-encoded form; the signature is still over the sorted JSON text. */
-export function postForm<T = unknown>(path: string, fields: object, reader?: Reader<T>): Promise<ServiceResult<T>> {
+export function postForm<T>(path: string, fields: object, reader: Reader<T>): Promise<ServiceResult<T>> {
   const sent = request(path, { method: 'POST', data: asData(fields), header: { 'Content-Type': 'application/x-www-form-urlencoded' } })
   return checked(path, sent, reader)
 }
