@@ -13,7 +13,7 @@ import { register as registerNews } from './areas/news'
 import { register as registerPersonal } from './areas/personal'
 import { register as registerPictures } from './areas/pictures'
 import { register as registerRelease } from './areas/release'
-import { MemoryOutbox, SmsCodes, undeliveredOutbox } from './auth/sms'
+import { MemoryOutbox, SmsCodes, undeliveredOutbox, type AddressLimits } from './auth/sms'
 import { bearerToken, Sessions } from './auth/tokens'
 import type { AreaHooks, DeploymentContext, Scenario, UserRow } from './context'
 import { openDatabase, seedIfEmpty } from './db/database'
@@ -42,6 +42,11 @@ export interface DeploymentOptions {
   development: boolean
   /** The update publisher's private key, with which the development controls sign the packages they publish. */
   releaseSigningKey?: KeyObject
+  /**
+   * SMS code requests per client address. The browser journeys' pages all come from one loopback address, so the
+   * journeys' deployment allows more than a real one does; every other deployment keeps the default.
+   */
+  smsAddressLimits?: AddressLimits
 }
 
 export interface RunningDeployment {
@@ -143,7 +148,7 @@ export async function startDeployment(options: DeploymentOptions): Promise<Runni
   }
   installRequestChecks(app, ctx)
 
-  registerAccount(app, ctx, { sessions, sms: new SmsCodes(db, outbox ?? undeliveredOutbox) })
+  registerAccount(app, ctx, { sessions, sms: new SmsCodes(db, outbox ?? undeliveredOutbox, options.smsAddressLimits) })
   registerCatalogue(app, ctx)
   registerEnrolment(app, ctx)
   registerLearner(app, ctx)

@@ -102,7 +102,12 @@ async function uploadPicture(token: string, folder: string): Promise<string> {
 }
 
 /** A national ID number with a valid check character, for a man born on a random day of January 1990. */
-const idCardNumber = () => withCheckDigit(`110101199001${String(randomInt(10, 29))}${String(randomInt(100, 999)).replace(/[02468]$/, '1')}`)
+// A number is verified once per deployment, and a run makes hundreds of learners: birth dates over forty years keep
+// two of them from drawing the same one.
+const idCardNumber = () =>
+  withCheckDigit(
+    `110101${randomInt(1960, 2001)}${String(randomInt(1, 13)).padStart(2, '0')}${randomInt(10, 29)}${String(randomInt(100, 999)).replace(/[02468]$/, '1')}`,
+  )
 
 /**
  * A learner of the test's own, registered and signed in through the deployment's operations (the SMS code read

@@ -53,6 +53,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
     clientDir,
     development: true,
     releaseSigningKey,
+    // Every journey's page asks for its codes from 127.0.0.1; one run asks for a few hundred.
+    smsAddressLimits: { perHour: 5000, perDay: 5000 },
   })
 
   const browser = await launchChromium()

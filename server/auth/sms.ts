@@ -22,6 +22,14 @@ export const SMS_PER_ADDRESS_PER_DAY = 50
 /** Codes the deployment sends in an hour, from every address together: the ceiling of what SMS may cost. */
 export const SMS_OVERALL_PER_HOUR = 1000
 
+/** How many code requests one client address may make in an hour and in a day. */
+export interface AddressLimits {
+  perHour: number
+  perDay: number
+}
+
+export const ADDRESS_LIMITS: AddressLimits = { perHour: SMS_PER_ADDRESS_PER_HOUR, perDay: SMS_PER_ADDRESS_PER_DAY }
+
 /**
  * Where codes go. This deployment has no SMS provider: in development the codes are kept for the development
  * controls (a tester reads them there); otherwise they are not delivered anywhere.
@@ -64,6 +72,7 @@ export class SmsCodes {
   constructor(
     private readonly db: Database,
     private readonly outbox: SmsOutbox,
+    private readonly addressLimits: AddressLimits = ADDRESS_LIMITS,
   ) {
     this.countAddress = db.prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM sms_requests WHERE address = ? AND at > ?')
     this.countSent = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM sms_requests WHERE sent = 1 AND at > ?')
@@ -78,7 +87,7 @@ export class SmsCodes {
       this.purgedAt = now
     }
     const count = (since: number) => this.countAddress.get(address, since)?.n ?? 0
-    if (count(now - HOUR_MS) >= SMS_PER_ADDRESS_PER_HOUR || count(now - DAY_MS) >= SMS_PER_ADDRESS_PER_DAY) {
+    if (count(now - HOUR_MS) >= this.addressLimits.perHour || count(now - DAY_MS) >= this.addressLimits.perDay) {
       refuse('验证码请求过于频繁，请稍后再试', Codes.tooMany)
     }
     if ((this.countSent.get(now - HOUR_MS)?.n ?? 0) >= SMS_OVERALL_PER_HOUR) refuse('短信发送繁忙，请稍后再试', Codes.tooMany)
