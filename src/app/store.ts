@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import type { useSend } from '@/composables/useRemote'
+import type { Send } from '@/composables/useRemote'
 import { storage } from '@/platform'
 import { loginOut, queryUserInfoRquest } from '@/services/account'
 import { isSuccess, TransportFailure, type ServiceResult } from '@/services/result'
@@ -7,7 +7,6 @@ import type { UserRecord } from '@/services/types'
 import { navigateBack } from './navigator'
 
 /** The send of the screen that signs out: it tells every failure and hands back nothing once the screen has gone. */
-type ScreenSend = ReturnType<typeof useSend>['send']
 
 /** The one piece of state all screens share; it lives as long as the process and is never persisted. */
 export const useAppStore = defineStore('app', {
@@ -52,7 +51,7 @@ export const useAppStore = defineStore('app', {
      * Signs out through the settings screen's `send`: on success the learner is forgotten and the screen closes.
      * A failure changes nothing (the send told the learner); a reply after the screen closed does nothing at all.
      */
-    async removeUser(send: ScreenSend) {
+    async removeUser(send: Send) {
       const sent = await send(() => loginOut())
       if (!sent?.ok) return
       this.forgetUser()

@@ -135,3 +135,6 @@ export function useSend(options: SendOptions = {}) {
 
   return { busy: readonly(busy), send, closed }
 }
+
+/** A screen's send, for helpers that send on the screen's behalf (and so stay quiet once it has closed). */
+export type Send = ReturnType<typeof useSend>['send']

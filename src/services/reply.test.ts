@@ -1,18 +1,14 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { checkedReply, id, listOfUsable, MALFORMED_REPLY_TEXT, MalformedReply, record, text } from './reply'
 import { signInReader, userTypesReader } from './readers/account'
 import { courseDetailsReader } from './readers/course'
 import { lessonChaptersReader, studySocketGrantReader } from './readers/study'
-import { resetFakes, toasts } from './testing/fakes'
+import { toasts } from './testing/fakes'
+import { collectDiagnosticLines } from './testing/readers'
 
 vi.mock('@/platform', async () => (await import('./testing/fakes')).platform)
 
-let lines: string[] = []
-beforeEach(() => {
-  resetFakes()
-  lines = []
-  vi.spyOn(console, 'log').mockImplementation((...values: unknown[]) => void lines.push(values.map(String).join(' ')))
-})
+const lines = collectDiagnosticLines()
 
 const course = {
   course_name: '低压电工实操',
@@ -113,7 +109,7 @@ describe('a list whose unusable elements are dropped', () => {
   it('names the list and the count dropped in one diagnostic line, and says nothing when none was dropped', () => {
     entries([{ id: 1, name: 'a' }, null, { id: 2, name: '名'.repeat(11) }], 'data.courses')
     expect(lines.filter((line) => line.includes('unusableItems'))).toEqual([expect.stringMatching(/"unusableItems":"data\.courses".*"dropped":2/)])
-    lines = []
+    lines.length = 0
     entries([{ id: 1, name: 'a' }], 'data.courses')
     expect(lines).toEqual([])
   })

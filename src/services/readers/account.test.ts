@@ -1,18 +1,13 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { checkedReply, MALFORMED_REPLY_TEXT } from '../reply'
-import { resetFakes, toasts } from '../testing/fakes'
+import { toasts } from '../testing/fakes'
+import { collectDiagnosticLines, ok } from '../testing/readers'
 import { releaseCheckReader, serverConfigReader, signInStateReader, uploadReader, userRecordReader, userTypesReader, vouchersReader } from './account'
 
 vi.mock('@/platform', async () => (await import('../testing/fakes')).platform)
 
-let lines: string[] = []
-beforeEach(() => {
-  resetFakes()
-  lines = []
-  vi.spyOn(console, 'log').mockImplementation((...values: unknown[]) => void lines.push(values.map(String).join(' ')))
-})
+const lines = collectDiagnosticLines()
 
-const ok = (data: unknown) => ({ code: 0, data, message: '' })
 const dataOf = (reply: ReturnType<typeof checkedReply>) => (reply === '' ? '' : reply.data)
 
 describe('the user record', () => {

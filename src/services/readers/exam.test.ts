@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { checkedReply } from '../reply'
-import { resetFakes, toasts } from '../testing/fakes'
+import { toasts } from '../testing/fakes'
+import { collectDiagnosticLines, ok } from '../testing/readers'
 import {
   answerListReader,
   certificatesReader,
@@ -14,14 +15,8 @@ import {
 
 vi.mock('@/platform', async () => (await import('../testing/fakes')).platform)
 
-let lines: string[] = []
-beforeEach(() => {
-  resetFakes()
-  lines = []
-  vi.spyOn(console, 'log').mockImplementation((...values: unknown[]) => void lines.push(values.map(String).join(' ')))
-})
+const lines = collectDiagnosticLines()
 
-const ok = (data: unknown) => ({ code: 0, data, message: '' })
 const option = (id: unknown, text: string, fields: Record<string, unknown> = {}) => ({ id, options_answer: text, is_choice: 0, answer: 0, ...fields })
 const question = (rand_id: unknown, fields: Record<string, unknown> = {}) => ({
   type: 1,

@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { checkedReply, MALFORMED_REPLY_TEXT, type Reader } from '../reply'
-import { resetFakes, toasts } from '../testing/fakes'
+import { toasts } from '../testing/fakes'
+import { collectDiagnosticLines, ok } from '../testing/readers'
 import { courseCommentsReader } from './course'
 import { liveRoomsReader } from './live'
 import { articleReader, courseListReader, favouritesReader, homeAdvertsReader, newsListReader, selectedCoursesReader } from './storefront'
@@ -8,14 +9,8 @@ import { serverConfigReader } from './account'
 
 vi.mock('@/platform', async () => (await import('../testing/fakes')).platform)
 
-let lines: string[] = []
-beforeEach(() => {
-  resetFakes()
-  lines = []
-  vi.spyOn(console, 'log').mockImplementation((...values: unknown[]) => void lines.push(values.map(String).join(' ')))
-})
+const lines = collectDiagnosticLines()
 
-const ok = (data: unknown) => ({ code: 0, data, message: '' })
 const read = <T>(reader: Reader<T>, data: unknown) => checkedReply('path', ok(data) as never, reader)
 const course = (id: unknown, name = `课程${String(id)}`) => ({ id, course_name: name, course_cover: '', course_price: '0', is_free: 0 })
 

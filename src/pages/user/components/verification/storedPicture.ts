@@ -1,4 +1,4 @@
-import type { useSend } from '@/composables/useRemote'
+import type { Send } from '@/composables/useRemote'
 import { feedback, pictures, pictureErrorText, type DevicePicture } from '@/platform'
 import { uploadBeforeUrl } from '@/services/settings'
 import { uploads, type UploadFolder } from '@/services/uploads'
@@ -10,7 +10,6 @@ export interface StoredPicture {
 }
 
 /** The screen's send, which tells a failed upload and hands back nothing once the screen has gone. */
-export type PictureSend = ReturnType<typeof useSend>['send']
 
 /**
  * Uploads a picture prepared on the device into `folder` through the screen's `send`; null when it is not stored
@@ -18,7 +17,7 @@ export type PictureSend = ReturnType<typeof useSend>['send']
  * upload reply gives under the storage base URL (private pictures), else from the storage base URL and the stored
  * path.
  */
-export async function storeDevicePicture(picture: DevicePicture, folder: UploadFolder, send: PictureSend): Promise<StoredPicture | null> {
+export async function storeDevicePicture(picture: DevicePicture, folder: UploadFolder, send: Send): Promise<StoredPicture | null> {
   const sent = await send(() => uploads({ filePath: picture.path, file: picture.file, formData: { path: folder } }))
   if (!sent?.ok) return null
   const path = `/${sent.data.path}`
@@ -27,7 +26,7 @@ export async function storeDevicePicture(picture: DevicePicture, folder: UploadF
 }
 
 /** Opens the image chooser and uploads the first chosen picture into `folder`; null when nothing was stored. */
-export async function chooseAndStore(folder: UploadFolder, send: PictureSend): Promise<StoredPicture | null> {
+export async function chooseAndStore(folder: UploadFolder, send: Send): Promise<StoredPicture | null> {
   let picture: DevicePicture | null
   try {
     picture = await pictures.choose()
