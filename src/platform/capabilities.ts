@@ -8,6 +8,7 @@ import { implementationOf, lazyCapability, loadedAtStart, type MemberList } from
 import type { LivePlugin } from './live/types'
 import { createWebLive } from './live/web'
 import type { NetworkInfo } from './network/types'
+import { createWebNetwork } from './network/web'
 import type { OrientationControl } from './orientation/types'
 import { createWebOrientation } from './orientation/web'
 import type { Payment } from './payment/types'
@@ -69,8 +70,9 @@ function lazyUpdater(load: () => Promise<AppUpdater>): AppUpdater {
  * stand-in inside the shell: a build without the providers' plugin says so instead of pretending to pay.
  *
  * Only what the first screen runs in a browser is part of the entry script: the browser's storage, system
- * information, app state, orientation lock and live stand-in. Every native implementation loads apart (those the
- * start needs are awaited by `initPlatform`), and every other capability loads its implementation on first use.
+ * information, app state, orientation lock and live stand-in (and its network type, which lessons ask before
+ * anything else). Every native implementation loads apart (those the start needs are awaited by `initPlatform`), and
+ * every other capability loads its implementation on first use.
  */
 export function createCapabilities(runtime: NativeRuntime, feedback: Feedback): Capabilities {
   const inBrowser = !runtime.isNativePlatform()
@@ -85,7 +87,8 @@ export function createCapabilities(runtime: NativeRuntime, feedback: Feedback): 
     }),
     network: choose(runtime, PLUGINS.network, {
       native: () => lazyCapability(() => import('./network/native').then((m) => m.createNativeNetwork()), NETWORK_MEMBERS),
-      fallback: () => lazyCapability(() => import('./network/web').then((m) => m.createWebNetwork()), NETWORK_MEMBERS),
+      // A few lines that a lesson's course load asks first: loaded apart, they would put a round trip before it.
+      fallback: createWebNetwork,
     }),
     orientation: choose(runtime, PLUGINS.orientation, {
       native: () => lazyCapability(() => import('./orientation/native').then((m) => m.createNativeOrientation()), ORIENTATION_MEMBERS),

@@ -1,6 +1,7 @@
 import { GlobalWorkerOptions, getDocument, VerbosityLevel, type PDFDocumentLoadingTask } from 'pdfjs-dist'
 import type { DocumentInitParameters } from 'pdfjs-dist/types/src/display/api'
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url'
+import rendererUrl from 'pdfjs-dist/build/pdf.renderer.min.mjs?url'
 import origins from 'virtual:lumeno-document-origins'
 import { diag } from '@/diagnostics'
 import { fileParameter, judgeDocumentAddress } from './documentAddress'
@@ -75,6 +76,9 @@ if (!address.accepted) {
   diag(`document address refused: ${address.reason}`, SOURCE)
 } else {
   GlobalWorkerOptions.workerSrc = workerUrl
+  // Pages are painted in pdf.js's renderer worker and arrive as finished pictures, so a long page never holds the
+  // main thread while the learner scrolls; where a browser lacks what it needs, pdf.js paints on the main thread.
+  GlobalWorkerOptions.rendererSrc = rendererUrl
   void open(address.url)
 }
 
