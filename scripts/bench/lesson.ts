@@ -53,6 +53,7 @@ const WATCH_TAP_AND_FRAME = `
   document.addEventListener('pointerdown', () => (window.__tapAt ??= performance.now()), { capture: true })
   const watch = () => {
     const video = document.querySelector('video')
+    if (video && video.readyState >= 2) window.__decodedAt ??= performance.now()
     if (video && video.readyState >= 2 && getComputedStyle(video).visibility !== 'hidden') window.__frameAt ??= performance.now()
     else requestAnimationFrame(watch)
   }
@@ -111,7 +112,7 @@ async function tapToFirstFrame(token: string, cpuRate: number): Promise<Marks> {
       { timeout: 30_000 },
     )
     if (process.env.LESSON_TRACE) {
-      console.log(await page.evaluate(`JSON.stringify(performance.getEntriesByType('resource').filter((e) => e.startTime >= window.__tapAt).map((e) => [e.name.replace(location.origin, '').slice(0, 60), Math.round(e.startTime - window.__tapAt), Math.round(e.responseEnd - window.__tapAt)]).concat([['frame', Math.round(window.__frameAt - window.__tapAt)]]))`))
+      console.log(await page.evaluate(`JSON.stringify(performance.getEntriesByType('resource').filter((e) => e.startTime >= window.__tapAt).map((e) => [e.name.replace(location.origin, '').slice(0, 60), Math.round(e.startTime - window.__tapAt), Math.round(e.responseEnd - window.__tapAt)]).concat([['picture decoded', Math.round(window.__decodedAt - window.__tapAt)], ['frame shown', Math.round(window.__frameAt - window.__tapAt)]]))`))
     }
     return (await handle.jsonValue()) as Marks
   } finally {
