@@ -491,17 +491,25 @@ describe('browser VOD player', () => {
 
   const requestsFor = (path: string) => phone.requests.filter((line) => line === `GET ${path}`).length
 
-  test('a prefetched video loads its playlist and first segment at once and plays from them when it is handed over', async () => {
+  /** Whether the player's element has its picture, and whether it is shown. */
+  const picture = (page: Page) =>
+    page.evaluate(() => {
+      const element = document.querySelector('video')!
+      return { decoded: element.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA, shown: getComputedStyle(element).visibility !== 'hidden' }
+    })
+
+  test('a prefetched video loads its playlist and first segment at once, decodes its first picture out of sight and plays from them when it is handed over', async () => {
     const page = await openPlayerPage()
     await drive(page, `player.prefetch({ vid: 'demo-1', position: 12 })`)
     await eventually(() => phone.requests.filter((line) => line.startsWith('GET /storage/vod/demo-1/seg'))).toEqual(['GET /storage/vod/demo-1/seg002.ts'])
     expect(requestsFor('/storage/vod/demo-1/index.m3u8')).toBe(1)
+    await eventually(() => picture(page)).toEqual({ decoded: true, shown: false })
     // Nothing reaches the player before the video is handed over.
     expect(await events(page)).toEqual([])
-    expect(await page.evaluate(() => document.querySelector('video')!.hasAttribute('src'))).toBe(false)
 
     await drive(page, `player.setVid({ vid: 'demo-1', level: 0 }); player.seekTo({ seconds: 12 })`)
     await eventually(() => statuses(page)).toEqual([{ preparedToPlay: true }])
+    await eventually(() => picture(page)).toEqual({ decoded: true, shown: true })
     expect(await currentTime(page)).toBe(12)
     expect(requestsFor('/storage/vod/demo-1/index.m3u8')).toBe(1)
     await drive(page, 'player.start()')

@@ -2,8 +2,11 @@
  * The document viewer on the 200-page reading document, in Debian's Chromium at 4× CPU slowdown on a phone-sized
  * page: the time from opening the viewer to the first page drawn (median of five openings), and the page's JS heap
  * while scrolling through every page and back, which must stay bounded (only the pages near the screen are kept).
- * Also checks that none of the viewer's code (pdf.js) is in what the home route loads. Exits non-zero when the heap
- * grows with the pages read, too many pages stay drawn, or the home route carries viewer code.
+ * Then, at 1× on the same page (`VIEWER_SCROLL_CPU` slows it, `VIEWER_SCROLL_SPEED` sets px/ms), a continuous scroll from the first page to the last at a steady speed (as a fling
+ * would, about two screens a frame) and back: the frames that took over 50 ms and the longest main-thread task
+ * meanwhile (goals: at most 2 % of frames, no task over 100 ms). Also checks that none of the viewer's code (pdf.js)
+ * is in what the home route loads. Exits non-zero when the heap grows with the pages read, too many pages stay drawn,
+ * or the home route carries viewer code.
  */
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -22,6 +25,58 @@ const DOCUMENT = '/storage/doc/long-200.pdf'
 const HEAP_GROWTH_LIMIT_MB = 16
 /** Pages near the screen that may hold a canvas at once. */
 const DRAWN_LIMIT = 12
+/** Scroll speed of the continuous scroll, in CSS pixels per millisecond (a quick fling on a phone). */
+const SCROLL_PX_PER_MS = Number(process.env.VIEWER_SCROLL_SPEED) || 6
+/** CPU slowdown of the continuous scroll (1× unless asked otherwise). */
+const SCROLL_CPU = Number(process.env.VIEWER_SCROLL_CPU) || 1
+const SLOW_FRAME_MS = 50
+const SLOW_FRAME_GOAL = 0.02
+const LONG_TASK_GOAL_MS = 100
+
+interface ScrollFigures {
+  /** Canvases put on pages during the scroll. */
+  drawn: number
+  frames: number
+  slowFrames: number
+  longestTaskMs: number
+  longTasks: number
+  seconds: number
+}
+
+// Passed as text: the bench runs through tsx, whose helpers do not exist in the page. Scrolls by elapsed time, so a
+// slow frame jumps further as a finger's fling would, down to the end and back up to the top.
+const CONTINUOUS_SCROLL = `new Promise((done) => {
+  const scroller = document.getElementById('document')
+  const tasks = []
+  const observer = new PerformanceObserver((list) => tasks.push(...list.getEntries().map((entry) => entry.duration)))
+  observer.observe({ type: 'longtask' })
+  let drawn = 0
+  const drawing = new MutationObserver((records) => records.forEach((record) => record.addedNodes.forEach((node) => (drawn += node.nodeName === 'CANVAS' ? 1 : 0))))
+  drawing.observe(scroller, { childList: true, subtree: true })
+  const frames = []
+  const started = performance.now()
+  let last = started
+  let direction = 1
+  const step = (now) => {
+    frames.push(now - last)
+    const end = scroller.scrollHeight - scroller.clientHeight
+    scroller.scrollTop = Math.max(0, Math.min(end, scroller.scrollTop + direction * (now - last) * ${SCROLL_PX_PER_MS}))
+    last = now
+    if (direction === 1 && scroller.scrollTop >= end) direction = -1
+    if (direction === -1 && scroller.scrollTop <= 0) {
+      setTimeout(() => {
+        observer.takeRecords().forEach((entry) => tasks.push(entry.duration))
+        observer.disconnect()
+        drawing.disconnect()
+        frames.shift()
+        done({ drawn, frames: frames.length, slowFrames: frames.filter((ms) => ms > ${SLOW_FRAME_MS}).length, longestTaskMs: Math.max(0, ...tasks), longTasks: tasks.length, seconds: (now - started) / 1000 })
+      }, 500)
+      return
+    }
+    requestAnimationFrame(step)
+  }
+  requestAnimationFrame((now) => { last = now; requestAnimationFrame(step) })
+})`
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -151,6 +206,20 @@ try {
     const mostDrawn = Math.max(...rows.map((row) => row.drawnPages))
     console.log(`JS heap: ${heaps[0]} MB after the first page, at most ${Math.max(...heaps)} MB (+${growth.toFixed(1)} MB, limit +${HEAP_GROWTH_LIMIT_MB}); at most ${mostDrawn} pages drawn (limit ${DRAWN_LIMIT})`)
     if (growth > HEAP_GROWTH_LIMIT_MB || mostDrawn > DRAWN_LIMIT) failed = true
+
+    await page!.close()
+    page = await context.newPage()
+    await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: SCROLL_CPU })
+    await openViewer(page, url)
+    // The first screen's refinements settle before the fling starts.
+    await page.waitForTimeout(1000)
+    const scroll = (await page.evaluate(CONTINUOUS_SCROLL)) as ScrollFigures
+    const share = scroll.slowFrames / Math.max(1, scroll.frames)
+    console.log(
+      `continuous scroll at ${SCROLL_CPU}×, ${SCROLL_PX_PER_MS} px/ms down all ${count} pages and back (${scroll.seconds.toFixed(1)} s, ${scroll.drawn} pages drawn): ` +
+        `${scroll.slowFrames} of ${scroll.frames} frames over ${SLOW_FRAME_MS} ms (${(share * 100).toFixed(1)} %, goal ≤ ${SLOW_FRAME_GOAL * 100} %), ` +
+        `longest task ${scroll.longestTaskMs.toFixed(0)} ms (goal ≤ ${LONG_TASK_GOAL_MS} ms), ${scroll.longTasks} tasks over 50 ms`,
+    )
   } finally {
     await browser.close()
     await deployment.close()

@@ -1,34 +1,25 @@
 import type { PhotoAlbum } from './album/types'
-import { createNativeApp } from './app/native'
-import { createNativeCamera } from './camera/native'
-import type { Camera } from './camera/types'
-import { createWebCamera } from './camera/web'
 import type { AppControl } from './app/types'
 import { createWebApp } from './app/web'
+import { deferredCamera } from './camera/deferred'
+import type { Camera } from './camera/types'
 import { choose, PLUGINS, type NativeRuntime } from './choice'
-import { implementationOf, lazyCapability, type MemberList } from './lazy'
-import { createNativeLive } from './live/native'
+import { implementationOf, lazyCapability, loadedAtStart, type MemberList } from './lazy'
 import type { LivePlugin } from './live/types'
 import { createWebLive } from './live/web'
-import { createNativeNetwork } from './network/native'
 import type { NetworkInfo } from './network/types'
 import { createWebNetwork } from './network/web'
-import { createNativeOrientation } from './orientation/native'
 import type { OrientationControl } from './orientation/types'
 import { createWebOrientation } from './orientation/web'
 import type { Payment } from './payment/types'
 import { createUnavailablePayment } from './payment/unavailable'
-import { createNativeStorage } from './storage/native'
 import type { DeviceStorage } from './storage/types'
 import { createWebStorage } from './storage/web'
 import type { Pictures } from './pictures/types'
-import { createNativeSystem } from './system/native'
 import type { SystemInfoSource } from './system/types'
 import { createWebSystem } from './system/web'
 import type { Feedback } from './ui/types'
-import { nativeVod } from './vod/native'
-import type { VodPlatform } from './vod/types'
-import { webVod } from './vod/web'
+import { deferredVod, type DeferredVod } from './vod/deferred'
 import { deferredDownload } from './update/deferredDownload'
 import type { AppUpdater, UpdaterOptions } from './update/types'
 import { platformActive, releasePublicKey, uploadBeforeUrl } from '@/services/settings'
@@ -41,7 +32,7 @@ export interface Capabilities {
   app: AppControl
   live: LivePlugin
   payment: Payment
-  vod: VodPlatform
+  vod: DeferredVod
   updater: AppUpdater
   pictures: Pictures
   album: PhotoAlbum
@@ -49,6 +40,12 @@ export interface Capabilities {
   camera: () => Camera
 }
 
+const STORAGE_MEMBERS: MemberList<DeviceStorage> = { init: true, get: true, has: true, set: true, remove: true }
+const SYSTEM_MEMBERS: MemberList<SystemInfoSource> = { init: true, getSystemInfo: true }
+const APP_MEMBERS: MemberList<AppControl> = { getProperties: true, onStateChange: true, onBackButton: true, exitApp: true }
+const NETWORK_MEMBERS: MemberList<NetworkInfo> = { getNetworkType: true }
+const ORIENTATION_MEMBERS: MemberList<OrientationControl> = { lock: true, unlock: true }
+const LIVE_MEMBERS: MemberList<LivePlugin> = { setConfig: true, setViewerInfo: true, loginLiveRoom: true }
 const PAYMENT_MEMBERS: MemberList<Payment> = { requestPayment: true }
 const PICTURES_MEMBERS: MemberList<Pictures> = { choose: true, compress: true }
 const ALBUM_MEMBERS: MemberList<PhotoAlbum> = { savePicture: true }
@@ -71,26 +68,54 @@ function lazyUpdater(load: () => Promise<AppUpdater>): AppUpdater {
  * Chosen once, when the app starts: inside the native shell each capability whose plugin this build carries, and the
  * browser implementations everywhere else (they run in the shell's WebView too). Payment alone has no browser
  * stand-in inside the shell: a build without the providers' plugin says so instead of pretending to pay.
- * The capabilities reached only through asynchronous operations (payment, pictures, album, updater) load their
- * implementation on first use, so none of it weighs on the first screen.
+ *
+ * Only what the first screen runs in a browser is part of the entry script: the browser's storage, system
+ * information, app state, orientation lock and live stand-in (and its network type, which lessons ask before
+ * anything else). Every native implementation loads apart (those the start needs are awaited by `initPlatform`), and
+ * every other capability loads its implementation on first use.
  */
 export function createCapabilities(runtime: NativeRuntime, feedback: Feedback): Capabilities {
   const inBrowser = !runtime.isNativePlatform()
   return {
-    storage: choose(runtime, PLUGINS.storage, { native: createNativeStorage, fallback: createWebStorage }),
-    system: choose(runtime, PLUGINS.system, { native: createNativeSystem, fallback: createWebSystem }),
-    network: choose(runtime, PLUGINS.network, { native: createNativeNetwork, fallback: createWebNetwork }),
-    orientation: choose(runtime, PLUGINS.orientation, { native: createNativeOrientation, fallback: createWebOrientation }),
-    app: choose(runtime, PLUGINS.app, { native: createNativeApp, fallback: createWebApp }),
-    // The shell configures the live plugin at every launch: loading it apart would only add a request to the start.
-    live: choose(runtime, PLUGINS.live, { native: createNativeLive, fallback: createWebLive }),
+    storage: choose(runtime, PLUGINS.storage, {
+      native: () => loadedAtStart(() => import('./storage/native').then((m) => m.createNativeStorage()), STORAGE_MEMBERS),
+      fallback: createWebStorage,
+    }),
+    system: choose(runtime, PLUGINS.system, {
+      native: () => loadedAtStart(() => import('./system/native').then((m) => m.createNativeSystem()), SYSTEM_MEMBERS),
+      fallback: createWebSystem,
+    }),
+    network: choose(runtime, PLUGINS.network, {
+      native: () => lazyCapability(() => import('./network/native').then((m) => m.createNativeNetwork()), NETWORK_MEMBERS),
+      // A few lines that a lesson's course load asks first: loaded apart, they would put a round trip before it.
+      fallback: createWebNetwork,
+    }),
+    orientation: choose(runtime, PLUGINS.orientation, {
+      native: () => lazyCapability(() => import('./orientation/native').then((m) => m.createNativeOrientation()), ORIENTATION_MEMBERS),
+      fallback: createWebOrientation,
+    }),
+    app: choose(runtime, PLUGINS.app, {
+      native: () => loadedAtStart(() => import('./app/native').then((m) => m.createNativeApp()), APP_MEMBERS),
+      fallback: createWebApp,
+    }),
+    // The shell configures the live plugin at every launch.
+    live: choose(runtime, PLUGINS.live, {
+      native: () => lazyCapability(() => import('./live/native').then((m) => m.createNativeLive()), LIVE_MEMBERS),
+      fallback: createWebLive,
+    }),
     payment: choose(runtime, PLUGINS.payment, {
       native: () => lazyCapability(() => import('./payment/native').then((m) => m.createNativePayment()), PAYMENT_MEMBERS),
       fallback: () =>
         inBrowser ? lazyCapability(() => import('./payment/web').then((m) => m.createWebPayment(feedback)), PAYMENT_MEMBERS) : createUnavailablePayment(feedback),
     }),
-    camera: choose(runtime, PLUGINS.camera, { native: () => createNativeCamera, fallback: () => createWebCamera }),
-    vod: choose(runtime, PLUGINS.vod, { native: () => nativeVod(), fallback: () => webVod({ videoBase: `${uploadBeforeUrl}/vod` }) }),
+    camera: choose(runtime, PLUGINS.camera, {
+      native: () => deferredCamera(() => import('./camera/native').then((m) => m.createNativeCamera)),
+      fallback: () => deferredCamera(() => import('./camera/web').then((m) => m.createWebCamera)),
+    }),
+    vod: choose(runtime, PLUGINS.vod, {
+      native: () => deferredVod(() => import('./vod/native').then((m) => m.nativeVod())),
+      fallback: () => deferredVod(() => import('./vod/web').then((m) => m.webVod({ videoBase: `${uploadBeforeUrl}/vod` }))),
+    }),
     // Inside the shell the device updater is used whatever plugins the build carries: it installs in place only with
     // the live-update plugin and hands full packages only to the installer plugin, and says so when one is missing.
     updater: inBrowser

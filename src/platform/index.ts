@@ -1,6 +1,6 @@
-import { Capacitor } from '@capacitor/core'
-import { createCapabilities } from './capabilities'
 import { defineAsyncComponent } from 'vue'
+import { createCapabilities } from './capabilities'
+import { implementationOf } from './lazy'
 import { createWebStreamLocator } from './live/locator'
 import type { StreamLocator } from './live/types'
 import { createPhone, type PhoneControl } from './phone/phone'
@@ -9,6 +9,7 @@ import type { StudySocketFactory } from './socket/types'
 import { webStudySocket } from './socket/web'
 import type { Feedback } from './ui/types'
 import { vantFeedback } from './ui/feedback'
+import { shellRuntime } from './shell'
 
 export type { AlbumOutcome, PhotoAlbum } from './album/types'
 export type { AppControl, AppProperties } from './app/types'
@@ -27,8 +28,9 @@ export type { PlatformName, SystemInfo, SystemInfoSource } from './system/types'
 export type { Feedback, LoadingOptions, ModalOptions, ModalResult, ToastOptions } from './ui/types'
 export type * from './vod/types'
 export type { AppUpdater, DownloadedPackage, PackageDownload, PackageOutcome } from './update/types'
-export { default as LocalWebView } from './components/LocalWebView.vue'
-export { default as PlvPlayer } from './vod/PlvPlayer.vue'
+
+/** A local page in a web view (the document viewer); it loads with the first screen that shows one. */
+export const LocalWebView = defineAsyncComponent(() => import('./components/LocalWebView.vue'))
 
 /** A live stream with its states; the stream players (mpegts.js, hls.js) load with the first live screen. */
 export const LivePlayer = defineAsyncComponent(() => import('./live/LivePlayer.vue'))
@@ -38,7 +40,7 @@ export const LiveRoomLayer = defineAsyncComponent(() => import('./live/LiveRoomL
 /** Sanitised server HTML; the sanitiser loads with the first screen that shows some. */
 export const RichText = defineAsyncComponent(() => import('./components/RichText.vue'))
 
-const chosen = createCapabilities(Capacitor, vantFeedback)
+const chosen = createCapabilities(shellRuntime(), vantFeedback)
 
 export const storage = chosen.storage
 export const system = chosen.system
@@ -57,11 +59,23 @@ export const phone: PhoneControl = createPhone()
 export const liveStreams: StreamLocator = createWebStreamLocator(uploadBeforeUrl)
 /** The study socket: the WebView's own WebSocket inside the shell and in a browser alike. */
 export const studySocket: StudySocketFactory = webStudySocket
-/** A camera component for one screen (each screen closes its own). */
+/** A camera component for one screen (each screen closes its own); its code loads with the first one made. */
 export const createCamera = chosen.camera
+
+/**
+ * The vendor's player component (`plv-player`). It and the player behind it load when the first lesson screen draws
+ * it, both at once; its template ref is there once they have, and until then the screen's calls find no player.
+ */
+export const PlvPlayer = defineAsyncComponent({
+  loader: () => Promise.all([import('./vod/PlvPlayer.vue'), vod.preload()]).then(([component]) => component.default),
+  // A chunk that failed to arrive (the network dropped) is asked for again; the lesson has no player without it.
+  onError: (_error, retry, fail, attempts) => (attempts <= 3 ? setTimeout(retry, 500 * attempts) : fail()),
+})
 
 /** Loads device storage and system information; await it before the first screen mounts. */
 export async function initPlatform(): Promise<void> {
+  // Inside the shell the native implementations the start needs load here; in a browser they are the ones at hand.
+  await Promise.all([storage, system, app].map((capability) => implementationOf<object>(capability)))
   await Promise.all([storage.init(), system.init()])
   document.documentElement.style.setProperty('--status-bar-height', `${system.getSystemInfo().statusBarHeight}px`)
 }

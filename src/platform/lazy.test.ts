@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest'
-import { implementationOf, lazyCapability } from './lazy'
+import { implementationOf, lazyCapability, loadedAtStart } from './lazy'
 import { deferredDownload } from './update/deferredDownload'
 import type { PackageDownload } from './update/types'
 
@@ -61,5 +61,40 @@ describe('a full-package download started once the updater loads', () => {
 
   test('an updater that cannot load ends it as a download that never connected', async () => {
     expect(await deferredDownload(Promise.reject(new TypeError('offline'))).finished).toEqual({ statusCode: 0, file: null })
+  })
+})
+
+interface Counter {
+  add(step: number): number
+  total(): number
+}
+
+describe('capabilities loaded at start', () => {
+  const counterModule = (): Counter => ({
+    sum: 0,
+    add(step: number) {
+      return (this.sum += step)
+    },
+    total() {
+      return this.sum
+    },
+  }) as Counter & { sum: number }
+
+  test('members answer at once once the platform start has loaded the implementation, and refuse before', async () => {
+    const load = vi.fn(async () => counterModule())
+    const counter = loadedAtStart<Counter>(load, { add: true, total: true })
+    expect(() => counter.add(1)).toThrow('add() was called before the platform started')
+    expect(load).not.toHaveBeenCalled()
+    await Promise.all([implementationOf(counter), implementationOf(counter)])
+    expect([counter.add(2), counter.add(3), counter.total()]).toEqual([2, 5, 5])
+    expect(load).toHaveBeenCalledOnce()
+  })
+
+  test('a start whose module failed to load can load it again', async () => {
+    const load = vi.fn<() => Promise<Counter>>().mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module')).mockImplementation(async () => counterModule())
+    const counter = loadedAtStart<Counter>(load, { add: true, total: true })
+    await expect(implementationOf(counter)).rejects.toThrow(TypeError)
+    await implementationOf(counter)
+    expect(counter.add(4)).toBe(4)
   })
 })

@@ -7,6 +7,10 @@ const DRAW_AHEAD = '100%'
 /** Pages further than this lose their canvas and text, so memory stays that of a few pages whatever the length. */
 const RELEASE_BEYOND = '300%'
 const PAGE_GAP_PX = 8
+/** The scroller counts as still this long after its last scroll event. */
+const SETTLE_MS = 150
+/** While the scroller moves, pages are drawn at this many device pixels per CSS pixel, sharpened once it stops. */
+const SCROLLING_PIXEL_RATIO = 1
 
 interface PageSlot {
   readonly number: number
@@ -18,6 +22,8 @@ interface PageSlot {
   page: PDFPageProxy | null
   drawing: { render: RenderTask | null; text: TextLayer | null; cancelled: boolean } | null
   drawnAt: number | null
+  /** Whether the canvas has the screen's full resolution (not the quick picture drawn while scrolling). */
+  sharp: boolean
 }
 
 export interface PageListOptions {
@@ -46,7 +52,9 @@ export interface PageList {
 /**
  * The document as a column of page boxes of the right size. A page is read and drawn (canvas and text layer) when its
  * box comes near the screen, its drawing is cancelled when it leaves before it is done, and it is released
- * (canvas, text, pdf.js page resources) once it is far away.
+ * (canvas, text, pdf.js page resources) once it is far away. While the learner scrolls, pages are drawn at one device
+ * pixel per CSS pixel (a ninth of the work on a 3× screen); once the scroller has been still for a moment, the pages
+ * near the screen are drawn again at full resolution and the sharp picture replaces the quick one.
  */
 export function createPageList(options: PageListOptions): PageList {
   const { pdf, firstPage, scroller, container } = options
@@ -63,7 +71,7 @@ export function createPageList(options: PageListOptions): PageList {
     element.setAttribute('role', 'region')
     element.setAttribute('aria-label', `第${index + 1}页`)
     container.append(element)
-    return { number: index + 1, element, width: first.width, height: first.height, userUnit: firstPage.userUnit, page: index === 0 ? firstPage : null, drawing: null, drawnAt: null }
+    return { number: index + 1, element, width: first.width, height: first.height, userUnit: firstPage.userUnit, page: index === 0 ? firstPage : null, drawing: null, drawnAt: null, sharp: false }
   })
   const elements = slots.map((slot) => slot.element)
   const byElement = new Map(slots.map((slot) => [slot.element as Element, slot]))
@@ -107,9 +115,24 @@ export function createPageList(options: PageListOptions): PageList {
     releaseObserver.observe(slot.element)
   }
 
+  let scrolling = false
+  let settle: ReturnType<typeof setTimeout> | undefined
+  const onScroll = () => {
+    scrolling = true
+    clearTimeout(settle)
+    settle = setTimeout(() => {
+      scrolling = false
+      for (const slot of near) void draw(slot)
+    }, SETTLE_MS)
+  }
+  scroller.addEventListener('scroll', onScroll, { passive: true })
+
   async function draw(slot: PageSlot): Promise<void> {
     const scale = scaleOf()
-    if (slot.drawing || slot.drawnAt === scale) return
+    const drawn = slot.drawnAt === scale
+    // A page drawn at this scale is sharpened only once the scroller is still.
+    if (slot.drawing || (drawn && (slot.sharp || scrolling))) return
+    const sharp = !scrolling
     const drawing: NonNullable<PageSlot['drawing']> = { render: null, text: null, cancelled: false }
     slot.drawing = drawing
     try {
@@ -124,18 +147,29 @@ export function createPageList(options: PageListOptions): PageList {
       }
       slot.userUnit = page.userUnit
       const viewport = page.getViewport({ scale })
-      const output = canvasScale(viewport.width, viewport.height, window.devicePixelRatio || 1)
+      const output = canvasScale(viewport.width, viewport.height, sharp ? window.devicePixelRatio || 1 : SCROLLING_PIXEL_RATIO)
       const canvas = document.createElement('canvas')
       canvas.className = 'viewer__canvas'
       canvas.setAttribute('aria-hidden', 'true')
       canvas.width = Math.floor(viewport.width * output)
       canvas.height = Math.floor(viewport.height * output)
-      const textLayer = document.createElement('div')
-      textLayer.className = 'textLayer'
       drawing.render = page.render({ canvas, viewport, transform: output === 1 ? undefined : [output, 0, 0, output, 0, 0] })
       await drawing.render.promise
       if (drawing.cancelled || destroyed) return
+      slot.sharp = sharp
+      if (drawn) {
+        // Sharpening: the text layer of this scale stays; only the picture under it is replaced.
+        const quick = slot.element.querySelector('canvas')
+        if (quick) {
+          quick.replaceWith(canvas)
+          freeCanvas(quick)
+          return
+        }
+      }
+      const textLayer = document.createElement('div')
+      textLayer.className = 'textLayer'
       slot.element.style.setProperty('--total-scale-factor', String(scale * slot.userUnit))
+      for (const old of slot.element.querySelectorAll('canvas')) freeCanvas(old)
       slot.element.replaceChildren(canvas, textLayer)
       slot.drawnAt = scale
       if (!firstDrawn) {
@@ -166,13 +200,10 @@ export function createPageList(options: PageListOptions): PageList {
   function release(slot: PageSlot): void {
     cancel(slot)
     if (slot.drawnAt === null && !slot.page) return
-    for (const canvas of slot.element.querySelectorAll('canvas')) {
-      // A detached canvas keeps its pixels until it is collected; a zero size gives them back at once.
-      canvas.width = 0
-      canvas.height = 0
-    }
+    for (const canvas of slot.element.querySelectorAll('canvas')) freeCanvas(canvas)
     slot.element.replaceChildren()
     slot.drawnAt = null
+    slot.sharp = false
     slot.page?.cleanup()
     if (slot.number !== 1) slot.page = null
   }
@@ -195,11 +226,19 @@ export function createPageList(options: PageListOptions): PageList {
     drawnPages: () => slots.filter((slot) => slot.drawnAt !== null).map((slot) => slot.number),
     destroy() {
       destroyed = true
+      clearTimeout(settle)
+      scroller.removeEventListener('scroll', onScroll)
       drawObserver.disconnect()
       releaseObserver.disconnect()
       slots.forEach(release)
     },
   }
+}
+
+/** A detached canvas keeps its pixels until it is collected; a zero size gives them back at once. */
+function freeCanvas(canvas: HTMLCanvasElement): void {
+  canvas.width = 0
+  canvas.height = 0
 }
 
 function isCancellation(error: unknown): boolean {

@@ -1,4 +1,5 @@
 import { createApp } from 'vue'
-import BarePage from './BarePage.vue'
+import lists from 'virtual:storefront-lists'
+import Storefront from './Storefront.vue'
 
-createApp(BarePage).mount('#app')
+createApp(Storefront, { lists }).mount('#app')

@@ -73,8 +73,9 @@ export interface VodPlayerListener {
 export interface VodPlayer {
   /**
    * Gets ready to play `vid` from `position` seconds (the player's code, the playlist, the first segment) without
-   * handing it to the player: nothing plays and no event follows until `setVid` of the same video, which then uses
-   * what was fetched. A player that cannot prepare ahead ignores it.
+   * handing it to the player: nothing plays, nothing shows and no event follows until `setVid` of the same video,
+   * which then uses what was fetched (the browser's player, when it holds no video yet, has even decoded the first
+   * picture). A player that cannot prepare ahead ignores it.
    */
   prefetch(options: { vid: string; position: number }): void
   /** Loads a video; `level` 0 lets the player pick the quality. */

@@ -44,13 +44,21 @@ export function webVod(options: WebVodOptions): VodPlatform {
   }
 }
 
-/** A video prepared ahead by `prefetch`: its own hls.js instance, loading without a media element yet. */
+/**
+ * A video prepared ahead by `prefetch`: its own hls.js instance. When the player holds no video it is attached to the
+ * player's (hidden) element already, so the first picture is decoded before the video is handed over; otherwise it
+ * loads without a media element.
+ */
 interface Prefetched {
   vid: string
   /** Null where hls.js cannot play here or failed to load. */
   hls: Promise<HlsType | null>
   failed: boolean
+  attached: boolean
 }
+
+/** Seconds of video a prefetch buffers: the first segment, nothing the learner may never watch. */
+const PREFETCH_BUFFER_S = 1
 
 type Source = { kind: 'hls'; hls: HlsType } | { kind: 'native-hls'; fallback: string } | { kind: 'mp4' } | { kind: 'none' }
 
@@ -58,6 +66,10 @@ class WebVodPlayer implements VodPlayer {
   private readonly video: HTMLVideoElement
   private source: Source = { kind: 'none' }
   private prefetched: Prefetched | null = null
+  /** The release of the last dropped prefetch; a new source waits for it, since it detaches the element. */
+  private dropping: Promise<void> = Promise.resolve()
+  /** Set from `setVid` until its source holds the element, which a prefetch then must not take. */
+  private handing = false
   /** Bumped by every `setVid` and by `destroy`, so late answers of an older load do nothing. */
   private generation = 0
   private prepared = false
@@ -95,13 +107,15 @@ class WebVodPlayer implements VodPlayer {
     }
     const blockMenu = (event: Event) => event.preventDefault()
     if (attributes.disableScreenCAP === 'true') video.addEventListener('contextmenu', blockMenu)
+    // While a prefetch fills the element and no video is handed over, its events are not the player's.
+    const handed = (handler: () => void) => () => this.source.kind !== 'none' && handler()
     const removers = [
-      on('loadedmetadata', () => this.onPrepared()),
-      on('play', () => this.onPlay()),
-      on('pause', () => this.onPause()),
-      on('ended', () => this.onEnded()),
-      on('seeked', () => this.reportPosition()),
-      on('error', () => this.onMediaError()),
+      on('loadedmetadata', handed(() => this.onPrepared())),
+      on('play', handed(() => this.onPlay())),
+      on('pause', handed(() => this.onPause())),
+      on('ended', handed(() => this.onEnded())),
+      on('seeked', handed(() => this.reportPosition())),
+      on('error', handed(() => this.onMediaError())),
     ]
     this.removeListeners = () => {
       removers.forEach((remove) => remove())
@@ -112,18 +126,25 @@ class WebVodPlayer implements VodPlayer {
   prefetch({ vid, position }: { vid: string; position: number }): void {
     if (this.destroyed || this.prefetched?.vid === vid) return
     this.dropPrefetched()
-    const prefetched: Prefetched = { vid, hls: Promise.resolve(null), failed: false }
+    const prefetched: Prefetched = { vid, hls: Promise.resolve(null), failed: false, attached: false }
+    const dropped = this.dropping
     prefetched.hls = this.loadHls().then(
-      (Hls) => {
+      async (Hls) => {
+        await dropped
         if (this.prefetched !== prefetched || !Hls.isSupported()) return null
         // The library loads here rather than with the player: evaluated earlier, it would hold up the lesson's own
-        // replies on a slow phone. Without a media element hls.js loads the playlist and, with startFragPrefetch,
-        // the first segment only.
-        const hls = new Hls({ enableWorker: false, startFragPrefetch: true, startPosition: position > 0 ? position : -1 })
+        // replies on a slow phone. hls.js loads the playlist and, with startFragPrefetch, the first segment; on the
+        // idle element it also decodes the first picture, out of sight until the video is handed over.
+        const hls = new Hls({ enableWorker: false, startFragPrefetch: true, startPosition: position > 0 ? position : -1, maxBufferLength: PREFETCH_BUFFER_S })
         hls.on(Hls.Events.ERROR, (_event, data) => {
           if (data.fatal) prefetched.failed = true
         })
         hls.loadSource(`${this.pathOf(vid)}/index.m3u8`)
+        if (this.source.kind === 'none' && !this.handing) {
+          this.video.style.visibility = 'hidden'
+          prefetched.attached = true
+          hls.attachMedia(this.video)
+        }
         return hls
       },
       () => null,
@@ -141,7 +162,10 @@ class WebVodPlayer implements VodPlayer {
     const prefetched = this.prefetched?.vid === vid && level === 0 ? this.prefetched : null
     if (!prefetched) this.dropPrefetched()
     this.prefetched = null
-    void this.openSource(generation, this.pathOf(vid), level, prefetched)
+    this.handing = true
+    void this.openSource(generation, this.pathOf(vid), level, prefetched).finally(() => {
+      if (generation === this.generation) this.handing = false
+    })
   }
 
   start(): void {
@@ -277,7 +301,11 @@ class WebVodPlayer implements VodPlayer {
   private dropPrefetched(): void {
     const prefetched = this.prefetched
     this.prefetched = null
-    void prefetched?.hls.then((hls) => hls?.destroy())
+    if (!prefetched) return
+    this.dropping = prefetched.hls.then((hls) => {
+      hls?.destroy()
+      if (prefetched.attached) this.video.style.visibility = ''
+    })
   }
 
   private async openSource(generation: number, path: string, level: number, prefetched: Prefetched | null): Promise<void> {
@@ -290,10 +318,17 @@ class WebVodPlayer implements VodPlayer {
       Hls = null
     }
     let ready = prefetched ? await prefetched.hls : null
+    const attached = ready !== null && prefetched!.attached
     if (ready && prefetched?.failed) {
       ready.destroy()
       ready = null
     }
+    if (attached) this.video.style.visibility = ''
+    if (generation !== this.generation) {
+      ready?.destroy()
+      return
+    }
+    await this.dropping
     if (generation !== this.generation) {
       ready?.destroy()
       return
@@ -301,6 +336,7 @@ class WebVodPlayer implements VodPlayer {
     if (Hls?.isSupported()) {
       const hls = ready ?? new Hls({ enableWorker: false, startLevel: level > 0 ? level - 1 : -1 })
       this.source = { kind: 'hls', hls }
+      if (ready) hls.config.maxBufferLength = Hls.DefaultConfig.maxBufferLength
       hls.on(Hls.Events.ERROR, (_event, data) => {
         if (generation !== this.generation || !data.fatal) return
         if (!this.prepared && data.type === Hls.ErrorTypes.NETWORK_ERROR) {
@@ -313,6 +349,11 @@ class WebVodPlayer implements VodPlayer {
           this.reportError({ errCode: data.details, errMsg: `stream failed: ${data.details}` })
         }
       })
+      if (ready && attached) {
+        // The element may have its picture already: its metadata event went by before the video was handed over.
+        if (this.video.readyState >= HTMLMediaElement.HAVE_METADATA) setTimeout(() => generation === this.generation && this.onPrepared(), 0)
+        return
+      }
       hls.attachMedia(this.video)
       if (!ready) hls.loadSource(hlsUrl)
       return
