@@ -184,6 +184,22 @@ describe('checkpoints', () => {
     expect(opened(bed.log)).toHaveLength(2)
   })
 
+  it.each([
+    ['liveness', 0],
+    ['image code', 1],
+  ])('a %s check passed within a second of its opening keeps the lesson playing', async (_, way) => {
+    const { bed, session } = await videoLesson({ section: { play_time: 299 }, checkpoints: [checkpoint(300, way), checkpoint(400, 3)] })
+    session.positionChange(300)
+    session.positionChange(301)
+    await bed.clock.advance(600)
+    expect(opened(bed.log)).toHaveLength(1)
+
+    session.startVideoss()
+    const logFrom = bed.log.length
+    await bed.clock.advance(2000)
+    expect(bed.log.slice(logFrom)).not.toContain('player.pause')
+  })
+
   it('opens one check screen for a checkpoint while position events go on during the opening delay', async () => {
     const { bed, session } = await videoLesson({ section: { play_time: 299 }, checkpoints: [checkpoint(300, 1)] })
     session.positionChange(300)

@@ -1,6 +1,6 @@
 import type { ServerNotice } from './connection'
 import { createLesson, type LessonParts, type LessonSupervision } from './lesson'
-import type { VideoSupervisionPorts } from './ports'
+import type { Cancel, VideoSupervisionPorts } from './ports'
 import { LEARNING_TIMEOUT_CLOSE, closeFor, isOpen, isSupervised, judgeVideoPosition, positionMessage } from './rules'
 import { noop, settle } from './scope'
 import { createSupervisionState } from './state'
@@ -23,6 +23,7 @@ export interface VideoSupervision extends LessonSupervision {
 export function createVideoSupervision(ports: VideoSupervisionPorts): VideoSupervision {
   const { lesson, player, overlay, clock } = ports
   const state = createSupervisionState(ports)
+  let secondPause: Cancel = noop
   const parts: LessonParts = createLesson(ports, state, {
     signInRefused: () => player.stop(),
     notice: endOnLearningTimeout,
@@ -33,6 +34,8 @@ export function createVideoSupervision(ports: VideoSupervisionPorts): VideoSuper
     beforeDelayedCheck: pauseForCheck,
     beforePhotoCheck: stopVideos,
     resume() {
+      // A check passed within a second of its opening would otherwise be paused again by its opener.
+      secondPause()
       player.start()
       overlay.changePlayStatus(true)
     },
@@ -57,7 +60,8 @@ export function createVideoSupervision(ports: VideoSupervisionPorts): VideoSuper
   function pauseForCheck(): void {
     // The player may still be starting when the first pause arrives; the second one makes sure.
     stopVideos()
-    scope.after(SECOND_PAUSE_MS, stopVideos)
+    secondPause()
+    secondPause = scope.after(SECOND_PAUSE_MS, stopVideos)
     scope.lockPortrait()
   }
 
