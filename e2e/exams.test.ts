@@ -78,6 +78,7 @@ describe('classroom test of a supervised section', () => {
     await page.evaluate((id) => window.__lumeno!.navigateTo(`/pages/home/curriculum/player?id=${id}`), QUIZ_COURSE)
     const video = screenOf(page, 'pages/home/curriculum/player').locator('video')
     await eventually(() => video.evaluate((element) => (element as HTMLVideoElement).currentTime)).toBeCloseTo(ended.video_time - 3, 0)
+    await eventually(async () => (await receivedRequests('/server/v2/user/learn/startStudy', { since, token: learner.token })).length).toBeGreaterThan(0)
     await passLessonCheck(learner.token, { courseId: QUIZ_COURSE, classId: QUIZ_CLASS, sectionId: ended.id, position: 6 })
     // The end guard opens 2000 ms after the course reply.
     await page.clock.runFor(2000)
