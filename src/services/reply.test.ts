@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { checkedReply, id, listOfUsable, MALFORMED_REPLY_TEXT, MalformedReply, record, text } from './reply'
+import { checkedReply, clipped, id, listOfUsable, MALFORMED_REPLY_TEXT, MalformedReply, record, text } from './reply'
 import { signInReader, userTypesReader } from './readers/account'
 import { courseDetailsReader } from './readers/course'
 import { lessonChaptersReader, studySocketGrantReader } from './readers/study'
@@ -120,5 +120,38 @@ describe('a list whose unusable elements are dropped', () => {
     ['a list longer than its bound', [1, 2, 3, 4, 5, 6].map((n) => ({ id: n, name: 'a' }))],
   ])('refuses %s, which is no list', (_case, value) => {
     expect(() => entries(value, 'data.courses')).toThrow(MalformedReply)
+  })
+})
+
+describe('a text cut to its bound', () => {
+  const name = clipped(5)
+
+  it.each<[string, unknown, string]>([
+    ['a shorter text', '电工', '电工'],
+    ['a text of exactly the bound', '低压电工实', '低压电工实'],
+    ['a longer text', '低压电工实操培训', '低压电工…'],
+    ['a megabyte', '长'.repeat(1 << 20), '长长长长…'],
+    ['a character outside the basic plane at the cut', '低压电😀操作', '低压电…'],
+    ['a number', 12.5, '12.5'],
+  ])('%s', (_case, value, read) => {
+    const got = name(value, 'data.name')
+    expect(got).toBe(read)
+    expect(got.length).toBeLessThanOrEqual(5)
+  })
+
+  it('says where it cut, and how long the text was, in one diagnostic line; nothing when it did not cut', () => {
+    name('低压电工实操培训', 'data.items[3].course_name')
+    expect(lines).toEqual([expect.stringMatching(/"clippedText":"data\.items\[3\]\.course_name".*"length":8/)])
+    lines.length = 0
+    name('电工', 'data.name')
+    expect(lines).toEqual([])
+  })
+
+  it.each<[string, unknown]>([
+    ['null', null],
+    ['a record', { text: '电工' }],
+    ['a list', ['电工']],
+  ])('refuses %s, which is no text', (_case, value) => {
+    expect(() => name(value, 'data.name')).toThrow(MalformedReply)
   })
 })

@@ -162,3 +162,20 @@ export function checkedReply<T>(path: string, result: ServiceResult<unknown>, re
     return ''
   }
 }
+
+/**
+ * A text of at most `limit` characters, cut where it is longer: its first `limit` − 1 characters and "…", with one
+ * diagnostic line naming the place and the length that came (a character outside the basic plane is never split).
+ * A number is taken as its decimal text, as `text` takes it.
+ */
+export const clipped = (limit: number): Reader<string> => {
+  const anyText = text(Number.POSITIVE_INFINITY)
+  return (value, at) => {
+    const read = anyText(value, at)
+    if (read.length <= limit) return read
+    const last = read.charCodeAt(limit - 2)
+    const kept = last >= 0xd800 && last <= 0xdbff ? limit - 2 : limit - 1
+    log({ clippedText: at, length: read.length, limit }, 'services/reply')
+    return `${read.slice(0, kept)}…`
+  }
+}

@@ -12,6 +12,7 @@ import {
   learningListReader,
   paperReviewReader,
 } from './exam'
+import { CERTIFICATES, EXAM_ENTRIES, LEARNING_PAGE_ENTRIES, OPTIONS_PER_QUESTION, PAPER_QUESTIONS, QUESTION_TEXT } from './limits'
 
 vi.mock('@/platform', async () => (await import('../testing/fakes')).platform)
 
@@ -66,6 +67,7 @@ describe('a paper', () => {
     { flaw: 'a rand_id that is no id', broken: question('x', { subject_name: '第2题' }) },
     { flaw: 'the rand_id of an earlier question', broken: question(1, { subject_name: '第2题' }) },
     { flaw: 'no record at all', broken: null },
+    { flaw: 'more options than letters', broken: question(2, { options: Array.from({ length: OPTIONS_PER_QUESTION + 1 }, (_, n) => option(21 + n, `选项${n}`)) }) },
   ])('draws the paper around a question with $flaw: that one is unavailable, with one line', ({ broken }) => {
     const reply = read(examPaperReader, { paper_id: 9, paper: [question(1), broken, question(3)] })
     expect(reply).not.toBe('')
@@ -90,6 +92,40 @@ describe('a paper', () => {
     { case: 'the questions as a record', data: { paper_id: 9, paper: { 0: question(1) } } },
   ])('refuses $case', ({ data }) => {
     expect(read(examPaperReader, data)).toBe('')
+  })
+})
+
+describe('a paper larger than any real one', () => {
+  const MEGABYTE = '题'.repeat(1 << 20)
+  const lineCount = (word: string) => lines.filter((line) => line.includes(word)).length
+
+  it('cuts a megabyte stem, option or explanation with "…", one line each, and the question stays answerable', () => {
+    const huge = question(1, { subject_name: MEGABYTE, analysis: MEGABYTE, options: [option(11, MEGABYTE, { answer: 1 }), option(12, '错误')] })
+    const reply = read(examPaperReader, { paper_id: 9, paper: [huge, question(2)] })
+    if (reply === '') throw new Error('refused')
+    const [first] = reply.data.paper
+    if (!first || 'unavailable' in first) throw new Error('unavailable')
+    expect(first.subject_name).toHaveLength(QUESTION_TEXT)
+    expect(first.subject_name.endsWith('…')).toBe(true)
+    expect(first.options[0]!.options_answer.endsWith('…')).toBe(true)
+    expect(first.analysis.endsWith('…')).toBe(true)
+    expect(lineCount('clippedText')).toBe(3)
+    expect(unavailableLines()).toEqual([])
+  })
+
+  it('keeps the first questions of a paper of ten thousand, and of its sheet, with one line each', () => {
+    const many = Array.from({ length: 10_000 }, (_, n) => question(n + 1))
+    const reply = read(examPaperReader, { paper_id: 9, paper: many })
+    expect(reply === '' ? null : reply.data.paper.length).toBe(PAPER_QUESTIONS)
+    const sheet = read(answerListReader, { answer_list: many.map(() => 3) })
+    expect(sheet === '' ? null : sheet.data.answer_list.length).toBe(PAPER_QUESTIONS)
+    expect(lineCount('leftOut')).toBe(2)
+    expect(lines.find((line) => line.includes('leftOut'))).toMatch(/"leftOut":"data\.paper".*"count":9500/)
+  })
+
+  it('shows the text of an unavailable question cut as well', () => {
+    const reply = read(examPaperReader, { paper_id: 9, paper: [question(1, { type: 9, subject_name: MEGABYTE })] })
+    expect(reply === '' ? null : reply.data.paper[0]!.subject_name.length).toBe(QUESTION_TEXT)
   })
 })
 
@@ -178,7 +214,7 @@ describe("the learner's courses and certificates", () => {
             exam_status: 2,
             class_name: '低压电工实操A班',
             start_time: '2026-01-01',
-            end_time: '',
+            end_time: null,
           },
         ],
       }),
@@ -191,6 +227,41 @@ describe("the learner's courses and certificates", () => {
     { case: 'the entries as a record', data: { total: 1, items: { 0: entry } } },
   ])('refuses a page with $case', ({ data }) => {
     expect(read(learningListReader, data)).toBe('')
+  })
+
+  it.each([
+    { sent: '2026-01-01', read: '2026-01-01' },
+    { sent: '2026-12-01 08:30:00', read: '2026-12-01 08:30:00' },
+    { sent: '2028-02-29', read: '2028-02-29' },
+    { sent: -1, read: null },
+    { sent: '-1', read: null },
+    { sent: 1_767_225_600, read: null },
+    { sent: '2026-02-30', read: null },
+    { sent: '2026-13-01', read: null },
+    { sent: '2026-12-01 25:00', read: null },
+    { sent: '明年', read: null },
+    { sent: '2026-01-01'.repeat(1000), read: null },
+  ])('reads a study date $sent as $read, and says so when it leaves one out', ({ sent, read: expected }) => {
+    const reply = read(classLearningListReader, { total: 1, items: [{ ...entry, class_name: '低压电工实操A班', start_time: '2026-01-01', end_time: sent }] })
+    expect(reply === '' ? 'refused' : reply.data.items[0]!.end_time).toBe(expected)
+    expect(lines.filter((line) => line.includes('leftOut'))).toHaveLength(expected === null ? 1 : 0)
+  })
+
+  it.each([
+    { list: 'my courses', reader: learningListReader, data: (items: unknown[]) => ({ total: items.length, items }), field: 'items', limit: LEARNING_PAGE_ENTRIES },
+    { list: 'my exams', reader: examListReaders[2], data: (items: unknown[]) => ({ exam_list: items }), field: 'exam_list', limit: EXAM_ENTRIES },
+    { list: 'certificates', reader: certificatesReader, data: (items: unknown[]) => ({ papers: items }), field: 'papers', limit: CERTIFICATES },
+  ])('$list: ten thousand entries keep the first ones with one line; a megabyte name is cut, an address that long left out', ({ reader, data, field, limit }) => {
+    const name = '名'.repeat(1 << 20)
+    const one = { ...entry, course: { id: 4, course_name: name, course_cover: name }, course_name: name, course_cover: name, paper_code: 'A', cert_url: name }
+    const reply = read<Record<string, Array<Record<string, unknown>>>>(reader as never, data(Array.from({ length: 10_000 }, () => one)))
+    if (reply === '') throw new Error('refused')
+    const entries = reply.data[field]!
+    expect(entries).toHaveLength(limit)
+    const shown = JSON.stringify(entries[0])
+    expect(shown.length).toBeLessThan(1000)
+    expect(shown).toContain('…')
+    expect(lines.filter((line) => line.includes('"leftOut":"data.'))[0]).toContain(`"count":${10_000 - limit}`)
   })
 
   it('keeps a certificate without its course', () => {

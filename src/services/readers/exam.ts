@@ -3,8 +3,25 @@
  * courses and certificates, the lists the exams are reached from.
  */
 import { log } from '../transport'
-import { id, list, listOfUsable, LIST_LIMIT, malformed, MalformedReply, number, optional, record, text, type Reader } from '../reply'
+import { clipped, id, list, listOfUsable, malformed, MalformedReply, number, optional, record, text, type Reader } from '../reply'
 import { isRecord } from '../result'
+import {
+  ADDRESS,
+  ANALYSIS_TEXT,
+  CATEGORY_NAME,
+  CERTIFICATE_NUMBER,
+  CERTIFICATES,
+  CLASS_NAME,
+  COURSE_NAME,
+  DATE_TEXT,
+  EXAM_ENTRIES,
+  LEARNING_PAGE_ENTRIES,
+  OPTION_TEXT,
+  OPTIONS_PER_QUESTION,
+  PAPER_QUESTIONS,
+  QUESTION_TEXT,
+  SHOWN_COUNT,
+} from './limits'
 import type { Certificates } from '../types/account'
 import type { ClassLearningEntry, LearningEntry, LearningList } from '../types/course'
 import type {
@@ -24,10 +41,50 @@ import type {
   QuestionType,
 } from '../types/exam'
 
-/** Question texts and explanations may run longer than a name. */
-const LONG_TEXT = 20_000
-/** More options than letters is no question a card can draw. */
-const OPTION_LIMIT = 26
+const SOURCE = 'services/readers/exam'
+
+/**
+ * The first `limit` elements of a list, read by `reader`; the elements after them are left out, with one diagnostic
+ * line naming the list and how many were left out. Anything that is no list goes to `reader` as it came.
+ */
+const leading =
+  <T>(limit: number, reader: Reader<T[]>): Reader<T[]> =>
+  (value, at) => {
+    if (!Array.isArray(value) || value.length <= limit) return reader(value, at)
+    log({ leftOut: at, count: value.length - limit, limit }, SOURCE)
+    return reader(value.slice(0, limit), at)
+  }
+
+/** The reader's value; absent, null or a value it refuses is `fallback`, the refusal with one diagnostic line. */
+const orLeftOut =
+  <T, F>(reader: Reader<T>, fallback: F): Reader<T | F> =>
+  (value, at) => {
+    if (value === undefined || value === null) return fallback
+    try {
+      return reader(value, at)
+    } catch (error) {
+      if (!(error instanceof MalformedReply)) throw error
+      log({ leftOut: error.at, expected: error.expected }, SOURCE)
+      return fallback
+    }
+  }
+
+/** A picture's address; one that is no text or too long to be an address is left out, so no picture is drawn. */
+const address = orLeftOut(text(ADDRESS), '')
+
+/** A name as the screens show it: absent is empty, a longer one is cut. */
+const shownName = (limit: number) => optional(clipped(limit), '')
+
+const CALENDAR_DATE = /^(\d{4})-(\d{2})-(\d{2})(?:[ T]([01]\d|2[0-3]):[0-5]\d(?::[0-5]\d)?)?$/
+
+/** A date as sent, "2026-12-01" or with a time of day after it; a day the calendar lacks is no date. */
+const date: Reader<string> = (value, at) => {
+  const read = typeof value === 'string' && value.length <= DATE_TEXT ? CALENDAR_DATE.exec(value) : null
+  if (!read) return malformed(at, 'a date')
+  const [year, month, day] = [Number(read[1]), Number(read[2]), Number(read[3])]
+  const calendar = new Date(Date.UTC(year, month - 1, day))
+  return calendar.getUTCFullYear() === year && calendar.getUTCMonth() === month - 1 && calendar.getUTCDate() === day ? read[0] : malformed(at, 'a date')
+}
 
 const positiveId: Reader<number> = (value, at) => {
   const read = id()(value, at)
@@ -50,14 +107,16 @@ const questionType: Reader<QuestionType> = (value, at) => {
   return QUESTION_TYPES.includes(read) ? (read as QuestionType) : malformed(at, 'a question type 1 to 4')
 }
 
-const option: Reader<QuestionOption> = record({ id: positiveId, options_answer: text(LONG_TEXT), is_choice: flag, answer: flag })
+const option: Reader<QuestionOption> = record({ id: positiveId, options_answer: clipped(OPTION_TEXT), is_choice: flag, answer: flag })
+
+const questionText = clipped(QUESTION_TEXT)
 
 const questionFields = record({
   type: questionType,
-  subject_name: text(LONG_TEXT),
-  options: list(option, OPTION_LIMIT),
+  subject_name: questionText,
+  options: list(option, OPTIONS_PER_QUESTION),
   rand_id: positiveId,
-  analysis: optional(text(LONG_TEXT), ''),
+  analysis: optional(clipped(ANALYSIS_TEXT), ''),
   user_answer: optional(truth, false),
   isDisabled: optional(truth, false),
 })
@@ -72,17 +131,17 @@ const question: Reader<Question> = (value, at) => {
   return read
 }
 
-const readableText = (value: unknown): string => (typeof value === 'string' && value.length <= LONG_TEXT ? value : '')
+const readableText = (value: unknown, at: string): string => (typeof value === 'string' ? questionText(value, at) : '')
 
 /**
- * The questions of a paper, in its order. A question that cannot be drawn (or repeats an earlier one's `rand_id`,
- * which its saved answers would overwrite) takes its place as unavailable, with one diagnostic line, so one flawed
- * question never keeps the learner from the rest of the paper. No questions at all is an empty paper.
+ * The questions of a paper, in its order, the first `PAPER_QUESTIONS` of them. A question that cannot be drawn (or
+ * repeats an earlier one's `rand_id`, which its saved answers would overwrite) takes its place as unavailable, with
+ * one diagnostic line, so one flawed question never keeps the learner from the rest of the paper. No questions at
+ * all is an empty paper.
  */
-const paperQuestions: Reader<PaperQuestion[]> = (value, at) => {
+const paperQuestions: Reader<PaperQuestion[]> = leading(PAPER_QUESTIONS, (value, at) => {
   if (value === undefined || value === null) return []
   if (!Array.isArray(value)) return malformed(at, 'a list')
-  if (value.length > LIST_LIMIT) return malformed(at, `a list of at most ${LIST_LIMIT} elements`)
   const randIds = new Set<number>()
   return value.map((element, index): PaperQuestion => {
     const place = `${at}[${index}]`
@@ -93,11 +152,11 @@ const paperQuestions: Reader<PaperQuestion[]> = (value, at) => {
       return read
     } catch (error) {
       if (!(error instanceof MalformedReply)) throw error
-      log({ unavailableQuestion: place, at: error.at, expected: error.expected }, 'services/readers/exam')
-      return { unavailable: true, subject_name: isRecord(element) ? readableText(element.subject_name) : '' }
+      log({ unavailableQuestion: place, at: error.at, expected: error.expected }, SOURCE)
+      return { unavailable: true, subject_name: isRecord(element) ? readableText(element.subject_name, `${place}.subject_name`) : '' }
     }
   })
-}
+})
 
 export const examPaperReader: Reader<ExamPaper> = record({ paper_id: positiveId, paper: paperQuestions })
 
@@ -137,7 +196,8 @@ const sheetCell: Reader<1 | 2 | 3> = (value, at) => {
   return read === 1 || read === 2 || read === 3 ? read : malformed(at, 'a cell state 1, 2 or 3')
 }
 
-export const answerListReader: Reader<AnswerList> = record({ answer_list: list(sheetCell) })
+/** One cell a question: the cells after the paper's last question read are left out with them. */
+export const answerListReader: Reader<AnswerList> = record({ answer_list: leading(PAPER_QUESTIONS, list(sheetCell, PAPER_QUESTIONS)) })
 
 /** A submission without `data` is read as no verdict. */
 export const paperReviewReader: Reader<PaperReview> = optional(record({ is_pass: optional(truth, false) }), null)
@@ -145,7 +205,7 @@ export const paperReviewReader: Reader<PaperReview> = optional(record({ is_pass:
 /** No class: null, absent, empty or the text "null" (a course taken in person). */
 const classIdOrNone: Reader<number | null> = (value, at) => (value === undefined || value === null || value === '' || value === 'null' ? null : id()(value, at))
 
-const examCourse = record({ id: id(), course_name: optional(text(200), ''), course_cover: optional(text(), '') })
+const examCourse = record({ id: id(), course_name: shownName(COURSE_NAME), course_cover: address })
 
 const mockExamEntry: Reader<MockExamEntry> = record({
   course: examCourse,
@@ -174,10 +234,12 @@ const formalExamEntry: Reader<FormalExamEntry> = record({
   remaining_test_times: optional(number(), 0),
 })
 
+const examEntries = <T>(entry: Reader<T>) => optional(leading(EXAM_ENTRIES, listOfUsable(entry, EXAM_ENTRIES)), [])
+
 /** No list at all is no exams yet; an entry without a course is dropped. */
 export const examListReaders: { [K in ExamListKind]: Reader<ExamList<K>> } = {
-  2: record({ exam_list: optional(listOfUsable(mockExamEntry), []) }),
-  3: record({ exam_list: optional(listOfUsable(formalExamEntry), []) }),
+  2: record({ exam_list: examEntries(mockExamEntry) }),
+  3: record({ exam_list: examEntries(formalExamEntry) }),
 }
 
 /** A count of entries: a whole number, not below 0. */
@@ -186,14 +248,14 @@ const count: Reader<number> = (value, at) => {
   return Number.isInteger(read) && read >= 0 ? read : malformed(at, 'a count')
 }
 
-const shownAsText = optional(text(40), '')
+const shownAsText = shownName(SHOWN_COUNT)
 
 const learningFields = {
   course_id: id(),
-  course_name: optional(text(200), ''),
-  course_cover: optional(text(), ''),
+  course_name: shownName(COURSE_NAME),
+  course_cover: address,
   course_genre: optional(number(), 1),
-  course_category_name: optional(text(200), ''),
+  course_category_name: shownName(CATEGORY_NAME),
   total_chapters: shownAsText,
   total_time: shownAsText,
   percentage_progress: optional(number(), 0),
@@ -204,22 +266,27 @@ const learningFields = {
 
 const learningEntry: Reader<LearningEntry> = record(learningFields)
 
+/** A study date that is absent or no date is left out: the card says the period cannot be shown, never what came. */
+const studyDate = orLeftOut(date, null)
+
 const classLearningEntry: Reader<ClassLearningEntry> = record({
   ...learningFields,
-  class_name: optional(text(200), ''),
-  start_time: shownAsText,
-  end_time: shownAsText,
+  class_name: shownName(CLASS_NAME),
+  start_time: studyDate,
+  end_time: studyDate,
 })
 
-export const learningListReader: Reader<LearningList<LearningEntry>> = record({ total: count, items: listOfUsable(learningEntry) })
+const learningEntries = <T>(entry: Reader<T>) => leading(LEARNING_PAGE_ENTRIES, listOfUsable(entry, LEARNING_PAGE_ENTRIES))
 
-export const classLearningListReader: Reader<LearningList<ClassLearningEntry>> = record({ total: count, items: listOfUsable(classLearningEntry) })
+export const learningListReader: Reader<LearningList<LearningEntry>> = record({ total: count, items: learningEntries(learningEntry) })
+
+export const classLearningListReader: Reader<LearningList<ClassLearningEntry>> = record({ total: count, items: learningEntries(classLearningEntry) })
 
 /** A certificate without its course still shows its number and picture. */
 const certificate = record({
-  course: optional(record({ course_name: optional(text(200), '') })),
-  paper_code: optional(text(200), ''),
-  cert_url: optional(text(), ''),
+  course: optional(record({ course_name: shownName(COURSE_NAME) })),
+  paper_code: shownName(CERTIFICATE_NUMBER),
+  cert_url: address,
 })
 
-export const certificatesReader: Reader<Certificates> = record({ papers: listOfUsable(certificate) })
+export const certificatesReader: Reader<Certificates> = record({ papers: leading(CERTIFICATES, listOfUsable(certificate, CERTIFICATES)) })

@@ -250,9 +250,9 @@ export interface LearningEntry {
 /** One entry of the learner's class courses. */
 export interface ClassLearningEntry extends LearningEntry {
   class_name: string
-  /** The study period, shown as received. */
-  start_time: string
-  end_time: string
+  /** The study period, shown as received; null where no date came (absent, or a value that is no date). */
+  start_time: string | null
+  end_time: string | null
 }
 
 export interface LearningList<E extends LearningEntry = LearningEntry> {

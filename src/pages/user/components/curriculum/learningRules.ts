@@ -1,6 +1,6 @@
 /** What a card of the learner's courses shows and opens, as plain functions over the entry's fields. */
 import { routes } from '@/app/routes'
-import type { LearningEntry } from '@/services/types/course'
+import type { ClassLearningEntry, LearningEntry } from '@/services/types/course'
 
 /**
  * Progress in whole per cent, rounded up: 0.123 reads 13. The product is first cut to six decimals, so a fraction
@@ -38,4 +38,12 @@ export function actionRoute(action: CardAction, entry: LearningEntry): string {
   if (action === 'study') return routes.lesson(entry.course_genre, entry.course_id)
   if (action === 'certificate') return routes.certificates()
   return examRoute(action, entry)
+}
+
+/** What the card shows for a class whose study period did not come as two dates. */
+export const PERIOD_UNKNOWN = '日期有误'
+
+/** A class's study period as the card shows it: both dates as they came, "start-end", or that it cannot be shown. */
+export function studyPeriod(entry: Partial<Pick<ClassLearningEntry, 'start_time' | 'end_time'>>): string {
+  return entry.start_time && entry.end_time ? `${entry.start_time}-${entry.end_time}` : PERIOD_UNKNOWN
 }
