@@ -26,6 +26,12 @@ import { createNativeSystem } from './system/native'
 import type { SystemInfoSource } from './system/types'
 import { createWebSystem } from './system/web'
 import type { Feedback } from './ui/types'
+import { createNativeTextSize } from './textSize/native'
+import type { TextSizeSource } from './textSize/types'
+import { createWebTextSize } from './textSize/web'
+import { createNativeScreenReader } from './screenReader/native'
+import type { ScreenReaderState } from './screenReader/types'
+import { createWebScreenReader } from './screenReader/web'
 import { nativeVod } from './vod/native'
 import type { VodPlatform } from './vod/types'
 import { webVod } from './vod/web'
@@ -47,6 +53,8 @@ export interface Capabilities {
   album: PhotoAlbum
   /** Makes the camera component of one screen; the shell's WebView runs the browser one where the plugin is missing. */
   camera: () => Camera
+  textSize: TextSizeSource
+  screenReader: ScreenReaderState
 }
 
 const PAYMENT_MEMBERS: MemberList<Payment> = { requestPayment: true }
@@ -105,5 +113,8 @@ export function createCapabilities(runtime: NativeRuntime, feedback: Feedback): 
       native: () => lazyCapability(() => import('./album/native').then((m) => m.createNativeAlbum()), ALBUM_MEMBERS),
       fallback: () => lazyCapability(() => import('./album/web').then((m) => (inBrowser ? m.createWebAlbum() : m.createUnavailableAlbum())), ALBUM_MEMBERS),
     }),
+    // Read at every launch and return to the foreground, before the first screen is drawn: loaded eagerly.
+    textSize: choose(runtime, PLUGINS.textSize, { native: createNativeTextSize, fallback: createWebTextSize }),
+    screenReader: choose(runtime, PLUGINS.screenReader, { native: createNativeScreenReader, fallback: createWebScreenReader }),
   }
 }

@@ -9,12 +9,15 @@ import type { StudySocketFactory } from './socket/types'
 import { webStudySocket } from './socket/web'
 import type { Feedback } from './ui/types'
 import { vantFeedback } from './ui/feedback'
+import { followMotionPreferences } from './ui/motion'
+import { applyPreferredTextSize } from './textSize/root'
 
 export type { AlbumOutcome, PhotoAlbum } from './album/types'
 export type { AppControl, AppProperties } from './app/types'
 export { CameraError, cameraErrorText, type Camera, type CameraFile, type CameraErrorKind, type PreviewSize } from './camera/types'
 export type { LiveAccount, LivePlayState, LivePlugin, LiveRoomResult, LiveStreamRecord, LiveViewer, StreamLocator } from './live/types'
 export { liveRoom } from './live/room'
+export { autoplayAllowed } from './ui/motion'
 export { useLiveChannel } from './live/useLiveChannel'
 export { isConnected, type NetworkInfo, type NetworkType } from './network/types'
 export type { OrientationControl, OrientationLock } from './orientation/types'
@@ -60,8 +63,15 @@ export const studySocket: StudySocketFactory = webStudySocket
 /** A camera component for one screen (each screen closes its own). */
 export const createCamera = chosen.camera
 
-/** Loads device storage and system information; await it before the first screen mounts. */
+/**
+ * Sets the root font size to the system's preferred text size inside the shell (a browser keeps its own root size);
+ * again at each return to the foreground, as the learner may have changed it meanwhile.
+ */
+export const applyTextSize = (): Promise<void> => applyPreferredTextSize(chosen.textSize)
+
+/** Loads device storage, system information and the text size; await it before the first screen mounts. */
 export async function initPlatform(): Promise<void> {
-  await Promise.all([storage.init(), system.init()])
+  followMotionPreferences(chosen.screenReader)
+  await Promise.all([storage.init(), system.init(), applyTextSize()])
   document.documentElement.style.setProperty('--status-bar-height', `${system.getSystemInfo().statusBarHeight}px`)
 }

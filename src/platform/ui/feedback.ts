@@ -1,5 +1,6 @@
 import { shallowRef } from 'vue'
 import { closeLiveRoom } from '../live/room'
+import { announce } from './announcer'
 import type { Feedback } from './types'
 
 type VantFeedback = typeof import('./vant-feedback')
@@ -43,10 +44,12 @@ export function overlayTakesBack(): boolean {
 
 /**
  * Toasts, modal dialogs, the loading indicator (its mask blocks touches unless `mask: false`) and the bottom
- * sheet, drawn with Vant.
+ * sheet, drawn with Vant. Toasts and the loading indicator are said by the screen reader; dialogs and the sheet take
+ * the focus and give it back.
  */
 export const vantFeedback: Feedback = {
   showToast(options) {
+    announce(options.title)
     void vant().then((module) => module.toast(options))
   },
   async showModal(options) {
@@ -58,6 +61,7 @@ export const vantFeedback: Feedback = {
     }
   },
   showLoading(options) {
+    announce(options?.title || '加载中')
     void vant().then((module) => module.showLoading(options))
   },
   hideLoading() {

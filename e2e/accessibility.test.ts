@@ -1,0 +1,209 @@
+import { readFileSync, writeFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import type { Page, Request } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest'
+import { LONG_DOCUMENT_COURSE } from '../server/db/seed/documents'
+import { closeClean, openApp, openPhone, useBrowser, type Phone } from './support/browser'
+import { callService, newLearner, type Learner } from './support/deployment'
+import { textLayoutProblems, type LayoutProblem } from './textLayout'
+
+/**
+ * Every route, signed in and signed out, at the phone's viewport: axe-core (WCAG 2.1 A and AA, best practice) finds
+ * no critical or serious violation beyond those still listed for a screen below; and with the root text size at
+ * 200 % no text is cut or spills out of its box and nothing but a carousel scrolls sideways.
+ *
+ * `KNOWN` lists what a screen still has; a fix there removes its entry (an entry the screen no longer has fails too,
+ * so the list only shrinks). `A11Y_REPORT=<file>` writes everything found, for rebuilding the list.
+ */
+
+const baseUrl = inject('baseUrl')
+const browser = useBrowser()
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+const MOCK_COURSE = 1
+const QUIZ_CLASS = 2
+const QUIZ_COURSE = 4
+
+/** The 35 routes with the query each is opened with, the four tabs marked. */
+const ROUTES: ReadonlyArray<{ route: string; query?: (fixture: Fixture) => string; tab?: true }> = [
+  { route: 'pages/home/index', tab: true },
+  { route: 'pages/home/curriculum/player', query: () => `id=${MOCK_COURSE}` },
+  { route: 'pages/user/idCard/idCard', query: () => 'key=idcard_face' },
+  { route: 'pages/user/curriculum', tab: true },
+  { route: 'pages/user/userInfo' },
+  { route: 'pages/user/authId' },
+  { route: 'pages/home/face/cameraActionnImages', query: () => 'business_type=2' },
+  { route: 'pages/home/face/cameraActionn', query: () => 'business_type=2' },
+  { route: 'pages/user/authRel' },
+  { route: 'pages/home/news/index' },
+  { route: 'pages/public/login' },
+  { route: 'pages/public/reg' },
+  { route: 'pages/public/loginPhone' },
+  { route: 'pages/home/curriculum/index', tab: true },
+  { route: 'pages/user/my', tab: true },
+  { route: 'pages/home/news/details', query: () => 'id=1' },
+  { route: 'pages/home/curriculum/details', query: () => `id=${MOCK_COURSE}` },
+  { route: 'pages/home/face/codeImge', query: () => 'business_type=2' },
+  { route: 'pages/home/curriculum/classroomTest', query: ({ quizSection }) => `course_id=${QUIZ_COURSE}&class_id=${QUIZ_CLASS}&section_id=${quizSection}` },
+  { route: 'pages/user/myexam' },
+  { route: 'pages/user/exam', query: () => `course_name=${encodeURIComponent('安全生产法律法规解读')}&course_id=${MOCK_COURSE}&class_id=null` },
+  { route: 'pages/user/formalexam', query: () => `course_name=${encodeURIComponent('安全生产法律法规解读')}&course_id=${MOCK_COURSE}&class_id=null` },
+  { route: 'pages/user/settings' },
+  { route: 'pages/user/myCollection' },
+  { route: 'pages/user/myCertificate' },
+  { route: 'pages/user/editPassword' },
+  { route: 'pages/user/forgetPass' },
+  { route: 'pages/home/curriculum/search' },
+  { route: 'pages/user/xieyi', query: () => 'id=1' },
+  { route: 'pages/user/feedback' },
+  { route: 'pages/home/curriculum/liveList' },
+  { route: 'pages/home/curriculum/live', query: () => 'id=1' },
+  { route: 'pages/user/voucher' },
+  { route: 'pages/user/delUser' },
+  { route: 'pages/home/curriculum/doc', query: () => `id=${LONG_DOCUMENT_COURSE}` },
+]
+
+type SignedState = 'signed in' | 'signed out'
+
+/** What a screen still has: critical and serious axe rules, and text layout problems at 200 % ("kind element"). */
+interface Known {
+  axe?: Partial<Record<SignedState, readonly string[]>>
+  layout?: readonly string[]
+}
+
+const KNOWN: Readonly<Record<string, Known>> = {}
+
+/**
+ * Colours the product fixes, which text must meet contrast on by its own colour, size or weight: a contrast finding
+ * whose background is one of these is accepted. Listed in CONTRIBUTING.md with the same reasons.
+ */
+const FIXED_COLOURS: ReadonlyArray<{ colour: string; reason: string }> = []
+
+interface Fixture {
+  learner: Learner
+  quizSection: number
+}
+
+let fixture: Fixture
+const found: Record<string, { axe: Partial<Record<SignedState, AxeFinding[]>>; layout?: LayoutProblem[] }> = {}
+
+beforeAll(async () => {
+  const learner = await newLearner({ realName: true, classId: QUIZ_CLASS, courses: [MOCK_COURSE] })
+  const lesson = await callService<{ course: { chapters: Array<{ sections: Array<{ id: number }> }> } }>('GET', `server/v2/course/${QUIZ_COURSE}/chapters`, {}, learner.token)
+  fixture = { learner, quizSection: lesson.data.course.chapters[0]!.sections[0]!.id }
+})
+
+afterAll(() => {
+  const report = process.env.A11Y_REPORT
+  if (report) writeFileSync(report, JSON.stringify(found, null, 2))
+})
+
+interface AxeFinding {
+  rule: string
+  impact: string
+  elements: Array<{ target: string; html: string; colours?: string }>
+}
+
+/** Requests still on their way, media, live streams and sockets aside; a screen is settled when none is left for a while. */
+function trackRequests(page: Page): () => number {
+  let open = 0
+  const streaming = (request: Request) => ['media', 'websocket', 'eventsource'].includes(request.resourceType()) || request.url().includes('/live/channels/')
+  page.on('request', (request) => void (streaming(request) || (open += 1)))
+  const done = (request: Request) => void (streaming(request) || (open = Math.max(0, open - 1)))
+  page.on('requestfinished', done)
+  page.on('requestfailed', done)
+  return () => open
+}
+
+/** Opens `url` over a fresh home tab and waits until the top screen is drawn, loaded and still. */
+async function openSettled(page: Page, openRequests: () => number, url: string, tab: boolean): Promise<void> {
+  await page.evaluate(
+    ({ url, tab }) => (window.__lumeno!.reLaunch('/pages/home/index'), tab ? window.__lumeno!.switchTab(url) : window.__lumeno!.navigateTo(url)),
+    { url, tab },
+  )
+  const quiet = async () => {
+    const still = await page.evaluate(() => document.querySelector('.screen--entering, .screen:not(.screen--covered) .load-state--loading, .van-toast--loading') === null)
+    return still && openRequests() === 0
+  }
+  // Quiet twice, 400 ms apart: a reply's handler may send the next request.
+  await expect.poll(async () => (await quiet()) && (await new Promise((resolve) => setTimeout(resolve, 400))) === undefined && (await quiet()), { timeout: 20_000, interval: 100 }).toBe(true)
+}
+
+async function axeFindings(page: Page): Promise<AxeFinding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe
+    const results = await axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] }, resultTypes: ['violations'] })
+    return results.violations.map((violation) => ({
+      rule: violation.id,
+      impact: violation.impact ?? 'minor',
+      elements: violation.nodes.map((node) => {
+        const data = node.any.find((check) => check.id === 'color-contrast')?.data as { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined
+        return {
+          target: node.target.join(' '),
+          html: node.html.slice(0, 160),
+          colours: data?.bgColor ? `${data.fgColor} on ${data.bgColor} (${data.contrastRatio})` : undefined,
+        }
+      }),
+    }))
+  })
+}
+
+const urlOf = (route: string, query?: (fixture: Fixture) => string) => `/${route}${query ? `?${query(fixture)}` : ''}`
+
+/** A contrast finding on a colour the product fixes is accepted; every other critical or serious one counts. */
+function counted(findings: AxeFinding[]): AxeFinding[] {
+  return findings
+    .filter((finding) => finding.impact === 'critical' || finding.impact === 'serious')
+    .map((finding) => ({
+      ...finding,
+      elements: finding.elements.filter((element) => !FIXED_COLOURS.some(({ colour }) => element.colours?.toLowerCase().endsWith(`on ${colour} `) || element.colours?.toLowerCase().includes(`on ${colour} (`))),
+    }))
+    .filter((finding) => finding.elements.length > 0)
+}
+
+function usePhone(storage: () => Partial<Record<'token', string>>, setUp?: (page: Page) => Promise<void>): () => { phone: Phone; openRequests: () => number } {
+  let phone: Phone | null = null
+  let openRequests: () => number = () => 0
+  beforeAll(async () => {
+    phone = await openPhone(browser(), { storage: storage() })
+    openRequests = trackRequests(phone.page)
+    await openApp(phone, baseUrl)
+    await setUp?.(phone.page)
+  })
+  afterAll(async () => {
+    // A screen opened signed out is refused by the deployment (the sign-in screen comes up): the browser logs it.
+    phone?.takeConsoleErrors(/status of 401/)
+    if (phone) await closeClean(phone, [fixture.learner.token, fixture.learner.password])
+  })
+  return () => ({ phone: phone!, openRequests })
+}
+
+describe.each(['signed in', 'signed out'] as const)('axe on every route, %s', (state) => {
+  const phone = usePhone(() => (state === 'signed in' ? { token: fixture.learner.token } : {}))
+
+  test.each(ROUTES)('$route', async ({ route, query, tab }) => {
+    const { phone: { page }, openRequests } = phone()
+    await openSettled(page, openRequests, urlOf(route, query), tab === true)
+    const findings = await axeFindings(page)
+    ;(found[route] ??= { axe: {} }).axe[state] = findings
+    const rules = counted(findings).map((finding) => finding.rule)
+    expect({ route, rules: rules.sort() }).toEqual({ route, rules: [...(KNOWN[route]?.axe?.[state] ?? [])].sort() })
+  })
+})
+
+describe('text at 200 % on every route', () => {
+  const phone = usePhone(
+    () => ({ token: fixture.learner.token }),
+    (page) => page.evaluate(() => void (document.documentElement.style.fontSize = '200%')),
+  )
+
+  test.each(ROUTES)('$route', async ({ route, query, tab }) => {
+    const { phone: { page }, openRequests } = phone()
+    await openSettled(page, openRequests, urlOf(route, query), tab === true)
+    const problems = await page.evaluate(textLayoutProblems)
+    ;(found[route] ??= { axe: {} }).layout = problems
+    const described = [...new Set(problems.map((problem) => `${problem.kind} ${problem.element}`))].sort()
+    expect({ route, problems: described }).toEqual({ route, problems: [...(KNOWN[route]?.layout ?? [])].sort() })
+  })
+})
