@@ -1,7 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import type { Page, Request } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from 'vitest'
 import { LONG_DOCUMENT_COURSE } from '../server/db/seed/documents'
 import { closeClean, openApp, openPhone, useBrowser, type Phone } from './support/browser'
 import { callService, newLearner, type Learner } from './support/deployment'
@@ -13,7 +13,8 @@ import { textLayoutProblems, type LayoutProblem } from './textLayout'
  * 200 % no text is cut or spills out of its box and nothing but a carousel scrolls sideways.
  *
  * `KNOWN` lists what a screen still has; a fix there removes its entry (an entry the screen no longer has fails too,
- * so the list only shrinks). `A11Y_REPORT=<file>` writes everything found, for rebuilding the list.
+ * so the list only shrinks). `A11Y_REPORT=<file>` writes everything found, for rebuilding the list;
+ * `A11Y_SCREENSHOTS=<folder>` keeps a picture of every screen at 200 %.
  */
 
 const baseUrl = inject('baseUrl')
@@ -78,6 +79,9 @@ const KNOWN: Readonly<Record<string, Known>> = {}
  * whose background is one of these is accepted. Listed in CONTRIBUTING.md with the same reasons.
  */
 const FIXED_COLOURS: ReadonlyArray<{ colour: string; reason: string }> = []
+
+/** What may scroll sideways: the banner carousel, and the home screen's row of live rooms. */
+const CAROUSELS = ['.van-swipe', '.home-live']
 
 interface Fixture {
   learner: Learner
@@ -201,9 +205,109 @@ describe('text at 200 % on every route', () => {
   test.each(ROUTES)('$route', async ({ route, query, tab }) => {
     const { phone: { page }, openRequests } = phone()
     await openSettled(page, openRequests, urlOf(route, query), tab === true)
-    const problems = await page.evaluate(textLayoutProblems)
+    const problems = await page.evaluate(textLayoutProblems, CAROUSELS)
+    const shots = process.env.A11Y_SCREENSHOTS
+    if (shots) await page.screenshot({ path: `${shots}/${route.replaceAll('/', '_')}.png`, scale: 'css' })
     ;(found[route] ??= { axe: {} }).layout = problems
     const described = [...new Set(problems.map((problem) => `${problem.kind} ${problem.element}`))].sort()
     expect({ route, problems: described }).toEqual({ route, problems: [...(KNOWN[route]?.layout ?? [])].sort() })
+  })
+})
+
+describe('focus, announcements, tap targets and motion', () => {
+  let phone: Phone
+  afterEach(() => closeClean(phone, [fixture.learner.token, fixture.learner.password]))
+
+  async function openHome(options: { reducedMotion?: boolean; fakeClock?: boolean } = {}): Promise<Page> {
+    phone = await openPhone(browser(), { storage: { token: fixture.learner.token } })
+    if (options.reducedMotion) await phone.page.emulateMedia({ reducedMotion: 'reduce' })
+    if (options.fakeClock) await phone.page.clock.install()
+    await openApp(phone, baseUrl)
+    return phone.page
+  }
+
+  const focused = (page: Page) =>
+    page.evaluate(() => {
+      const active = document.activeElement
+      return active ? `${active.tagName.toLowerCase()}.${[...active.classList].join('.')}${active.getAttribute('data-route') ? `[${active.getAttribute('data-route')}]` : ''}` : null
+    })
+
+  test('a screen that opens takes the focus, named by its title; going back gives it to the control that had it', async () => {
+    const page = await openHome()
+    await page.locator('.title-bar__search').focus()
+    await page.evaluate(() => window.__lumeno!.navigateTo('/pages/home/news/index'))
+    await expect.poll(() => focused(page)).toMatch(/^section\.screen.*\[pages\/home\/news\/index\]$/)
+    await page.getByRole('region', { name: '新闻列表' }).waitFor()
+    await page.evaluate(() => window.__lumeno!.navigateBack())
+    await expect.poll(() => focused(page)).toBe('button.title-bar__search')
+  })
+
+  test('a dialog is named, takes the focus and gives it back when answered; a toast is said by the screen reader', async () => {
+    const page = await openHome()
+    await page.locator('.title-bar__search').focus()
+    await page.evaluate(() => void window.__lumeno!.feedback.showModal({ content: '确定要退出登录吗？' }))
+    const dialog = page.getByRole('dialog', { name: '确定要退出登录吗？' })
+    await dialog.waitFor()
+    await expect.poll(() => dialog.evaluate((element) => element.contains(document.activeElement))).toBe(true)
+    await dialog.getByRole('button', { name: '取消' }).tap()
+    await expect.poll(() => focused(page)).toBe('button.title-bar__search')
+
+    await page.evaluate(() => window.__lumeno!.feedback.showToast({ title: '已保存' }))
+    await expect.poll(() => page.locator('.lumeno-announcer[aria-live="polite"]').textContent()).toBe('已保存')
+    await page.getByRole('status').filter({ hasText: '已保存' }).first().waitFor()
+    expect(await page.locator('.van-toast[role="dialog"]').count()).toBe(0)
+  })
+
+  test('the shared controls are at least 44 × 44 CSS px: title bar, tab bar, tab strip, retry, dialog buttons', async () => {
+    const page = await openHome()
+    // The news list fails to load, so its retry shows.
+    await page.route('**/server/v1/news/**', (route) => route.fulfill({ status: 500, body: '' }))
+    await page.evaluate(() => window.__lumeno!.navigateTo('/pages/home/curriculum/doc?id=' + 15))
+    await page.locator('.screen[data-route="pages/home/curriculum/doc"] .title-bar__button').waitFor()
+    const sizes = async (selector: string) =>
+      // The layout size: a dialog still scaling up as it opens is as large as it will be.
+      page.locator(selector).evaluateAll((elements) =>
+        (elements as HTMLElement[]).filter((element) => element.checkVisibility()).map((element) => ({ what: `${element.className} ${element.textContent?.trim() ?? ''}`.trim(), width: element.offsetWidth, height: element.offsetHeight })),
+      )
+    const tooSmall = (found: Array<{ width: number; height: number }>) => found.filter((size) => size.width < 44 || size.height < 44)
+    const docControls = await sizes('.screen:not(.screen--covered) .title-bar button')
+    expect(docControls.map((control) => control.what)).toEqual(expect.arrayContaining(['title-bar__back', 'title-bar__button 下一章']))
+    expect(tooSmall(docControls)).toEqual([])
+
+    await page.evaluate(() => window.__lumeno!.reLaunch('/pages/home/index'))
+    await page.locator('.screen[data-route="pages/home/index"] .title-bar__search').waitFor()
+    expect(tooSmall(await sizes('.tab-bar button, .screen:not(.screen--covered) .title-bar__search'))).toEqual([])
+
+    await page.evaluate(() => window.__lumeno!.navigateTo('/pages/home/news/index'))
+    await page.locator('.screen:not(.screen--covered) .load-state__retry').waitFor()
+    phone.takeConsoleErrors(/status of 500/)
+    expect(tooSmall(await sizes('.screen:not(.screen--covered) .load-state__retry'))).toEqual([])
+
+    await page.evaluate(() => window.__lumeno!.navigateTo('/pages/user/myCollection'))
+    await page.locator('.screen:not(.screen--covered) .tab-strip__title').first().waitFor()
+    expect(tooSmall(await sizes('.screen:not(.screen--covered) .tab-strip__title'))).toEqual([])
+
+    await page.evaluate(() => void window.__lumeno!.feedback.showModal({ content: '确定要退出登录吗？' }))
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).waitFor()
+    expect(tooSmall(await sizes('.van-dialog__footer button'))).toEqual([])
+  })
+
+  test.each([
+    { reducedMotion: false, slide: '0.26s', carouselTurns: true },
+    { reducedMotion: true, slide: '0.001s', carouselTurns: false },
+  ])('with reduced motion $reducedMotion the screens slide for $slide and the carousel turns by itself: $carouselTurns', async ({ reducedMotion, slide, carouselTurns }) => {
+    const page = await openHome({ reducedMotion, fakeClock: true })
+    const counter = page.locator('.home-banners__counter')
+    await expect.poll(() => counter.innerText()).toMatch(/^1\/[2-9]/)
+    await page.clock.runFor(9_000)
+    expect((await counter.innerText()).startsWith('1/')).toBe(!carouselTurns)
+
+    const duration = await page.evaluate(() => {
+      window.__lumeno!.navigateTo('/pages/home/news/index')
+      return new Promise<string>((resolve) =>
+        requestAnimationFrame(() => resolve(getComputedStyle(document.querySelector('.screen[data-route="pages/home/news/index"]')!).animationDuration)),
+      )
+    })
+    expect(duration).toBe(slide)
   })
 })

@@ -14,11 +14,11 @@ export interface LayoutProblem {
 
 /**
  * Runs in the page (`page.evaluate(textLayoutProblems)`), so it uses nothing from outside: every visible text of the
- * uncovered screens, the tab bar and open overlays, measured against the boxes around it. Carousels (`.van-swipe`,
- * `[data-carousel]`) may scroll and hide slides; single-line text cut short with an ellipsis and text clamped to a
+ * uncovered screens, the tab bar and open overlays, measured against the boxes around it. Carousels (matching one of
+ * `carousels`) may scroll and hide slides; single-line text cut short with an ellipsis and text clamped to a
  * number of lines are meant to be, and visually hidden texts (a box of 1 px or less) are not seen at all.
  */
-export function textLayoutProblems(): LayoutProblem[] {
+export function textLayoutProblems(carousels: readonly string[]): LayoutProblem[] {
   const problems: LayoutProblem[] = []
   const slack = 1
   const describe = (start: Element): string => {
@@ -35,7 +35,7 @@ export function textLayoutProblems(): LayoutProblem[] {
   if (root.scrollWidth > root.clientWidth + slack) add('page wider', root, '')
 
   const inside = (element: Element) =>
-    element.closest('.screen--covered, .van-swipe, [data-carousel]') === null && element.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+    element.closest(['.screen--covered', ...carousels].join(', ')) === null && element.checkVisibility({ opacityProperty: true, visibilityProperty: true })
   const scrolls = (value: string) => value === 'auto' || value === 'scroll'
   const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
   const range = document.createRange()
