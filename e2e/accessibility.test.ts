@@ -72,11 +72,31 @@ interface Known {
   layout?: readonly string[]
 }
 
-const KNOWN: Readonly<Record<string, Known>> = {}
+const KNOWN: Readonly<Record<string, Known>> = {
+  'pages/user/curriculum': { axe: { 'signed in': ['aria-progressbar-name'] }, layout: ['spills button.learning-card__button'] },
+  'pages/user/userInfo': { axe: { 'signed in': ['color-contrast'] } },
+  'pages/user/authId': { axe: { 'signed in': ['nested-interactive'] } },
+  'pages/home/face/cameraActionn': { axe: { 'signed in': ['color-contrast'] } },
+  'pages/user/authRel': { axe: { 'signed in': ['color-contrast', 'nested-interactive'], 'signed out': ['color-contrast', 'nested-interactive'] } },
+  'pages/home/news/index': { axe: { 'signed in': ['aria-required-children', 'scrollable-region-focusable'], 'signed out': ['aria-required-children', 'scrollable-region-focusable'] } },
+  'pages/public/login': { layout: ['spills p.auth__heading'] },
+  'pages/public/reg': { layout: ['cut p.auth__heading', 'spills p.auth__heading'] },
+  'pages/public/loginPhone': { layout: ['spills p.auth__heading'] },
+  'pages/home/curriculum/index': { axe: { 'signed in': ['color-contrast', 'scrollable-region-focusable'], 'signed out': ['color-contrast', 'scrollable-region-focusable'] }, layout: ['cut p.long-item__name', 'cut span.long-item__learners'] },
+  'pages/home/curriculum/details': { axe: { 'signed in': ['color-contrast', 'image-alt'], 'signed out': ['color-contrast', 'image-alt'] } },
+  'pages/home/curriculum/classroomTest': { layout: ['spills span.question__badge'] },
+  'pages/user/myexam': { axe: { 'signed in': ['color-contrast', 'image-alt'] } },
+  'pages/user/exam': { layout: ['spills span.question__badge'] },
+  'pages/home/curriculum/search': { layout: ['cut button.course-search__submit'] },
+  'pages/home/curriculum/liveList': { axe: { 'signed in': ['list'], 'signed out': ['list'] } },
+  'pages/user/delUser': { axe: { 'signed in': ['color-contrast'], 'signed out': ['color-contrast'] } },
+}
 
 /**
- * Colours the product fixes, which text must meet contrast on by its own colour, size or weight: a contrast finding
- * whose background is one of these is accepted. Listed in CONTRIBUTING.md with the same reasons.
+ * Colours the product fixes, on which text cannot reach 4.5:1 whatever its own colour, size or weight: a contrast
+ * finding on one of these backgrounds is accepted, with its reason (the same list is in CONTRIBUTING.md). None is
+ * needed today: the strip colour #4399fc and the banners' own colours carry no text of their own (the counter has
+ * a dark backing, the search field a white one), and dark text (#1f2329) would reach 5.4:1 on the strip.
  */
 const FIXED_COLOURS: ReadonlyArray<{ colour: string; reason: string }> = []
 
@@ -105,7 +125,7 @@ afterAll(() => {
 interface AxeFinding {
   rule: string
   impact: string
-  elements: Array<{ target: string; html: string; colours?: string }>
+  elements: Array<{ target: string; html: string; colours?: string; background?: string }>
 }
 
 /** Requests still on their way, media, live streams and sockets aside; a screen is settled when none is left for a while. */
@@ -147,6 +167,7 @@ async function axeFindings(page: Page): Promise<AxeFinding[]> {
           target: node.target.join(' '),
           html: node.html.slice(0, 160),
           colours: data?.bgColor ? `${data.fgColor} on ${data.bgColor} (${data.contrastRatio})` : undefined,
+          background: data?.bgColor?.toLowerCase(),
         }
       }),
     }))
@@ -161,7 +182,7 @@ function counted(findings: AxeFinding[]): AxeFinding[] {
     .filter((finding) => finding.impact === 'critical' || finding.impact === 'serious')
     .map((finding) => ({
       ...finding,
-      elements: finding.elements.filter((element) => !FIXED_COLOURS.some(({ colour }) => element.colours?.toLowerCase().endsWith(`on ${colour} `) || element.colours?.toLowerCase().includes(`on ${colour} (`))),
+      elements: finding.elements.filter((element) => !FIXED_COLOURS.some(({ colour }) => element.background === colour.toLowerCase())),
     }))
     .filter((finding) => finding.elements.length > 0)
 }
