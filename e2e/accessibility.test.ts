@@ -263,7 +263,7 @@ describe('focus, announcements, tap targets and motion', () => {
     await expect.poll(() => focused(page)).toBe('button.title-bar__search')
   })
 
-  test('a dialog is named, takes the focus and gives it back when answered; a toast is said by the screen reader', async () => {
+  test('a dialog and the bottom sheet are named, take the focus and give it back; a toast is said by the screen reader', async () => {
     const page = await openHome()
     await page.locator('.title-bar__search').focus()
     await page.evaluate(() => void window.__lumeno!.feedback.showModal({ content: '确定要退出登录吗？' }))
@@ -271,6 +271,13 @@ describe('focus, announcements, tap targets and motion', () => {
     await dialog.waitFor()
     await expect.poll(() => dialog.evaluate((element) => element.contains(document.activeElement))).toBe(true)
     await dialog.getByRole('button', { name: '取消' }).tap()
+    await expect.poll(() => focused(page)).toBe('button.title-bar__search')
+
+    await page.evaluate(() => void window.__lumeno!.feedback.showActionSheet({ itemList: ['拍照', '从相册选择'] }))
+    const sheet = page.getByRole('dialog', { name: '请选择' })
+    await sheet.getByRole('button', { name: '拍照' }).waitFor()
+    await expect.poll(() => sheet.evaluate((element) => element.contains(document.activeElement))).toBe(true)
+    await sheet.getByRole('button', { name: '取消' }).tap()
     await expect.poll(() => focused(page)).toBe('button.title-bar__search')
 
     await page.evaluate(() => window.__lumeno!.feedback.showToast({ title: '已保存' }))
