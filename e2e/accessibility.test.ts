@@ -280,9 +280,11 @@ describe('focus, announcements, tap targets and motion', () => {
     await sheet.getByRole('button', { name: '取消' }).tap()
     await expect.poll(() => focused(page)).toBe('button.title-bar__search')
 
+    // The toast appears inside a live region that was there before it.
+    const region = page.locator('.lumeno-toasts[aria-live="polite"]')
+    expect(await region.count()).toBe(1)
     await page.evaluate(() => window.__lumeno!.feedback.showToast({ title: '已保存' }))
-    await expect.poll(() => page.locator('.lumeno-announcer[aria-live="polite"]').textContent()).toBe('已保存')
-    await page.getByRole('status').filter({ hasText: '已保存' }).first().waitFor()
+    await region.getByRole('status').filter({ hasText: '已保存' }).waitFor()
     expect(await page.locator('.van-toast[role="dialog"]').count()).toBe(0)
   })
 

@@ -1,6 +1,5 @@
 import { shallowRef } from 'vue'
 import { closeLiveRoom } from '../live/room'
-import { announce } from './announcer'
 import type { Feedback } from './types'
 
 type VantFeedback = typeof import('./vant-feedback')
@@ -49,7 +48,6 @@ export function overlayTakesBack(): boolean {
  */
 export const vantFeedback: Feedback = {
   showToast(options) {
-    announce(options.title)
     void vant().then((module) => module.toast(options))
   },
   async showModal(options) {
@@ -61,7 +59,6 @@ export const vantFeedback: Feedback = {
     }
   },
   showLoading(options) {
-    announce(options?.title || '加载中')
     void vant().then((module) => module.showLoading(options))
   },
   hideLoading() {

@@ -14,13 +14,18 @@ const TOAST_TYPES: Record<NonNullable<ToastOptions['icon']>, ToastType> = {
 }
 
 /**
- * Vant draws a toast as an unnamed dialog; it is a status, and its words reach the screen reader through the
- * announcer (a region inserted with its words already in it is not read everywhere), so the toast itself stays quiet.
+ * Toasts appear inside one polite live region that is there before the first of them, so the screen reader says
+ * each as it appears (a region inserted with its words already in it is not read everywhere). Vant draws a toast as
+ * an unnamed dialog; it is a status.
  */
-const TOAST_ROLE = { role: 'status', 'aria-live': 'off' } as const
+const region = document.createElement('div')
+region.className = 'lumeno-toasts'
+region.setAttribute('aria-live', 'polite')
+document.body.append(region)
+const TOAST_SETTINGS = { role: 'status', teleport: region } as const
 
 export function toast(options: ToastOptions): void {
-  const shown: VantToastOptions & typeof TOAST_ROLE = { message: options.title, type: TOAST_TYPES[options.icon ?? 'none'], duration: options.duration ?? 1500, ...TOAST_ROLE }
+  const shown: VantToastOptions & { role: string } = { message: options.title, type: TOAST_TYPES[options.icon ?? 'none'], duration: options.duration ?? 1500, ...TOAST_SETTINGS }
   showToast(shown)
 }
 
@@ -63,7 +68,7 @@ let loading: ToastWrapperInstance | null = null
 
 export function showLoading(options: LoadingOptions = {}): void {
   loading?.close()
-  const shown: VantToastOptions & typeof TOAST_ROLE = { message: options.title ?? '', forbidClick: options.mask ?? true, duration: 0, ...TOAST_ROLE }
+  const shown: VantToastOptions & { role: string } = { message: options.title ?? '', forbidClick: options.mask ?? true, duration: 0, ...TOAST_SETTINGS }
   loading = showLoadingToast(shown)
 }
 
