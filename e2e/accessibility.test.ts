@@ -73,16 +73,17 @@ interface Known {
 }
 
 const KNOWN: Readonly<Record<string, Known>> = {
+  'pages/home/index': { layout: ['cut p.long-item__name', 'cut span.short-course__name'] },
   'pages/user/curriculum': { axe: { 'signed in': ['aria-progressbar-name'] }, layout: ['spills button.learning-card__button'] },
   'pages/user/userInfo': { axe: { 'signed in': ['color-contrast'] } },
   'pages/user/authId': { axe: { 'signed in': ['nested-interactive'] } },
   'pages/home/face/cameraActionn': { axe: { 'signed in': ['color-contrast'] } },
   'pages/user/authRel': { axe: { 'signed in': ['color-contrast', 'nested-interactive'], 'signed out': ['color-contrast', 'nested-interactive'] } },
-  'pages/home/news/index': { axe: { 'signed in': ['aria-required-children', 'scrollable-region-focusable'], 'signed out': ['aria-required-children', 'scrollable-region-focusable'] } },
+  'pages/home/news/index': { axe: { 'signed in': ['aria-required-children', 'scrollable-region-focusable'], 'signed out': ['aria-required-children', 'scrollable-region-focusable'] }, layout: ['cut button.news-list__entry'] },
   'pages/public/login': { layout: ['spills p.auth__heading'] },
   'pages/public/reg': { layout: ['cut p.auth__heading', 'spills p.auth__heading'] },
   'pages/public/loginPhone': { layout: ['spills p.auth__heading'] },
-  'pages/home/curriculum/index': { axe: { 'signed in': ['color-contrast', 'scrollable-region-focusable'], 'signed out': ['color-contrast', 'scrollable-region-focusable'] }, layout: ['cut p.long-item__name', 'cut span.long-item__learners'] },
+  'pages/home/curriculum/index': { axe: { 'signed in': ['color-contrast', 'scrollable-region-focusable'], 'signed out': ['color-contrast', 'scrollable-region-focusable'] }, layout: ['cut p.long-item__name', 'cut span.long-item__learners', 'scrolls sideways div.course-centre__courses'] },
   'pages/home/curriculum/details': { axe: { 'signed in': ['color-contrast', 'image-alt'], 'signed out': ['color-contrast', 'image-alt'] } },
   'pages/home/curriculum/classroomTest': { layout: ['spills span.question__badge'] },
   'pages/user/myexam': { axe: { 'signed in': ['color-contrast', 'image-alt'] } },
@@ -217,11 +218,23 @@ describe.each(['signed in', 'signed out'] as const)('axe on every route, %s', (s
   })
 })
 
+/**
+ * Chinese text measured with the glyphs a phone draws: a browser without a Chinese font draws narrow boxes instead,
+ * and text that would not fit would seem to. The deployment's certificate font (GB 2312) stands in for the phone's,
+ * under the first Chinese family of the app's font list.
+ */
+const CHINESE_FONT = readFileSync(new URL('../server/media/fonts/NotoSansSC-subset.ttf', import.meta.url)).toString('base64')
+
+async function atTwiceTheTextSize(page: Page): Promise<void> {
+  await page.evaluate(async (font) => {
+    const face = new FontFace('PingFang SC', `url(data:font/ttf;base64,${font})`, { unicodeRange: 'U+2E80-9FFF, U+3000-303F, U+FF00-FFEF' })
+    document.fonts.add(await face.load())
+    document.documentElement.style.fontSize = '200%'
+  }, CHINESE_FONT)
+}
+
 describe('text at 200 % on every route', () => {
-  const phone = usePhone(
-    () => ({ token: fixture.learner.token }),
-    (page) => page.evaluate(() => void (document.documentElement.style.fontSize = '200%')),
-  )
+  const phone = usePhone(() => ({ token: fixture.learner.token }), atTwiceTheTextSize)
 
   test.each(ROUTES)('$route', async ({ route, query, tab }) => {
     const { phone: { page }, openRequests } = phone()
