@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { pdfViewerAssets } from './scripts/pdf-viewer-assets.ts'
 import { loadSettings } from './scripts/settings.ts'
 import type { BuildSettings } from './scripts/settings-schema.ts'
+import pxtorem from 'postcss-pxtorem'
 import { firstPaintChunks, iconFontAsFile, precompress, preloadEntryScreen } from './scripts/build-plugins.ts'
 import { BUILD_PROPERTIES } from './src/platform/app/types.ts'
 import { LIVE_UPDATE_WORKER } from './src/platform/update/worker.ts'
@@ -146,6 +147,9 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // Every component of the app and of Vant is written with setup(); Vue's options API is code nobody runs.
   define: { __VUE_OPTIONS_API__: 'false' },
+  // Text follows the root font size (the learner's text size): sizes written in px, ours and Vant's variables alike,
+  // are built as rem; boxes keep their px.
+  css: { postcss: { plugins: [pxtorem({ rootValue: 16, propList: ['font', '*font-size*', '*line-height*', 'letter-spacing'], minPixelValue: 2 })] } },
   build: {
     target: 'es2020',
     sourcemap: false,

@@ -199,14 +199,14 @@ describe('title bar', () => {
     await logEndsWith('A:button 0 按钮', 'A:button 0 按钮')
   })
 
-  test('the document lesson screen has the button "下一章", 80 px wide with 14 px text, hidden until a section ends', async () => {
+  test('the document lesson screen has the button "下一章", 80 px wide (wider with larger text) with 14 px text, hidden until a section ends', async () => {
     await bridge((lumeno) => lumeno.navigateTo('/pages/home/curriculum/doc'))
     const screen = app().page.locator('.screen[data-route="pages/home/curriculum/doc"]')
     await screen.locator('.doc-lesson').waitFor({ state: 'attached' })
     const button = screen.locator(':scope > .title-bar .title-bar__button')
     expect(await button.textContent()).toContain('下一章')
     expect(await button.isVisible()).toBe(false)
-    const style = await button.evaluate((element) => ({ width: (element as HTMLElement).style.width, size: getComputedStyle(element).fontSize }))
+    const style = await button.evaluate((element) => ({ width: (element as HTMLElement).style.minWidth, size: getComputedStyle(element).fontSize }))
     expect(style).toEqual({ width: '80px', size: '14px' })
   })
 

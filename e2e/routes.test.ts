@@ -56,8 +56,8 @@ const cases = EXPECTED.flatMap((expected) => [
   { ...expected, url: `/${expected.route}` },
 ])
 
-/** Opens `url` from the home tab; returns the open routes and the titles the shell drew for it. */
-async function openScreen(url: string, route: string, isTab: boolean): Promise<{ open: string[]; shellTitles: string[] }> {
+/** Opens `url` from the home tab; returns the open routes, the title bars and the titles the shell drew for it. */
+async function openScreen(url: string, route: string, isTab: boolean): Promise<{ open: string[]; titleBars: number; shellTitles: string[] }> {
   const { page } = app()
   // Tab screens are reached by tab switch; every other screen by a push from the home tab.
   const opened = await page.evaluate(
@@ -67,9 +67,10 @@ async function openScreen(url: string, route: string, isTab: boolean): Promise<{
   expect(opened).toBe(true)
   const screen = page.locator(`.screen[data-route="${route}"]`)
   await screen.waitFor({ state: 'attached' })
+  const titleBars = await screen.locator(':scope > .title-bar').count()
   const shellTitles = await screen.locator(':scope > .title-bar .title-bar__title').allTextContents()
   const open = await page.evaluate(() => window.__lumeno!.openScreens().map((entry) => entry.route))
-  return { open, shellTitles }
+  return { open, titleBars, shellTitles }
 }
 
 describe('every registered route opens by its path', () => {
@@ -80,10 +81,12 @@ describe('every registered route opens by its path', () => {
   })
 
   test.each(cases)('$url', async ({ url, route, top, tab }) => {
-    const { open, shellTitles } = await openScreen(url, route, tab !== undefined)
+    const { open, titleBars, shellTitles } = await openScreen(url, route, tab !== undefined)
     // A screen may open another on load (the sign-in screen, for one); the route itself must be open.
     expect(open).toContain(route)
-    if (top === OWN) expect(shellTitles).toEqual([])
+    expect(titleBars).toBe(top === OWN ? 0 : 1)
+    // A title bar without a title draws no heading at all (an empty one would be read out as a heading).
+    if (top === OWN || top === NO_TITLE) expect(shellTitles).toEqual([])
     else if (top !== 'search box') expect(shellTitles).toEqual([top.title])
   })
 })

@@ -1,6 +1,6 @@
 import { polyvConfig } from '@/services/settings'
 import { TransportFailure } from '@/services/result'
-import { app, live, orientation, storage } from '@/platform'
+import { app, applyTextSize, live, orientation, storage } from '@/platform'
 import { diag } from '@/diagnostics'
 import { setSignInPrompt } from '@/services/transport'
 import { setAppVisible } from './navigator'
@@ -26,6 +26,8 @@ export function show(): void {
     storage.set('version_name', versionName)
   })
   if (storage.has('token')) void useAppStore().fetch()
+  // The learner may have changed the system's text size while the app was in the background.
+  void applyTextSize()
   diag('App Show', SOURCE)
 }
 

@@ -25,6 +25,10 @@ vi.mock('./camera/web', () => ({ createWebCamera: () => ({ from: 'camera/web' })
 vi.mock('./pictures/native', () => ({ createNativePictures: () => ({ from: 'pictures/native' }) }))
 vi.mock('./pictures/web', () => ({ createWebPictures: () => ({ from: 'pictures/web' }) }))
 vi.mock('./album/native', () => ({ createNativeAlbum: () => ({ from: 'album/native' }) }))
+vi.mock('./textSize/native', () => ({ createNativeTextSize: () => ({ from: 'textSize/native' }) }))
+vi.mock('./textSize/web', () => ({ createWebTextSize: () => ({ from: 'textSize/web' }) }))
+vi.mock('./screenReader/native', () => ({ createNativeScreenReader: () => ({ from: 'screenReader/native' }) }))
+vi.mock('./screenReader/web', () => ({ createWebScreenReader: () => ({ from: 'screenReader/web' }) }))
 vi.mock('./album/web', () => ({ createWebAlbum: () => ({ from: 'album/web' }), createUnavailableAlbum: () => ({ savePicture: async () => ({ status: 'failed' }) }) }))
 
 const { createCapabilities } = await import('./capabilities')
@@ -56,9 +60,9 @@ const corePlugins = [PLUGINS.storage, PLUGINS.system, PLUGINS.network, PLUGINS.o
 
 describe('capabilities chosen at start', () => {
   test.each([
-    ['a browser, whatever it claims to have', false, everyPlugin, { storage: 'storage/web', system: 'system/web', network: 'network/web', orientation: 'orientation/web', app: 'app/web', live: 'live/web', payment: 'payment/web', vod: 'vod/web', pictures: 'pictures/web', album: 'album/web', updater: 'update/web', camera: 'camera/web' }],
-    ['a shell with every plugin', true, everyPlugin, { storage: 'storage/native', system: 'system/native', network: 'network/native', orientation: 'orientation/native', app: 'app/native', live: 'live/native', payment: 'payment/native', vod: 'vod/native', pictures: 'pictures/native', album: 'album/native', updater: 'update/native', camera: 'camera/native' }],
-    ['a shell built without the vendor SDKs', true, corePlugins, { storage: 'storage/native', system: 'system/native', network: 'network/native', orientation: 'orientation/native', app: 'app/native', live: 'live/web', payment: 'refusal', vod: 'vod/web', pictures: 'pictures/web', album: 'refusal', updater: 'update/native', camera: 'camera/web' }],
+    ['a browser, whatever it claims to have', false, everyPlugin, { storage: 'storage/web', system: 'system/web', network: 'network/web', orientation: 'orientation/web', app: 'app/web', live: 'live/web', payment: 'payment/web', vod: 'vod/web', pictures: 'pictures/web', album: 'album/web', updater: 'update/web', camera: 'camera/web', textSize: 'textSize/web', screenReader: 'screenReader/web' }],
+    ['a shell with every plugin', true, everyPlugin, { storage: 'storage/native', system: 'system/native', network: 'network/native', orientation: 'orientation/native', app: 'app/native', live: 'live/native', payment: 'payment/native', vod: 'vod/native', pictures: 'pictures/native', album: 'album/native', updater: 'update/native', camera: 'camera/native', textSize: 'textSize/native', screenReader: 'screenReader/native' }],
+    ['a shell built without the vendor SDKs', true, corePlugins, { storage: 'storage/native', system: 'system/native', network: 'network/native', orientation: 'orientation/native', app: 'app/native', live: 'live/web', payment: 'refusal', vod: 'vod/web', pictures: 'pictures/web', album: 'refusal', updater: 'update/native', camera: 'camera/web', textSize: 'textSize/web', screenReader: 'screenReader/web' }],
     ['a shell with the players but no payment plugin', true, [...corePlugins, PLUGINS.vod, PLUGINS.live], { live: 'live/native', payment: 'refusal', vod: 'vod/native' }],
   ] as const)('%s', async (_, native, plugins, expected) => {
     expect(await chosenIn(native, plugins)).toMatchObject(expected)

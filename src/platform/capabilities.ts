@@ -20,6 +20,10 @@ import type { SystemInfoSource } from './system/types'
 import { createWebSystem } from './system/web'
 import type { Feedback } from './ui/types'
 import { deferredVod, type DeferredVod } from './vod/deferred'
+import type { TextSizeSource } from './textSize/types'
+import { createWebTextSize } from './textSize/web'
+import type { ScreenReaderState } from './screenReader/types'
+import { createWebScreenReader } from './screenReader/web'
 import { deferredDownload } from './update/deferredDownload'
 import type { AppUpdater, UpdaterOptions } from './update/types'
 import { platformActive, releasePublicKey, uploadBeforeUrl } from '@/services/settings'
@@ -38,6 +42,8 @@ export interface Capabilities {
   album: PhotoAlbum
   /** Makes the camera component of one screen; the shell's WebView runs the browser one where the plugin is missing. */
   camera: () => Camera
+  textSize: TextSizeSource
+  screenReader: ScreenReaderState
 }
 
 const STORAGE_MEMBERS: MemberList<DeviceStorage> = { init: true, get: true, has: true, set: true, remove: true }
@@ -47,6 +53,8 @@ const NETWORK_MEMBERS: MemberList<NetworkInfo> = { getNetworkType: true }
 const ORIENTATION_MEMBERS: MemberList<OrientationControl> = { lock: true, unlock: true }
 const LIVE_MEMBERS: MemberList<LivePlugin> = { setConfig: true, setViewerInfo: true, loginLiveRoom: true }
 const PAYMENT_MEMBERS: MemberList<Payment> = { requestPayment: true }
+const TEXT_SIZE_MEMBERS: MemberList<TextSizeSource> = { preferredScale: true }
+const SCREEN_READER_MEMBERS: MemberList<ScreenReaderState> = { isOn: true, onChange: true }
 const PICTURES_MEMBERS: MemberList<Pictures> = { choose: true, compress: true }
 const ALBUM_MEMBERS: MemberList<PhotoAlbum> = { savePicture: true }
 
@@ -129,6 +137,16 @@ export function createCapabilities(runtime: NativeRuntime, feedback: Feedback): 
     album: choose(runtime, PLUGINS.album, {
       native: () => lazyCapability(() => import('./album/native').then((m) => m.createNativeAlbum()), ALBUM_MEMBERS),
       fallback: () => lazyCapability(() => import('./album/web').then((m) => (inBrowser ? m.createWebAlbum() : m.createUnavailableAlbum())), ALBUM_MEMBERS),
+    }),
+    // Read at every launch and return to the foreground, before the first screen is drawn: loaded eagerly.
+    // Both are read as the app starts (the root text size, whether motion may play), so `initPlatform` awaits them.
+    textSize: choose(runtime, PLUGINS.textSize, {
+      native: () => loadedAtStart(() => import('./textSize/native').then((m) => m.createNativeTextSize()), TEXT_SIZE_MEMBERS),
+      fallback: createWebTextSize,
+    }),
+    screenReader: choose(runtime, PLUGINS.screenReader, {
+      native: () => loadedAtStart(() => import('./screenReader/native').then((m) => m.createNativeScreenReader()), SCREEN_READER_MEMBERS),
+      fallback: createWebScreenReader,
     }),
   }
 }

@@ -10,12 +10,15 @@ import { webStudySocket } from './socket/web'
 import type { Feedback } from './ui/types'
 import { vantFeedback } from './ui/feedback'
 import { shellRuntime } from './shell'
+import { followMotionPreferences } from './ui/motion'
+import { applyPreferredTextSize } from './textSize/root'
 
 export type { AlbumOutcome, PhotoAlbum } from './album/types'
 export type { AppControl, AppProperties } from './app/types'
 export { CameraError, cameraErrorText, type Camera, type CameraFile, type CameraErrorKind, type PreviewSize } from './camera/types'
 export type { LiveAccount, LivePlayState, LivePlugin, LiveRoomResult, LiveStreamRecord, LiveViewer, StreamLocator } from './live/types'
 export { liveRoom } from './live/room'
+export { autoplayAllowed } from './ui/motion'
 export { useLiveChannel } from './live/useLiveChannel'
 export { isConnected, type NetworkInfo, type NetworkType } from './network/types'
 export type { OrientationControl, OrientationLock } from './orientation/types'
@@ -63,6 +66,7 @@ export const studySocket: StudySocketFactory = webStudySocket
 export const createCamera = chosen.camera
 
 /**
+/**
  * The vendor's player component (`plv-player`). It and the player behind it load when the first lesson screen draws
  * it, both at once; its template ref is there once they have, and until then the screen's calls find no player.
  */
@@ -72,10 +76,17 @@ export const PlvPlayer = defineAsyncComponent({
   onError: (_error, retry, fail, attempts) => (attempts <= 3 ? setTimeout(retry, 500 * attempts) : fail()),
 })
 
-/** Loads device storage and system information; await it before the first screen mounts. */
+/**
+ * Sets the root font size to the system's preferred text size inside the shell (a browser keeps its own root size);
+ * again at each return to the foreground, as the learner may have changed it meanwhile.
+ */
+export const applyTextSize = (): Promise<void> => applyPreferredTextSize(chosen.textSize)
+
+/** Loads device storage, system information and the text size; await it before the first screen mounts. */
 export async function initPlatform(): Promise<void> {
   // Inside the shell the native implementations the start needs load here; in a browser they are the ones at hand.
-  await Promise.all([storage, system, app].map((capability) => implementationOf<object>(capability)))
-  await Promise.all([storage.init(), system.init()])
+  await Promise.all([storage, system, app, chosen.textSize, chosen.screenReader].map((capability) => implementationOf<object>(capability)))
+  followMotionPreferences(chosen.screenReader)
+  await Promise.all([storage.init(), system.init(), applyTextSize()])
   document.documentElement.style.setProperty('--status-bar-height', `${system.getSystemInfo().statusBarHeight}px`)
 }

@@ -75,7 +75,8 @@ export function overlayTakesBack(): boolean {
 
 /**
  * Toasts, modal dialogs, the loading indicator (its mask blocks touches unless `mask: false`) and the bottom
- * sheet, drawn with Vant.
+ * sheet, drawn with Vant. Toasts and the loading indicator are said by the screen reader; dialogs and the sheet take
+ * the focus and give it back.
  */
 export const vantFeedback: Feedback = {
   showToast(options) {
