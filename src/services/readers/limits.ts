@@ -53,6 +53,9 @@ export const CLASSES = 100
 export const LECTURERS = 20
 /** Introduction pictures of a course: a long poster cut into some 10 slices. */
 export const INTRODUCTION_PICTURES = 50
-/** A course's catalogue: the longest certificate courses have some 40 chapters of some 30 sections. */
-export const CHAPTERS = 300
-export const SECTIONS_PER_CHAPTER = 300
+/**
+ * A course's catalogue: the longest certificate courses have some 40 chapters of some 30 sections; half as much
+ * again fits, and stays within a phone's memory when every chapter is open at once.
+ */
+export const CHAPTERS = 60
+export const SECTIONS_PER_CHAPTER = 40
