@@ -1,7 +1,7 @@
 /**
- * Opening a course from a list fast: the details screen's code is fetched before the learner taps (once the list
- * is drawn and the device idle, or at the first touch of a card), the details request goes out with the tap
- * instead of after the screen has slid in, and the card's summary draws the details header at once.
+ * Opening a course from a list fast: the details screen's code is fetched when a card is first touched (not
+ * before: fetched at idle it would weigh on every opening of the home screen), the details request goes out with
+ * the tap instead of after the screen has slid in, and the card's summary draws the details header at once.
  */
 import { findScreen } from '@/app/registry'
 import { ROUTE } from '@/app/routes'
@@ -28,13 +28,6 @@ export function prefetchDetailsScreen(): void {
   void findScreen(ROUTE.courseDetails)
     ?.load()
     .catch(() => (screenFetched = false))
-}
-
-/** Fetches the details screen's code once the device has nothing better to do. */
-export function prefetchDetailsScreenWhenIdle(): void {
-  if (screenFetched) return
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(prefetchDetailsScreen, { timeout: 5000 })
-  else setTimeout(prefetchDetailsScreen, 2000)
 }
 
 /** A card of `course` was tapped: its details request starts now and its summary waits for the details screen. */
