@@ -37,6 +37,27 @@ async function scrollToTheEnd(scroller: ReturnType<typeof centre>): Promise<void
   }).toBe(true)
 }
 
+/**
+ * The names a long list holds, in order, read row by row as the learner scrolls through it: the list draws only
+ * the rows near the screen.
+ */
+function namesInList(scroller: ReturnType<typeof centre>, name: string): Promise<string[]> {
+  return scroller.evaluate(async (element, nameSelector) => {
+    const names = new Map<number, string>()
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+    for (let top = 0; ; top += element.clientHeight / 2) {
+      element.scrollTop = top
+      await frame()
+      for (const row of element.querySelectorAll<HTMLElement>('.virtual-rows__row')) {
+        const text = row.querySelector<HTMLElement>(nameSelector)?.innerText
+        if (text !== undefined) names.set(Number(row.dataset.index), text)
+      }
+      if (top >= element.scrollHeight) break
+    }
+    return [...names].sort(([a], [b]) => a - b).map(([, text]) => text)
+  }, name)
+}
+
 afterEach(() => closeClean(phone))
 
 describe('the home screen', () => {
@@ -50,7 +71,12 @@ describe('the home screen', () => {
 
     const { data: categories } = await callService<{ course_categories: { name: string }[] }>('GET', 'server/v1/courses/filters')
     await expect.poll(() => home().locator('.home-categories__entry').allInnerTexts()).toEqual(categories.course_categories.map((category) => category.name))
-    for (const title of ['精选好课', '课程推荐', '政策资讯']) await expect(home().getByRole('heading', { name: title }).isVisible()).resolves.toBe(true)
+    // The sections below the first screen are laid out as the learner scrolls to them.
+    for (const title of ['精选好课', '课程推荐', '政策资讯']) {
+      const heading = home().getByRole('heading', { name: title })
+      await heading.scrollIntoViewIfNeeded()
+      await eventually(() => heading.isVisible()).toBe(true)
+    }
     expect(await home().locator('.short-course').count()).toBeGreaterThan(1)
 
     const { data: recommended } = await callService<{ recommend_courses: { id: number; course_name: string }[] }>('GET', 'server/v1/recommend/courses')
@@ -124,7 +150,9 @@ describe('the home screen', () => {
     const { data: expected } = await callService<CoursePage>('GET', 'server/v1/courses', { course_category_id: SAFETY.id, pageSize: 50 })
     expect(expected.total).toBeGreaterThan(20)
     await scrollToTheEnd(centre().locator('.course-centre__courses'))
-    await expect.poll(() => centre().locator('.long-item__name').allInnerTexts()).toEqual(expected.courses.map((course) => course.course_name))
+    // Only the rows near the screen are drawn; scrolled through, the list holds every course in order.
+    expect(await centre().locator('.long-item').count()).toBeLessThan(expected.total)
+    expect(await namesInList(centre().locator('.course-centre__courses'), '.long-item__name')).toEqual(expected.courses.map((course) => course.course_name))
 
     const pages = phone.requests.filter((line) => line === 'GET /server/v1/courses')
     expect(pages).toHaveLength(Math.ceil(expected.total / 10))

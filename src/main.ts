@@ -6,6 +6,7 @@ import { startNavigator } from './app/navigator'
 import { startShell } from './app/shell'
 import { initPlatform } from './platform'
 import { preloadFeedback } from './platform/ui/feedback'
+import { startEarlyAdverts } from './pages/home/components/home/earlyAdverts'
 
 /**
  * Runs `work` once the first screen has painted and the main thread is idle, so warm-up never competes with the
@@ -22,6 +23,7 @@ function afterFirstScreen(work: () => void): void {
 
 async function main(): Promise<void> {
   await initPlatform()
+  startEarlyAdverts()
   const app = createApp(App)
   app.use(createPinia())
   startShell()

@@ -26,6 +26,7 @@ export type { Payment, PaymentOutcome, PaymentProvider, PaymentRequest } from '.
 export type { PhoneControl } from './phone/phone'
 export { pictureErrorText, PictureError, type DevicePicture, type Pictures } from './pictures/types'
 export type { DeviceStorage, StorageKey } from './storage/types'
+export { replyCache, type ReplyCache } from './storage/replyCache'
 export type { ConnectFailure, ConnectResult, StudySocket, StudySocketEvents, StudySocketFactory } from './socket/types'
 export type { PlatformName, SystemInfo, SystemInfoSource } from './system/types'
 export type { Feedback, LoadingOptions, ModalOptions, ModalResult, ToastOptions } from './ui/types'

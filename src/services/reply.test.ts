@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { checkedReply, clipped, id, listOfUsable, MALFORMED_REPLY_TEXT, MalformedReply, record, text } from './reply'
+import { address, checkedReply, clipped, date, firstUsable, id, listOfUsable, MALFORMED_REPLY_TEXT, MalformedReply, price, record, text, type Reader } from './reply'
 import { signInReader, userTypesReader } from './readers/account'
 import { courseDetailsReader } from './readers/course'
 import { lessonChaptersReader, studySocketGrantReader } from './readers/study'
@@ -31,7 +31,7 @@ describe('a details reply checked where it enters', () => {
     ['data as text', ok('<html>')],
     ['the chapters as a record', ok({ ...details, course: { ...course, chapters: { 0: course.chapters[0] } } })],
     ['a course without a name', ok({ ...details, course: { ...course, course_name: undefined } })],
-    ['a name of a megabyte', ok({ ...details, course: { ...course, course_name: '课'.repeat(1 << 20) } })],
+    ['a price that is no price', ok({ ...details, course: { ...course, course_price: '12.5元' } })],
     ['a course type that is no number', ok({ ...details, course: { ...course, course_type: '免费' } })],
     ['no code', { data: details }],
     ['a list for a body', [details]],
@@ -153,5 +153,81 @@ describe('a text cut to its bound', () => {
     ['a list', ['电工']],
   ])('refuses %s, which is no text', (_case, value) => {
     expect(() => name(value, 'data.name')).toThrow(MalformedReply)
+  })
+})
+
+describe('bounds: what is too long is cut or left out, never the whole reply', () => {
+  it.each<[string, string, string]>([
+    ['a text within its bound', '安全生产', '安全生产'],
+    ['a text one past its bound', '一二三四五六', '一二三四…'],
+    ['a megabyte', '课'.repeat(1 << 20), '课课课课…'],
+    // A character outside the basic plane is never split before the ellipsis.
+    ['a text whose cut falls inside a pair', 'abc😀def', 'abc…'],
+  ])('%s: %s', (_case, value, read) => {
+    expect(clipped(5)(value, 'data.course_name')).toBe(read)
+    expect(lines.some((line) => line.includes('clippedText'))).toBe(value.length > 5)
+  })
+
+  it('keeps the first elements of a list past its bound, dropping the unusable among them, with one line each', () => {
+    const entries = firstUsable(record({ id: id() }), 3)
+    expect(entries([{ id: 1 }, null, { id: 3 }, { id: 4 }, { id: 5 }], 'data.courses')).toEqual([{ id: 1 }, { id: 3 }])
+    expect(lines.filter((line) => /clippedList.*"length":5.*"kept":3|unusableItems.*"dropped":1/.test(line))).toHaveLength(2)
+    expect(() => entries({ 0: { id: 1 } }, 'data.courses')).toThrow(MalformedReply)
+  })
+
+  it('reads an address too long to be one as none', () => {
+    expect(address(20)('https://a.test/p.png', 'thumb')).toBe('https://a.test/p.png')
+    expect(address(20)(`https://a.test/${'x'.repeat(100)}`, 'thumb')).toBe('')
+    expect(address(20)(null, 'thumb')).toBe('')
+    expect(() => address(20)({ url: 'x' }, 'thumb')).toThrow(MalformedReply)
+  })
+})
+
+describe('prices and dates are refused when they are none', () => {
+  const reads = <T>(reader: Reader<T>, value: unknown) => {
+    try {
+      return reader(value, 'field')
+    } catch (error) {
+      if (error instanceof MalformedReply) return 'refused'
+      throw error
+    }
+  }
+
+  it.each<[unknown, string]>([
+    ['199.00', '199.00'],
+    [' 0 ', '0'],
+    [12.5, '12.5'],
+    [0, '0'],
+    ['abc', 'refused'],
+    ['免费', 'refused'],
+    ['12.5元', 'refused'],
+    ['¥12', 'refused'],
+    ['-1', 'refused'],
+    [-1, 'refused'],
+    ['NaN', 'refused'],
+    ['', 'refused'],
+    ['1e3', 'refused'],
+    [null, 'refused'],
+  ])('price %j → %s', (value, read) => {
+    expect(reads(price(), value)).toBe(read)
+  })
+
+  it.each<[unknown, string]>([
+    ['2026-01-01 09:00:00', '2026-01-01 09:00:00'],
+    ['2026-12-01', '2026-12-01'],
+    [' 2026/03/05 18:30 ', '2026/03/05 18:30'],
+    ['2024-02-29', '2024-02-29'],
+    ['2026-02-30', 'refused'],
+    ['2026-13-01', 'refused'],
+    ['0000-00-00 00:00:00', 'refused'],
+    ['2026-01-01 24:00', 'refused'],
+    ['2026-01/01', 'refused'],
+    ['-1', 'refused'],
+    [-1, 'refused'],
+    [1766530000, 'refused'],
+    ['undefined', 'refused'],
+    ['昨天', 'refused'],
+  ])('date %j → %s', (value, read) => {
+    expect(reads(date(), value)).toBe(read)
   })
 })

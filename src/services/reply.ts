@@ -179,3 +179,60 @@ export const clipped = (limit: number): Reader<string> => {
     return `${read.slice(0, kept)}…`
   }
 }
+
+/**
+ * The first `limit` elements of a list, keeping those `item` can read (as `listOfUsable`); a longer list loses its
+ * tail with one diagnostic line, so ten thousand entries cost what `limit` cost. A record is still no list.
+ */
+export const firstUsable =
+  <T>(item: Reader<T>, limit: number): Reader<T[]> =>
+  (value, at) => {
+    if (!Array.isArray(value)) return fail(at, 'a list')
+    if (value.length <= limit) return listOfUsable(item, limit)(value, at)
+    log({ clippedList: at, length: value.length, kept: limit }, 'services/reply')
+    return listOfUsable(item, limit)(value.slice(0, limit), at)
+  }
+
+/**
+ * A picture or page address that may be left out: absent, null or longer than `limit` (no address is that long)
+ * reads as none, the empty text; the last with a diagnostic line.
+ */
+export const address =
+  (limit: number): Reader<string> =>
+  (value, at) => {
+    if (value === undefined || value === null) return ''
+    const read = text(Number.POSITIVE_INFINITY)(value, at)
+    if (read.length <= limit) return read
+    log({ droppedAddress: at, length: read.length, limit }, 'services/reply')
+    return ''
+  }
+
+const PRICE_TEXT = /^\d{1,9}(?:\.\d{1,4})?$/
+
+/**
+ * A price: a decimal of at least 0 ("199.00", "0", 12.5), given back as its decimal text, as the screens show it.
+ * "免费", "12.5元", "abc", "-1" and "NaN" are no price.
+ */
+export const price = (): Reader<string> => (value, at) => {
+  if (typeof value === 'number' && Number.isFinite(value) && value >= 0) return String(value)
+  if (typeof value === 'string' && PRICE_TEXT.test(value.trim())) return value.trim()
+  return fail(at, 'a price')
+}
+
+const DATE_TEXT = /^(\d{4})([-/])(\d{2})\2(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/
+
+/**
+ * A calendar date, optionally with its time ("2026-01-01", "2026-01-01 09:00:00", "2026/01/01 09:00"), given back
+ * as it came (trimmed), as the screens show it. A day that does not exist (2026-02-30), a year outside 1900–2199,
+ * a number, "-1" or "0000-00-00" is no date.
+ */
+export const date = (): Reader<string> => (value, at) => {
+  const parts = typeof value === 'string' ? DATE_TEXT.exec(value.trim()) : null
+  if (!parts) return fail(at, 'a date')
+  const field = (index: number) => Number(parts[index] ?? 0)
+  const [year, month, day] = [field(1), field(3) - 1, field(4)]
+  const calendar = new Date(Date.UTC(year, month, day))
+  const real = calendar.getUTCFullYear() === year && calendar.getUTCMonth() === month && calendar.getUTCDate() === day
+  if (!real || year < 1900 || year > 2199 || field(5) > 23 || field(6) > 59 || field(7) > 59) return fail(at, 'a date')
+  return parts[0]
+}

@@ -1,9 +1,9 @@
 /**
- * Readers of the course, lesson and study replies, one per reply record, typed by the records in types/. Each says
+ * Readers of the course details, comments, classes and payment replies, one per reply record, typed by the records in types/. Each says
  * which fields a screen relies on and in what shape; a reply that does not fit becomes a failure where it enters
  * (see reply.ts), never a throw inside a screen.
  */
-import { id, list, listOfUsable, number, optional, record, text, type Reader } from '../reply'
+import { address, clipped, date, firstUsable, id, list, number, optional, price, record, text, type Reader } from '../reply'
 import type {
   ClassRegistration,
   Course,
@@ -14,13 +14,22 @@ import type {
   PaymentOrder,
   Section,
 } from '../types/course'
-
-/** Rich texts and long introductions may run longer than a name. */
-const LONG_TEXT = 20_000
+import {
+  ADDRESS_CHARS,
+  CHAPTERS,
+  CLASSES,
+  COMMENT_CHARS,
+  COMMENTS,
+  INTRODUCTION_PICTURES,
+  LECTURERS,
+  NAME_CHARS,
+  ORDER_TEXT_CHARS,
+  SECTIONS_PER_CHAPTER,
+} from './limits'
 
 const lecturer = record({ lecturer_name: text() })
 
-const section: Reader<Section> = record({ id: id(), section_name: text() })
+const section: Reader<Section> = record({ id: id(), section_name: clipped(NAME_CHARS) })
 
 export const courseFields = {
   course_name: text(200),
@@ -34,17 +43,30 @@ export const courseFields = {
   app_details: optional(list(text()), []),
 }
 
+/**
+ * The course of the details screen: names cut to what a header shows, lists to what a catalogue holds. A price
+ * that is no price ("免费", "12.5元") fails the reply, so the screen says it could not load the course rather
+ * than showing the text as a price.
+ */
 export const courseReader: Reader<Course> = record({
   ...courseFields,
-  chapters: optional(list(record({ chapter_name: text(), sections: optional(list(section), []) })), []),
+  course_name: clipped(NAME_CHARS),
+  course_cover: optional(address(ADDRESS_CHARS), ''),
+  lecturers: optional(firstUsable(record({ lecturer_name: clipped(NAME_CHARS) }), LECTURERS), []),
+  course_price: optional(price(), '0'),
+  app_details: optional(firstUsable(text(ADDRESS_CHARS), INTRODUCTION_PICTURES), []),
+  chapters: optional(
+    firstUsable(record({ chapter_name: clipped(NAME_CHARS), sections: optional(firstUsable(section, SECTIONS_PER_CHAPTER), []) }), CHAPTERS),
+    [],
+  ),
 })
 
 const registration: Reader<ClassRegistration> = record({
   class_id: id(),
-  name: optional(text(), ''),
+  name: optional(clipped(NAME_CHARS), ''),
   is_realname_authentication: optional(number(), 0),
   is_identity_authentication: optional(number(), 0),
-  audit_note: optional(text(), ''),
+  audit_note: optional(clipped(COMMENT_CHARS), ''),
   audit_status: number(),
 })
 
@@ -61,19 +83,22 @@ export const courseDetailsReader: Reader<CourseDetails> = record({
 
 export const courseClassesReader: Reader<CourseClasses> = record({
   items: optional(
-    listOfUsable(record({ id: id(), name: text(), is_realname_authentication: optional(number(), 0), is_identity_authentication: optional(number(), 0) })),
+    firstUsable(
+      record({ id: id(), name: clipped(NAME_CHARS), is_realname_authentication: optional(number(), 0), is_identity_authentication: optional(number(), 0) }),
+      CLASSES,
+    ),
     [],
   ),
 })
 
+/** A comment whose date is no date is left out with those without a text; the others are shown. */
 const comment: Reader<CourseComment> = record({
-  user: optional(record({ avatar: optional(text(), ''), username: optional(text(200), '') })),
+  user: optional(record({ avatar: optional(address(ADDRESS_CHARS), ''), username: optional(clipped(NAME_CHARS), '') })),
   score: optional(number(), 0),
-  created_at: optional(text(40), ''),
-  content: text(LONG_TEXT),
+  created_at: optional(date(), ''),
+  content: clipped(COMMENT_CHARS),
 })
 
-/** A comment without a text is left out; the others are shown. */
-export const courseCommentsReader: Reader<CourseComments> = record({ comments: optional(listOfUsable(comment), []) })
+export const courseCommentsReader: Reader<CourseComments> = record({ comments: optional(firstUsable(comment, COMMENTS), []) })
 
-export const paymentOrderReader: Reader<PaymentOrder> = record({ pay_result: record({ val: text(LONG_TEXT) }) })
+export const paymentOrderReader: Reader<PaymentOrder> = record({ pay_result: record({ val: text(ORDER_TEXT_CHARS) }) })

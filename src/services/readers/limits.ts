@@ -1,3 +1,65 @@
+/**
+ * How much of a reply the client takes, in one table: the most characters of a text and the most elements of a
+ * list that a screen is given. A text over its bound is cut with an ellipsis (`clipped`), a list over its bound
+ * keeps its first elements (`firstUsable`), each with a diagnostic line; neither refuses the reply. The figures
+ * are generous against what a real deployment sends and small against what a phone can lay out in a frame.
+ * Add a row per field kind when a screen needs one; keep the reason beside it.
+ */
+
+// Texts, in characters.
+
+/** Course, category, class, room and lecturer names: the catalogue caps them near 50; twice that is no name. */
+export const NAME_CHARS = 100
+/** News titles: a headline runs to two lines (about 40 characters); 200 is a sentence nobody reads in a list. */
+export const TITLE_CHARS = 200
+/** Comments: the comment box takes 500; what runs longer than 2,000 is pasted text. */
+export const COMMENT_CHARS = 2000
+/** Picture and page addresses: signed storage addresses run to about 1,000; one past 2,000 is no address. */
+export const ADDRESS_CHARS = 2000
+/** Colour texts ("#4399fc", "rgba(…)"). */
+export const COLOUR_CHARS = 40
+/**
+ * An article's HTML: the platform's longest policy articles are some 100 KB of markup (styles inline, a few dozen
+ * pictures); 300,000 characters leaves room for three times that and still lays out in well under a second.
+ */
+export const ARTICLE_HTML_CHARS = 300_000
+/** The payment provider's order text: a signed order string of a few hundred characters. */
+export const ORDER_TEXT_CHARS = 20_000
+
+// Lists, in elements.
+
+/** Home carousel: deployments rotate 3 to 8 banners; past 20 nobody turns to them. */
+export const BANNERS = 20
+/** Promotional pictures under the live section: one or two at full width. */
+export const PROMOTIONS = 10
+/** Recommended courses on the home screen: a shop window of 4 to 12. */
+export const RECOMMENDED_COURSES = 50
+/** Selected-course groups on the home screen, and courses in each: a few groups of a few courses. */
+export const SELECTED_GROUPS = 20
+export const SELECTED_COURSES_PER_GROUP = 50
+/** Course and news categories: a catalogue has a few dozen. */
+export const CATEGORIES = 200
+/** One page of a paged list: pages are asked for 10 at a time; a server that sends more than 50 ignored the size. */
+export const PAGE_ITEMS = 50
+/** Live rooms on the home row and the live list: a deployment runs a handful at once. */
+export const LIVE_ROOMS = 100
+/** Favourites come in one unpaged list: a learner keeps tens, a keen one hundreds. */
+export const FAVOURITES = 1000
+/** Comments of a course, shown without paging on the details screen. */
+export const COMMENTS = 500
+/** Classes a course may be registered with. */
+export const CLASSES = 100
+/** Lecturers named in a course header. */
+export const LECTURERS = 20
+/** Introduction pictures of a course: a long poster cut into some 10 slices. */
+export const INTRODUCTION_PICTURES = 50
+/**
+ * A course's catalogue: the longest certificate courses have some 40 chapters of some 30 sections; half as much
+ * again fits, and stays within a phone's memory when every chapter is open at once.
+ */
+export const CHAPTERS = 60
+export const SECTIONS_PER_CHAPTER = 40
+
 // Exams and my learning
 /** A real paper has a few hundred questions; the questions after these are left out. */
 export const PAPER_QUESTIONS = 500

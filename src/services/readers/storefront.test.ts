@@ -4,7 +4,7 @@ import { toasts } from '../testing/fakes'
 import { collectDiagnosticLines, ok } from '../testing/readers'
 import { courseCommentsReader } from './course'
 import { liveRoomsReader } from './live'
-import { articleReader, courseListReader, favouritesReader, homeAdvertsReader, newsListReader, selectedCoursesReader } from './storefront'
+import { articleReader, courseListReader, favouritesReader, homeAdvertsReader, newsListReader, recommendedCoursesReader, selectedCoursesReader } from './storefront'
 import { serverConfigReader } from './account'
 
 vi.mock('@/platform', async () => (await import('../testing/fakes')).platform)
@@ -99,5 +99,49 @@ describe('the server settings', () => {
 
   it('fails a reply without its settings', () => {
     expect(read(serverConfigReader, null)).toBe('')
+  })
+})
+
+describe('huge and odd storefront replies are cut to what a screen shows', () => {
+  const many = (count: number) => Array.from({ length: count }, (_, index) => course(index + 1))
+
+  it.each<[string, Reader<unknown>, unknown, string, number]>([
+    ['a page of ten thousand courses keeps its first fifty', courseListReader, { total: 10_000, courses: many(10_000) }, 'courses', 50],
+    ['ten thousand recommended courses', recommendedCoursesReader, { recommend_courses: many(10_000) }, 'recommend_courses', 50],
+    ['ten thousand banners', homeAdvertsReader, { pc_shuffling: many(10_000).map(() => ({ thumb: 'b.png' })) }, 'pc_shuffling', 20],
+    ['ten thousand favourites', favouritesReader, { favorite: many(10_000).map((entry) => ({ favorite_course: entry })) }, 'favorite', 1000],
+  ])('%s', (_case, reader, data, list, kept) => {
+    const reply = read(reader, data)
+    expect(reply !== '' && (reply.data as Record<string, unknown[]>)[list]!.length).toBe(kept)
+    expect(lines.filter((line) => line.includes('clippedList'))).toHaveLength(1)
+  })
+
+  it('cuts a megabyte name, title or article body with an ellipsis and keeps the entry', () => {
+    const huge = '长'.repeat(1 << 20)
+    const courses = read(courseListReader, { total: 1, courses: [course(1, huge)] })
+    const name = courses !== '' ? courses.data.courses[0]!.course_name : ''
+    expect([name.length <= 100, name.endsWith('…')]).toEqual([true, true])
+    const article = read(articleReader, { newsDetail: { title: huge, content: { content: `<p>${huge}</p>` } } })
+    expect(article !== '' && [article.data.newsDetail.title.length, article.data.newsDetail.content.content.length <= 300_000]).toEqual([200, true])
+    expect(toasts).toEqual([])
+  })
+
+  it('leaves out a course whose price is no price and an article whose date is no date', () => {
+    const courses = read(courseListReader, { total: 4, courses: [course(1), { ...course(2), course_price: 'abc' }, { ...course(3), course_price: '免费' }, { ...course(4), course_price: '12.5元' }] })
+    expect(courses !== '' && courses.data.courses.map((entry) => entry.id)).toEqual([1])
+    const news = read(newsListReader, {
+      total: 3,
+      newsData: [
+        { id: 1, title: '政策', created_at: '2026-01-01 09:00:00' },
+        { id: 2, title: '通知', created_at: '2026-02-30' },
+        { id: 3, title: '公告', created_at: 'undefined' },
+      ],
+    })
+    expect(news !== '' && news.data.newsData.map((entry) => entry.id)).toEqual([1])
+  })
+
+  it('shows a picture address too long to be one as no picture', () => {
+    const courses = read(courseListReader, { total: 1, courses: [{ ...course(1), course_cover: `https://a.test/${'x'.repeat(1 << 20)}` }] })
+    expect(courses !== '' && courses.data.courses[0]!.course_cover).toBe('')
   })
 })

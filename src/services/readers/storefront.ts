@@ -3,14 +3,26 @@
  * learner's favourites. A list entry that cannot be drawn (no id, no name) is dropped and the rest are shown; a list
  * that came as something else fails the whole reply, as any reply of another shape does.
  */
-import { id, listOfUsable, malformed, number, optional, record, text, type Reader } from '../reply'
+import { address, clipped, date, firstUsable, id, malformed, number, optional, price, record, text, type Reader } from '../reply'
 import { isRecord } from '../result'
 import type { Favourites } from '../types/account'
 import type { CourseCategories, CourseList, CourseSummary, HomeAdverts, RecommendedCourses, SelectedCourses } from '../types/course'
 import type { ArticleReply, NewsCategories, NewsList, NewsSummary } from '../types/news'
-
-/** An article's HTML may run far longer than a name; a megabyte is no article. */
-const ARTICLE_LIMIT = 500_000
+import {
+  ADDRESS_CHARS,
+  ARTICLE_HTML_CHARS,
+  BANNERS,
+  CATEGORIES,
+  COLOUR_CHARS,
+  FAVOURITES,
+  NAME_CHARS,
+  PAGE_ITEMS,
+  PROMOTIONS,
+  RECOMMENDED_COURSES,
+  SELECTED_COURSES_PER_GROUP,
+  SELECTED_GROUPS,
+  TITLE_CHARS,
+} from './limits'
 
 /** The count of all pages' items: a whole number, never below 0. */
 const count = (): Reader<number> => {
@@ -21,51 +33,56 @@ const count = (): Reader<number> => {
   }
 }
 
+/** The picture of a list entry: one that cannot be had leaves the grey placeholder. */
+const picture = () => optional(address(ADDRESS_CHARS), '')
+
+/** A course whose price is no price ("免费", "12.5元") is left out of its list rather than shown with it. */
 export const courseSummaryReader: Reader<CourseSummary> = record({
   id: id(),
-  course_name: text(200),
-  course_cover: optional(text(), ''),
-  course_price: optional(text(40), '0'),
+  course_name: clipped(NAME_CHARS),
+  course_cover: picture(),
+  course_price: optional(price(), '0'),
   is_free: optional(number(), 0),
 })
 
-export const recommendedCoursesReader: Reader<RecommendedCourses> = record({ recommend_courses: listOfUsable(courseSummaryReader) })
+export const recommendedCoursesReader: Reader<RecommendedCourses> = record({ recommend_courses: firstUsable(courseSummaryReader, RECOMMENDED_COURSES) })
 
 export const selectedCoursesReader: Reader<SelectedCourses> = record({
-  selected_courses: listOfUsable(record({ courses: optional(listOfUsable(courseSummaryReader), []) })),
+  selected_courses: firstUsable(record({ courses: optional(firstUsable(courseSummaryReader, SELECTED_COURSES_PER_GROUP), []) }), SELECTED_GROUPS),
 })
 
-/** Banners and promotional pictures come in one reply; a deployment may leave either out. */
+/** Banners and promotional pictures come in one reply; a deployment may leave either out. A banner without a picture is left out. */
 export const homeAdvertsReader: Reader<HomeAdverts> = record({
-  pc_shuffling: optional(listOfUsable(record({ thumb: text(), background_color: optional(text(40), '') })), []),
-  pc_live_under: optional(listOfUsable(record({ thumb: text() })), []),
+  pc_shuffling: optional(firstUsable(record({ thumb: text(ADDRESS_CHARS), background_color: optional(text(COLOUR_CHARS), '') }), BANNERS), []),
+  pc_live_under: optional(firstUsable(record({ thumb: text(ADDRESS_CHARS) }), PROMOTIONS), []),
 })
 
 export const courseCategoriesReader: Reader<CourseCategories> = record({
-  course_categories: listOfUsable(record({ id: id(), name: text(200), icon_url: optional(text(), '') })),
+  course_categories: firstUsable(record({ id: id(), name: clipped(NAME_CHARS), icon_url: picture() }), CATEGORIES),
 })
 
-export const courseListReader: Reader<CourseList> = record({ total: count(), courses: listOfUsable(courseSummaryReader) })
+export const courseListReader: Reader<CourseList> = record({ total: count(), courses: firstUsable(courseSummaryReader, PAGE_ITEMS) })
 
+/** An article whose date is no date is left out of its list. */
 const newsSummary: Reader<NewsSummary> = record({
   id: id(),
-  title: text(500),
-  thumb: optional(text(), ''),
-  created_at: optional(text(40), ''),
+  title: clipped(TITLE_CHARS),
+  thumb: picture(),
+  created_at: optional(date(), ''),
 })
 
-export const newsListReader: Reader<NewsList> = record({ total: count(), newsData: listOfUsable(newsSummary) })
+export const newsListReader: Reader<NewsList> = record({ total: count(), newsData: firstUsable(newsSummary, PAGE_ITEMS) })
 
-export const newsCategoriesReader: Reader<NewsCategories> = record({ categoryList: listOfUsable(record({ id: id(), title: text(200) })) })
+export const newsCategoriesReader: Reader<NewsCategories> = record({ categoryList: firstUsable(record({ id: id(), title: clipped(NAME_CHARS) }), CATEGORIES) })
 
 /** An article whose body is no record (or has no text) is shown with its title and an empty body. */
 const articleBody: Reader<{ content: string }> = (value, at) =>
-  isRecord(value) ? record({ content: optional(text(ARTICLE_LIMIT), '') })(value, at) : { content: '' }
+  isRecord(value) ? record({ content: optional(clipped(ARTICLE_HTML_CHARS), '') })(value, at) : { content: '' }
 
 export const articleReader: Reader<ArticleReply> = record({
-  newsDetail: record({ title: optional(text(500), ''), created_at: optional(text(40), ''), content: articleBody }),
+  newsDetail: record({ title: optional(clipped(TITLE_CHARS), ''), created_at: optional(date(), ''), content: articleBody }),
 })
 
 /** A favourite without a course to draw is dropped. */
-export const favouritesReader: Reader<Favourites> = record({ favorite: listOfUsable(record({ favorite_course: courseSummaryReader })) })
+export const favouritesReader: Reader<Favourites> = record({ favorite: firstUsable(record({ favorite_course: courseSummaryReader }), FAVOURITES) })
 

@@ -3,7 +3,7 @@ export interface CourseSummary {
   id: number
   course_name: string
   course_cover: string
-  /** Decimal text; a text that converts to 0 counts as free. */
+  /** Decimal text (an entry whose price is none is left out of its list); a text that converts to 0 counts as free. */
   course_price: string
   /** 1: free on iOS devices. */
   is_free: number
@@ -62,7 +62,7 @@ export interface Course<C extends Chapter = Chapter> {
   views: number | string
   /** 1 free, 2 paid, 3 redeemed with a training voucher (`CourseType`); other values are taken as they come. */
   course_type: number
-  /** Decimal text, shown as received. */
+  /** Decimal text, shown as received; the details reader refuses a course whose price is none. */
   course_price: string
   is_free: number
   /** 2: document course; any other value: video course. */

@@ -2,7 +2,7 @@ export interface NewsSummary {
   id: number
   title: string
   thumb: string
-  /** Shown as received. */
+  /** A date (and time) text, shown as received; an entry whose date is none is left out. */
   created_at: string
 }
 

@@ -18,7 +18,6 @@ describe('price and chargeability', () => {
     { case: 'paid course free on iOS', course_type: 2, course_price: '199.00', freeOnIos: true, price: '免费', chargeable: false },
     { case: 'voucher course', course_type: 3, course_price: '80', freeOnIos: false, price: '¥80', chargeable: false },
     { case: 'voucher course priced 0', course_type: 3, course_price: '0', freeOnIos: false, price: '免费', chargeable: false },
-    { case: 'price that is no number', course_type: 2, course_price: '面议', freeOnIos: false, price: '¥面议', chargeable: false },
   ])('$case: "$price", chargeable $chargeable', ({ course_type, course_price, freeOnIos, price, chargeable }) => {
     const course = { course_type, course_price }
     expect(priceText(course, freeOnIos)).toBe(price)

@@ -8,7 +8,7 @@ import { routes } from '@/app/routes'
 /** Course types: 1 free, 2 paid, 3 redeemed with a training voucher. */
 export interface PricedCourse {
   course_type: number
-  /** Decimal text; shown as received, compared as a number. */
+  /** Decimal text (the reader refuses a course whose price is none); shown as received, compared as a number. */
   course_price: string
 }
 
