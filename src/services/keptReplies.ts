@@ -8,6 +8,9 @@
 import { replyCache, storage } from '@/platform'
 import { MalformedReply, type Reader } from './reply'
 import { platformActive } from './settings'
+import { serverConfigReader } from './readers/account'
+import { liveRoomsReader } from './readers/live'
+import { courseCategoriesReader, homeAdvertsReader, newsListReader, recommendedCoursesReader, selectedCoursesReader } from './readers/storefront'
 
 /** FNV-1a over the token's characters, twice with different seeds: enough to tell two learners' tokens apart. */
 function digest(text: string): string {
@@ -46,3 +49,22 @@ export function keepReply(name: string, value: unknown): void {
 
 /** Drops every kept reply; sign-out calls it, so nothing of a learner stays on the device. */
 export const dropKeptReplies = (): Promise<void> => replyCache.clear()
+
+/** The replies the home keeps, each read back by its operation's reader. */
+const HOME_READERS = {
+  recommended: recommendedCoursesReader,
+  selected: selectedCoursesReader,
+  adverts: homeAdvertsReader,
+  news: newsListReader,
+  categories: courseCategoriesReader,
+  liveRooms: liveRoomsReader,
+  config: serverConfigReader,
+} satisfies Record<string, Reader<unknown>>
+
+export type HomePart = keyof typeof HOME_READERS
+export const HOME_PARTS = Object.keys(HOME_READERS) as HomePart[]
+
+/** What the device kept of one home reply, or null. */
+export const keptHomeReply = (part: HomePart): Promise<unknown> => keptReply<unknown>(`home/${part}`, HOME_READERS[part])
+
+export const keepHomeReply = (part: HomePart, data: unknown): void => keepReply(`home/${part}`, data)

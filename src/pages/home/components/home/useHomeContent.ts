@@ -2,11 +2,7 @@ import { computed, shallowRef } from 'vue'
 import { useRemote } from '@/composables/useRemote'
 import { configList } from '@/services/account'
 import { homePagelist, liveList, queryCatListRquest, queryList, queryRecommendRquest, querySelectedRquest } from '@/services/catalogue'
-import { keepReply, keptReply, keptScope } from '@/services/keptReplies'
-import type { Reader } from '@/services/reply'
-import { courseCategoriesReader, homeAdvertsReader, newsListReader, recommendedCoursesReader, selectedCoursesReader } from '@/services/readers/storefront'
-import { serverConfigReader } from '@/services/readers/account'
-import { liveRoomsReader } from '@/services/readers/live'
+import { HOME_PARTS, keepHomeReply, keptHomeReply, keptScope } from '@/services/keptReplies'
 import { isSuccess, TransportFailure, type ServiceResult } from '@/services/result'
 import type { HomeAdverts } from '@/services/types/course'
 import { takeEarlyAdverts } from './earlyAdverts'
@@ -19,17 +15,7 @@ const settled = <T>(call: Promise<ServiceResult<T>>): Promise<ServiceResult<T>> 
     throw failure
   })
 
-/** Each home reply is kept under a name of its own and read back by its operation's reader. */
-const KEPT: { [K in keyof HomeReplies]: [name: string, reader: Reader<unknown>] } = {
-  recommended: ['home/recommended', recommendedCoursesReader],
-  selected: ['home/selected', selectedCoursesReader],
-  adverts: ['home/adverts', homeAdvertsReader],
-  news: ['home/news', newsListReader],
-  categories: ['home/categories', courseCategoriesReader],
-  liveRooms: ['home/liveRooms', liveRoomsReader],
-  config: ['home/config', serverConfigReader],
-}
-const PARTS = Object.keys(KEPT) as (keyof HomeReplies)[]
+const PARTS: (keyof HomeReplies)[] = HOME_PARTS
 
 interface Kept {
   sections: HomeSections | null
@@ -38,7 +24,7 @@ interface Kept {
 
 /** What the device kept of the last home replies, as the sections and banners they showed. */
 async function keptHome(): Promise<Kept | null> {
-  const replies = await Promise.all(PARTS.map(async (part) => [part, await keptReply(KEPT[part][0], KEPT[part][1])] as const))
+  const replies = await Promise.all(PARTS.map(async (part) => [part, await keptHomeReply(part)] as const))
   if (replies.every(([, data]) => data === null)) return null
   const asReplies = Object.fromEntries(replies.map(([part, data]) => [part, data === null ? '' : { code: 0, data, message: '' }])) as unknown as HomeReplies
   const adverts = asReplies.adverts
@@ -48,7 +34,7 @@ async function keptHome(): Promise<Kept | null> {
 function keep(replies: HomeReplies): void {
   for (const part of PARTS) {
     const reply: ServiceResult<unknown> = replies[part]
-    if (isSuccess(reply)) keepReply(KEPT[part][0], reply.data)
+    if (isSuccess(reply)) keepHomeReply(part, reply.data)
   }
 }
 
