@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { checkedReply, id, listOfUsable, MALFORMED_REPLY_TEXT, MalformedReply, record, text } from './reply'
+import { checkedReply, clipped, date, firstUsable, id, listOfUsable, MALFORMED_REPLY_TEXT, MalformedReply, record, text, textOrNone } from './reply'
 import { signInReader, userTypesReader } from './readers/account'
 import { courseDetailsReader } from './readers/course'
 import { lessonChaptersReader, studySocketGrantReader } from './readers/study'
@@ -124,5 +124,81 @@ describe('a list whose unusable elements are dropped', () => {
     ['a list longer than its bound', [1, 2, 3, 4, 5, 6].map((n) => ({ id: n, name: 'a' }))],
   ])('refuses %s, which is no list', (_case, value) => {
     expect(() => entries(value, 'data.courses')).toThrow(MalformedReply)
+  })
+})
+
+describe('bounds that cut or leave out instead of refusing', () => {
+  const diagnostics = (kind: string) => lines.filter((line) => line.includes(kind))
+
+  it.each<[string, unknown, string]>([
+    ['a text within its bound', '课程名称', '课程名称'],
+    ['a text exactly at its bound', '名'.repeat(10), '名'.repeat(10)],
+    ['a megabyte', '长'.repeat(1 << 20), `${'长'.repeat(9)}…`],
+    ['a number', 12.5, '12.5'],
+    // The ninth character is the first half of a pair: it goes with its second half.
+    ['a character outside the basic plane at the cut', `${'名'.repeat(8)}😀😀😀`, `${'名'.repeat(8)}…`],
+  ])('clipped(10) reads %s', (_case, value, read) => {
+    expect(clipped(10)(value, 'data.name')).toBe(read)
+    expect(diagnostics('clippedText')).toHaveLength(read === value || typeof value === 'number' ? 0 : 1)
+  })
+
+  it('says where a cut text was and how long it came, never its content', () => {
+    clipped(10)('秘'.repeat(50), 'data.course.course_name')
+    expect(diagnostics('clippedText')).toEqual([expect.stringMatching(/"clippedText":"data\.course\.course_name".*"length":50.*"limit":10/)])
+    expect(lines.join('\n')).not.toContain('秘秘')
+  })
+
+  it.each<[string, unknown]>([
+    ['null', null],
+    ['a record', { text: 'a' }],
+  ])('clipped refuses %s, which is no text', (_case, value) => {
+    expect(() => clipped(10)(value, 'data.name')).toThrow(MalformedReply)
+  })
+
+  it.each<[string, unknown, string]>([
+    ['an address within its bound', 'https://storage.example/a.png', 'https://storage.example/a.png'],
+    ['one longer than any address', `https://storage.example/${'a'.repeat(5000)}`, ''],
+  ])('textOrNone reads %s whole or as none', (_case, value, read) => {
+    expect(textOrNone(2000)(value, 'data.avatar')).toBe(read)
+    expect(diagnostics('droppedText')).toHaveLength(read === '' ? 1 : 0)
+  })
+
+  const entries = firstUsable(record({ id: id() }), 3)
+
+  it.each<[string, unknown, number[], string[]]>([
+    ['a list within its bound', [{ id: 1 }, { id: 2 }], [1, 2], []],
+    ['ten thousand entries: the first ones', Array.from({ length: 10_000 }, (_, n) => ({ id: n })), [0, 1, 2], ['clippedList']],
+    ['unusable entries among the first: dropped, not replaced', [{ id: 1 }, null, { id: 3 }, { id: 4 }], [1, 3], ['clippedList', 'unusableItems']],
+  ])('firstUsable(3) keeps %s', (_case, value, ids, kinds) => {
+    expect(entries(value, 'data.items').map((entry) => entry.id)).toEqual(ids)
+    expect(lines.map((line) => /"(clippedList|unusableItems)"/.exec(line)?.[1])).toEqual(kinds)
+  })
+
+  it('firstUsable still refuses a record where its list belongs', () => {
+    expect(() => entries({ 0: { id: 1 } }, 'data.items')).toThrow(MalformedReply)
+  })
+
+  it.each<[unknown, boolean]>([
+    ['2026-03-01', true],
+    ['2026-03-01 09:30:00', true],
+    ['2026/03/01 09:30', true],
+    [' 2026-03-01T09:30:00 ', true],
+    ['2028-02-29', true],
+    ['2026-02-30', false],
+    ['2026-13-01', false],
+    ['2026-03-01 24:00:00', false],
+    ['0000-00-00', false],
+    ['1899-12-31', false],
+    ['2026-03-01 09:30:00.000000Z'.repeat(2), false],
+    ['-1', false],
+    ['undefined', false],
+    ['NaN', false],
+    ['明天', false],
+    [1772357400, false],
+    [null, false],
+  ])('date() takes %j: %s', (value, isDate) => {
+    const read = () => date()(value, 'data.created_at')
+    if (isDate) expect(read()).toBe(String(value).trim())
+    else expect(read).toThrow(MalformedReply)
   })
 })

@@ -162,3 +162,65 @@ export function checkedReply<T>(path: string, result: ServiceResult<unknown>, re
     return ''
   }
 }
+
+/**
+ * A text shown where only `limit` characters fit: a longer one is cut to its first `limit` − 1 characters and "…"
+ * (never half a character outside the basic plane), with one diagnostic line naming the place and the length that
+ * came, so a megabyte where a name belongs costs the screen a name's layout and never the whole reply. A number is
+ * taken as its decimal text, as `text` takes it.
+ */
+export const clipped = (limit: number): Reader<string> => {
+  const anyText = text(Number.POSITIVE_INFINITY)
+  return (value, at) => {
+    const read = anyText(value, at)
+    if (read.length <= limit) return read
+    const last = read.charCodeAt(limit - 2)
+    const kept = last >= 0xd800 && last <= 0xdbff ? limit - 2 : limit - 1
+    log({ clippedText: at, length: read.length, limit }, 'services/reply')
+    return `${read.slice(0, kept)}…`
+  }
+}
+
+/**
+ * The first `limit` elements of a list, keeping those `item` can read (as `listOfUsable` does); the elements after
+ * them are left out with one diagnostic line, so ten thousand entries cost what `limit` cost. A record is no list.
+ */
+export const firstUsable =
+  <T>(item: Reader<T>, limit: number): Reader<T[]> =>
+  (value, at) => {
+    if (!Array.isArray(value)) return fail(at, 'a list')
+    if (value.length <= limit) return listOfUsable(item, limit)(value, at)
+    log({ clippedList: at, length: value.length, kept: limit }, 'services/reply')
+    return listOfUsable(item, limit)(value.slice(0, limit), at)
+  }
+
+/**
+ * A text that is either whole or none: a reference, code or address of at most `limit` characters; a longer one is
+ * the empty text, with one diagnostic line, since a cut address or code would name something else.
+ */
+export const textOrNone = (limit: number): Reader<string> => {
+  const anyText = text(Number.POSITIVE_INFINITY)
+  return (value, at) => {
+    const read = anyText(value, at)
+    if (read.length <= limit) return read
+    log({ droppedText: at, length: read.length, limit }, 'services/reply')
+    return ''
+  }
+}
+
+const DATE_SHAPE = /^(\d{4})([-/])(\d{2})\2(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/
+
+/**
+ * A calendar date, with or without its time ("2026-03-01", "2026-03-01 09:30:00", "2026/03/01 09:30"), given back as
+ * it came (trimmed), as the screens show it. A day the calendar does not have (2026-02-30), a year outside 1900 to
+ * 2199, an hour past 23, a number, "-1", "0000-00-00" or any other text is no date.
+ */
+export const date = (): Reader<string> => (value, at) => {
+  const parts = typeof value === 'string' && value.length <= 40 ? DATE_SHAPE.exec(value.trim()) : null
+  if (!parts) return fail(at, 'a date')
+  const [year, month, day, hours, minutes, seconds] = [1, 3, 4, 5, 6, 7].map((index) => Number(parts[index] ?? 0)) as [number, number, number, number, number, number]
+  const calendar = new Date(Date.UTC(year, month - 1, day))
+  const exists = calendar.getUTCFullYear() === year && calendar.getUTCMonth() === month - 1 && calendar.getUTCDate() === day
+  if (!exists || year < 1900 || year > 2199 || hours > 23 || minutes > 59 || seconds > 59) return fail(at, 'a date')
+  return parts[0]
+}

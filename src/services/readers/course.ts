@@ -3,7 +3,8 @@
  * which fields a screen relies on and in what shape; a reply that does not fit becomes a failure where it enters
  * (see reply.ts), never a throw inside a screen.
  */
-import { id, list, listOfUsable, number, optional, record, text, type Reader } from '../reply'
+import { clipped, date, firstUsable, id, list, listOfUsable, number, optional, record, text, textOrNone, type Reader } from '../reply'
+import { COMMENT_TEXT, COMMENTS_KEPT, PICTURE_ADDRESS, USER_NAME } from './limits'
 import type {
   ClassRegistration,
   Course,
@@ -67,13 +68,13 @@ export const courseClassesReader: Reader<CourseClasses> = record({
 })
 
 const comment: Reader<CourseComment> = record({
-  user: optional(record({ avatar: optional(text(), ''), username: optional(text(200), '') })),
+  user: optional(record({ avatar: optional(textOrNone(PICTURE_ADDRESS), ''), username: optional(clipped(USER_NAME), '') })),
   score: optional(number(), 0),
-  created_at: optional(text(40), ''),
-  content: text(LONG_TEXT),
+  created_at: optional(date(), ''),
+  content: clipped(COMMENT_TEXT),
 })
 
-/** A comment without a text is left out; the others are shown. */
-export const courseCommentsReader: Reader<CourseComments> = record({ comments: optional(listOfUsable(comment), []) })
+/** A comment without a text, or whose date is no date, is left out; the others are shown. */
+export const courseCommentsReader: Reader<CourseComments> = record({ comments: optional(firstUsable(comment, COMMENTS_KEPT), []) })
 
 export const paymentOrderReader: Reader<PaymentOrder> = record({ pay_result: record({ val: text(LONG_TEXT) }) })
