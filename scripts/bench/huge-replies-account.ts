@@ -3,9 +3,10 @@
  * phone viewport: each screen opened with its normal reply (the deployment's own), with the largest reply its readers
  * accept (every shown text at its bound, every list at its bound) and with 1 MB texts and 10,000-item lists in it.
  * For each: the longest task on the renderer's main thread from opening the screen until a tap on it was answered,
- * the renderer's peak resident memory (VmHWM), the JS heap afterwards, how long the tap took to be answered and what
- * the screen showed. Each case runs in a browser of its own, so the peak is that case's. Exits non-zero when a screen
- * blocks its main thread longer than 1 s or its renderer passes 300 MB.
+ * the renderer's peak resident memory (VmHWM), the JS heap and DOM nodes afterwards, how long the tap took to be
+ * answered and what the screen showed. Each case runs in a browser of its own, so the peak is that case's (the
+ * document lesson's includes the document viewer in its web view, which draws its first page before the tap). Exits
+ * non-zero when a screen blocks its main thread longer than 1 s or its renderer passes 300 MB.
  *
  * `HUGE_ACCOUNT_CASES=lesson,vouchers` runs only the screens whose name contains one of those words.
  */
@@ -30,7 +31,7 @@ const HUGE_TEXT = 1 << 20
 /** A free document course of the seed with a short document, so the viewer's own pages weigh little beside the screen. */
 const DOCUMENT_COURSE = 5
 const MANY = 10_000
-/** The article reader's bound on the agreement's HTML (readers/storefront.ts), its title's and the phone setting's. */
+/** The bounds of the article reader (readers/storefront.ts) on the agreement's HTML and title. */
 const ARTICLE_HTML = 500_000
 const ARTICLE_TITLE = 500
 
@@ -255,12 +256,25 @@ interface ScreenCase {
   /** The control a learner taps next, and what shows that the tap was answered. */
   tap: (screen: Locator, page: Page) => Locator
   answered: (screen: Locator, page: Page) => Locator
-  /** Variants that do not apply (no list on the screen). */
-  skip?: Variant[]
+  /** What else must have happened before the tap (the document viewer's first page), so every variant measures it alike. */
+  settled?: (page: Page) => Promise<void>
 }
 
 const backArrow = (_screen: Locator, page: Page) => page.locator('.screen:not(.screen--covered) .title-bar__back').first()
 const homeOnTop = (_screen: Locator, page: Page) => page.locator('.screen[data-route="pages/home/index"]:not(.screen--covered)')
+/** The document viewer in the lesson's web view has drawn its first page. */
+async function viewerDrawn(page: Page): Promise<void> {
+  for (let attempt = 0; attempt < 600; attempt++) {
+    const viewer = page.frames().find((frame) => frame.url().includes('/viewer/pdf.html'))
+    if (viewer) {
+      await viewer.waitForFunction(() => performance.getEntriesByName('viewer:first-page-drawn').length > 0, undefined, { timeout: SETTLE_TIMEOUT_MS })
+      return
+    }
+    await page.waitForTimeout(100)
+  }
+  throw new Error('the document viewer never opened')
+}
+
 const lessonReplies = (course: number) => ({
   [`server/v2/course/${course}/chapters`]: (own: JsonRecord, variant: Variant, context: Context) => lessonChapters(own, variant, context.picture),
   'server/v1/comment/collection': (own: JsonRecord, variant: Variant) => comments(own, variant),
@@ -321,7 +335,7 @@ const SCREENS: ScreenCase[] = [
     name: 'video lesson',
     route: '/pages/home/curriculum/player?id=1',
     replies: lessonReplies(1),
-    drawn: '.lesson-tabs__name, .load-state--failed',
+    drawn: '.lesson-tabs__name:not(:empty), .load-state--failed',
     tap: (screen) => screen.getByRole('tab', { name: '评价' }),
     answered: (screen) => screen.locator('.lesson-comments'),
   },
@@ -329,7 +343,8 @@ const SCREENS: ScreenCase[] = [
     name: 'document lesson',
     route: `/pages/home/curriculum/doc?id=${DOCUMENT_COURSE}`,
     replies: lessonReplies(DOCUMENT_COURSE),
-    drawn: '.lesson-tabs__name, .load-state--failed',
+    drawn: '.lesson-tabs__name:not(:empty), .load-state--failed',
+    settled: viewerDrawn,
     tap: (screen) => screen.getByRole('tab', { name: '评价' }),
     answered: (screen) => screen.locator('.lesson-comments'),
   },
@@ -359,6 +374,7 @@ interface Measured {
   longestTaskMs: number | string
   rendererMB: number
   heapMB: number | string
+  nodes: number | string
   tapMs: number | string
 }
 
@@ -402,7 +418,7 @@ const CHROMIUM_FLAGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for
 
 async function measure(executablePath: string, deployment: RunningDeployment, token: string, screenCase: ScreenCase, variant: Variant, context: Context): Promise<Measured> {
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_FLAGS })
-  const row: Measured = { screen: screenCase.name, reply: variant, replyKB: 0, shown: '', longestTaskMs: '—', rendererMB: 0, heapMB: '—', tapMs: '—' }
+  const row: Measured = { screen: screenCase.name, reply: variant, replyKB: 0, shown: '', longestTaskMs: '—', rendererMB: 0, heapMB: '—', nodes: '—', tapMs: '—' }
   try {
     const phone = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN', userAgent: ANDROID_USER_AGENT })
     // Signed in, and the home screen's automatic update check put off: the bench's release is the settings screen's.
@@ -437,6 +453,7 @@ async function measure(executablePath: string, deployment: RunningDeployment, to
       if (screenCase.act) await screenCase.act(screen)
       const drawn = screen.locator(screenCase.drawn).first()
       await drawn.waitFor({ timeout: SETTLE_TIMEOUT_MS })
+      await screenCase.settled?.(page)
       const failedState = (await screen.locator('.load-state--failed').count()) > 0
       row.shown = failedState ? 'failed, with its retry' : (await drawn.innerText({ timeout: SETTLE_TIMEOUT_MS })).replace(/\s+/g, ' ').slice(0, 24)
       // A failed state's tap is its retry, answered by the loading (and failed) state again.
@@ -452,6 +469,7 @@ async function measure(executablePath: string, deployment: RunningDeployment, to
       const cdp = await phone.newCDPSession(page)
       const { usedSize } = await cdp.send('Runtime.getHeapUsage')
       row.heapMB = Math.round(usedSize / 2 ** 20)
+      row.nodes = (await cdp.send('Memory.getDOMCounters')).nodes
     } catch (error) {
       row.shown = `frozen or unanswered: ${(error as Error).message.split('\n')[0]!.slice(0, 60)}`
       if (traced) row.longestTaskMs = `≥ ${SETTLE_TIMEOUT_MS}`
@@ -508,7 +526,6 @@ try {
   const rows: Measured[] = []
   for (const screenCase of screens) {
     for (const variant of VARIANTS) {
-      if (screenCase.skip?.includes(variant)) continue
       await socketsClosed(deployment, account!.id)
       const row = await measure(executablePath, deployment, token, screenCase, variant, context)
       console.log(`${row.screen} · ${row.reply}: longest task ${row.longestTaskMs} ms, renderer ${row.rendererMB} MB, tap ${row.tapMs} ms — ${row.shown}`)
