@@ -453,8 +453,8 @@ async function measure(executablePath: string, deployment: RunningDeployment, to
       if (screenCase.act) await screenCase.act(screen)
       const drawn = screen.locator(screenCase.drawn).first()
       await drawn.waitFor({ timeout: SETTLE_TIMEOUT_MS })
-      await screenCase.settled?.(page)
       const failedState = (await screen.locator('.load-state--failed').count()) > 0
+      if (!failedState) await screenCase.settled?.(page)
       row.shown = failedState ? 'failed, with its retry' : (await drawn.innerText({ timeout: SETTLE_TIMEOUT_MS })).replace(/\s+/g, ' ').slice(0, 24)
       // A failed state's tap is its retry, answered by the loading (and failed) state again.
       const control = failedState ? screen.getByRole('button', { name: '重新加载' }) : screenCase.tap(screen, page)
