@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { address, checkedReply, clipped, date, firstUsable, id, listOfUsable, MALFORMED_REPLY_TEXT, MalformedReply, price, record, text, type Reader } from './reply'
+import { address, checkedReply, clipped, date, firstUsable, id, listOfUsable, MALFORMED_REPLY_TEXT, MalformedReply, price, record, text, textOrNone, type Reader } from './reply'
 import { signInReader, userTypesReader } from './readers/account'
 import { courseDetailsReader } from './readers/course'
 import { lessonChaptersReader, studySocketGrantReader } from './readers/study'
@@ -229,5 +229,19 @@ describe('prices and dates are refused when they are none', () => {
     ['昨天', 'refused'],
   ])('date %j → %s', (value, read) => {
     expect(reads(date(), value)).toBe(read)
+  })
+})
+
+describe('a reference that is whole or none', () => {
+  it.each<[string, unknown, string]>([
+    ['an address within its bound', 'https://storage.example/a.png', 'https://storage.example/a.png'],
+    ['one longer than any address', `https://storage.example/${'a'.repeat(5000)}`, ''],
+  ])('textOrNone reads %s', (_case, value, read) => {
+    expect(textOrNone(2000)(value, 'data.avatar')).toBe(read)
+    expect(lines.filter((line) => line.includes('droppedText'))).toHaveLength(read === '' ? 1 : 0)
+  })
+
+  it('refuses what is no text', () => {
+    expect(() => textOrNone(2000)({ url: 'a' }, 'data.avatar')).toThrow(MalformedReply)
   })
 })

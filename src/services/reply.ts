@@ -236,3 +236,17 @@ export const date = (): Reader<string> => (value, at) => {
   if (!real || year < 1900 || year > 2199 || field(5) > 23 || field(6) > 59 || field(7) > 59) return fail(at, 'a date')
   return parts[0]
 }
+
+/**
+ * A text that is either whole or none: a reference, code or address of at most `limit` characters; a longer one is
+ * the empty text, with one diagnostic line, since a cut address or code would name something else.
+ */
+export const textOrNone = (limit: number): Reader<string> => {
+  const anyText = text(Number.POSITIVE_INFINITY)
+  return (value, at) => {
+    const read = anyText(value, at)
+    if (read.length <= limit) return read
+    log({ droppedText: at, length: read.length, limit }, 'services/reply')
+    return ''
+  }
+}

@@ -1,13 +1,19 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { checkedReply, MALFORMED_REPLY_TEXT } from '../reply'
-import { toasts } from '../testing/fakes'
-import { collectDiagnosticLines, ok } from '../testing/readers'
+import { resetFakes, toasts } from '../testing/fakes'
+import { DETAIL_ADDRESS, LEGAL_NAME, PROFILE_DOCUMENTS, RELEASE_NOTE_LINES, RELEASE_NOTE_TEXT, USER_NAME, USER_TYPE_NAME, USER_TYPES, VOUCHER_TEXT, VOUCHERS, DOCUMENT_NAME, DOCUMENTS_PER_TYPE } from './limits'
 import { releaseCheckReader, serverConfigReader, signInStateReader, uploadReader, userRecordReader, userTypesReader, vouchersReader } from './account'
 
 vi.mock('@/platform', async () => (await import('../testing/fakes')).platform)
 
-const lines = collectDiagnosticLines()
+let lines: string[] = []
+beforeEach(() => {
+  resetFakes()
+  lines = []
+  vi.spyOn(console, 'log').mockImplementation((...values: unknown[]) => void lines.push(values.map(String).join(' ')))
+})
 
+const ok = (data: unknown) => ({ code: 0, data, message: '' })
 const dataOf = (reply: ReturnType<typeof checkedReply>) => (reply === '' ? '' : reply.data)
 
 describe('the user record', () => {
@@ -52,7 +58,6 @@ describe('the user record', () => {
     ['a record without an id', { username: '学员' }],
     ['a profile as a list', { id: 7, userinfo: [profile] }],
     ['a flag that is no number', { id: 7, userinfo: { realname_authentication: '已认证' } }],
-    ['an avatar of a megabyte', { id: 7, avatar: 'a'.repeat(1 << 20) }],
   ])('refuses %s, as a failed status is refused', (_case, data) => {
     expect(checkedReply('server/v2/user/info', ok(data), userRecordReader)).toBe('')
     expect(toasts).toEqual([MALFORMED_REPLY_TEXT])
@@ -166,5 +171,75 @@ describe('the update check', () => {
     expect(dataOf(checkedReply('app/v1/release/hotupdate', ok(data), releaseCheckReader))).toEqual({ release: null })
     expect(lines.filter((line) => line.includes('releaseNotUnderstood'))).toHaveLength(1)
     expect(toasts).toEqual([])
+  })
+})
+
+describe('replies of any size', () => {
+  const MEGABYTE = '长'.repeat(1 << 20)
+  const digits = '1'.repeat(1 << 20)
+  const lengthsOf = (record: object) => Object.values(record).map((value) => (typeof value === 'string' ? value.length : value))
+
+  it('cuts names and addresses to what the screens show and leaves out numbers and pictures that are none', () => {
+    const user = {
+      id: 7,
+      username: MEGABYTE,
+      avatar: `https://storage.example/${MEGABYTE}`,
+      phone: digits,
+      userinfo: {
+        realname_authentication: 1,
+        realname: MEGABYTE,
+        idcard: digits,
+        idcard_face: `https://storage.example/${MEGABYTE}`,
+        address_detail: MEGABYTE,
+        studentUserCode: digits,
+        student_card: `https://storage.example/${MEGABYTE}`,
+      },
+    }
+    const read = dataOf(checkedReply('server/v2/user/info', ok(user), userRecordReader))
+    expect(read).toMatchObject({ id: 7, avatar: '', phone: '', userinfo: { realname_authentication: 1, idcard: '', idcard_face: '', studentUserCode: '', student_card: '' } })
+    const { username, userinfo } = read as { username: string; userinfo: { realname: string; address_detail: string } }
+    expect([username.length, userinfo.realname.length, userinfo.address_detail.length]).toEqual([USER_NAME, LEGAL_NAME, DETAIL_ADDRESS])
+    expect(username.endsWith('…')).toBe(true)
+    expect(toasts).toEqual([])
+  })
+
+  it("keeps the profile's own fields and the first documents of a profile with ten thousand", () => {
+    const documents = Object.fromEntries(Array.from({ length: 10_000 }, (_, n) => [`document_${n}`, `材料${n}`]))
+    const read = dataOf(checkedReply('server/v2/user/info', ok({ id: 7, userinfo: { ...documents, realname_authentication: 1, user_type_id: 3 } }), userRecordReader))
+    const profile = (read as { userinfo: Record<string, unknown> }).userinfo
+    expect(Object.keys(profile)).toHaveLength(PROFILE_DOCUMENTS + 2)
+    expect(profile).toMatchObject({ document_0: '材料0', [`document_${PROFILE_DOCUMENTS - 1}`]: expect.any(String), realname_authentication: 1, user_type_id: 3 })
+    expect(lines.filter((line) => line.includes('clippedFields'))).toHaveLength(1)
+  })
+
+  it('offers the first of ten thousand user types and leaves out one asking for more documents than anyone hands in', () => {
+    const document = (n: number) => ({ information_name: MEGABYTE, information_type: 1, alias: `document_${n}` })
+    const types = Array.from({ length: 10_000 }, (_, n) => ({ id: n + 1, type_name: n === 0 ? MEGABYTE : `类别${n}`, information: [document(0)] }))
+    types[1] = { ...types[1]!, information: Array.from({ length: DOCUMENTS_PER_TYPE + 1 }, (_, n) => document(n)) }
+    const read = dataOf(checkedReply('server/v1/user/chooseType', ok({ usertypes: types }), userTypesReader)) as { usertypes: Array<{ id: number; type_name: string; information: Array<{ information_name: string }> }> }
+    expect(read.usertypes).toHaveLength(USER_TYPES - 1)
+    expect(read.usertypes.map((type) => type.id).slice(0, 3)).toEqual([1, 3, 4])
+    expect([read.usertypes[0]!.type_name.length, read.usertypes[0]!.information[0]!.information_name.length]).toEqual([USER_TYPE_NAME, DOCUMENT_NAME])
+  })
+
+  it('shows the first of ten thousand vouchers, each line cut to its card', () => {
+    const vouchers = Array.from({ length: 10_000 }, (_, n) => ({ course_name: n === 0 ? MEGABYTE : '养老护理员（初级）', serial_number: `SN${n}` }))
+    const read = dataOf(checkedReply('server/v1/user/voucher', ok({ user_coupons: vouchers }), vouchersReader)) as { user_coupons: Array<{ course_name: string }> }
+    expect(read.user_coupons).toHaveLength(VOUCHERS)
+    expect(lengthsOf(read.user_coupons[0]!)).toEqual([VOUCHER_TEXT, 0, 0, 0, 0, 3, 0])
+  })
+
+  it('cuts the service number that is none to the empty text, and keeps the daily sign-in setting', () => {
+    const read = dataOf(checkedReply('server/v1/config/list', ok({ list: { phone: { value: digits }, is_sign: { value: 1 } } }), serverConfigReader))
+    expect(read).toEqual({ list: { is_live: { value: 0 }, phone: { value: '' }, is_sign: { value: 1 } } })
+  })
+
+  it.each<[string, unknown, number, number]>([
+    ['ten thousand lines', Array.from({ length: 10_000 }, (_, n) => `第${n}条`), RELEASE_NOTE_LINES, 3],
+    ['one line of a megabyte', [MEGABYTE], 1, RELEASE_NOTE_TEXT],
+    ['one text of ten thousand lines', Array.from({ length: 10_000 }, (_, n) => `第${n}条`).join('\n'), RELEASE_NOTE_LINES, 3],
+  ])('release notes of %s are the first lines, each cut to the prompt', (_case, remark, count, firstLength) => {
+    const read = dataOf(checkedReply('app/v1/release/hotupdate', ok({ release: { push_type: 2, release_url: 'u.apk', remark } }), releaseCheckReader)) as { release: { remark: string[] } }
+    expect([read.release.remark.length, read.release.remark[0]!.length]).toEqual([count, firstLength])
   })
 })

@@ -3,7 +3,28 @@
  * server settings and the daily sign-in, vouchers, uploaded pictures and the update check.
  */
 import { log } from '../transport'
-import { either, id, list, listOfUsable, malformed, MalformedReply, number, optional, record, text, TEXT_LIMIT, type Reader } from '../reply'
+import { clipped, either, firstUsable, id, list, malformed, MalformedReply, number, optional, record, text, textOrNone, type Reader } from '../reply'
+import {
+  DETAIL_ADDRESS,
+  DOCUMENT_ALIAS,
+  DOCUMENT_NAME,
+  DOCUMENT_VALUE,
+  DOCUMENTS_PER_TYPE,
+  ID_CARD_NUMBER,
+  LEGAL_NAME,
+  PHONE_NUMBER,
+  PICTURE_ADDRESS,
+  PROFILE_DOCUMENTS,
+  REGION_NAME,
+  RELEASE_NOTE_LINES,
+  RELEASE_NOTE_TEXT,
+  STUDENT_CODE,
+  USER_NAME,
+  USER_TYPE_NAME,
+  USER_TYPES,
+  VOUCHER_TEXT,
+  VOUCHERS,
+} from './limits'
 import type { SignInReply, UserType, UserTypeDocument, UserTypes, Voucher, Vouchers } from '../types/account'
 import type { ServerConfig, SignInState } from '../types/config'
 import type { Release, ReleaseCheck, UploadReply } from '../types/upload'
@@ -23,71 +44,78 @@ const unset =
   (value, at) =>
     value === undefined || value === null || value === '' ? undefined : reader(value, at)
 
-const PROFILE_FIELDS: Readonly<Record<string, Reader<string | number | undefined>>> = {
+const PROFILE_READERS: Readonly<Record<string, Reader<string | number | undefined>>> = {
   realname_authentication: unset(number()),
   identity_authentication: unset(number()),
-  realname: optional(text(100)),
+  realname: optional(clipped(LEGAL_NAME)),
   gender: unset(number()),
-  idcard: optional(text(40)),
-  idcard_face: optional(text()),
-  idcard_back: optional(text()),
-  ercun_photos: optional(text()),
+  idcard: optional(textOrNone(ID_CARD_NUMBER)),
+  idcard_face: optional(textOrNone(PICTURE_ADDRESS)),
+  idcard_back: optional(textOrNone(PICTURE_ADDRESS)),
+  ercun_photos: optional(textOrNone(PICTURE_ADDRESS)),
   education: unset(number()),
-  address_province: optional(text(100)),
-  address_city: optional(text(100)),
-  address_district: optional(text(100)),
-  address_detail: optional(text(500)),
+  address_province: optional(clipped(REGION_NAME)),
+  address_city: optional(clipped(REGION_NAME)),
+  address_district: optional(clipped(REGION_NAME)),
+  address_detail: optional(clipped(DETAIL_ADDRESS)),
   user_type_id: unset(id()),
-  studentUserCode: optional(text(200)),
+  studentUserCode: optional(textOrNone(STUDENT_CODE)),
+}
+
+/** A document's value: a picture's address or a short text, whole or none; anything else is left behind. */
+const documentValue = (field: unknown, at: string): string | number | undefined => {
+  if (typeof field === 'number' && Number.isFinite(field)) return field
+  return typeof field === 'string' ? textOrNone(DOCUMENT_VALUE)(field, at) : undefined
 }
 
 /**
  * The identity profile in the order the server sent it. Besides the named fields it carries one field per
  * document of the learner's user type, named by the document's alias (a picture's address or a text): those are
- * kept as texts and numbers; anything else under a name of its own is left behind.
+ * kept as texts and numbers, the first `PROFILE_DOCUMENTS` of them; anything else under a name of its own is left behind.
  */
 const profileReader: Reader<UserProfile> = (value, at) => {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return malformed(at, 'a record')
   const profile: Record<string, string | number> = {}
+  let documents = 0
   for (const [name, field] of Object.entries(value)) {
-    const named = Object.hasOwn(PROFILE_FIELDS, name) ? PROFILE_FIELDS[name] : undefined
-    const read = named
-      ? named(field, `${at}.${name}`)
-      : typeof field === 'number' && Number.isFinite(field)
-        ? field
-        : typeof field === 'string' && field.length <= TEXT_LIMIT
-          ? field
-          : undefined
+    const named = Object.hasOwn(PROFILE_READERS, name) ? PROFILE_READERS[name] : undefined
+    if (!named && ++documents > PROFILE_DOCUMENTS) continue
+    const read = named ? named(field, `${at}.${name}`) : documentValue(field, `${at}.${name}`)
     if (read !== undefined) profile[name] = read
   }
+  if (documents > PROFILE_DOCUMENTS) log({ clippedFields: at, length: documents, kept: PROFILE_DOCUMENTS }, 'services/readers')
   return profile as UserProfile
 }
 
 /** The signed-in user: a record of a signed-in user always names its id; everything else may be absent. */
 export const userRecordReader: Reader<UserRecord> = record({
   id: id(),
-  username: optional(text(200)),
-  avatar: optional(text()),
-  phone: optional(text(40)),
+  username: optional(clipped(USER_NAME)),
+  avatar: optional(textOrNone(PICTURE_ADDRESS)),
+  phone: optional(textOrNone(PHONE_NUMBER)),
   userinfo: optional(profileReader),
 })
 
 const userTypeDocument: Reader<UserTypeDocument> = record({
-  information_name: text(200),
+  information_name: clipped(DOCUMENT_NAME),
   // A document of no stated kind is a text.
   information_type: optional(number(), 0),
-  alias: text(100),
+  alias: text(DOCUMENT_ALIAS),
 })
 
 /**
  * A user type the learner can choose and complete: its id and every document it asks for readable. A type that
  * is not is left out of the list, the others are offered.
  */
-// One unreadable document leaves the type incomplete: the type goes, not just the document.
-const userType: Reader<UserType> = record({ id: id(), type_name: text(200), information: optional(list(userTypeDocument), []) })
+// One unreadable document, or more documents than anyone can hand in, leaves the type incomplete: the type goes.
+const userType: Reader<UserType> = record({
+  id: id(),
+  type_name: clipped(USER_TYPE_NAME),
+  information: optional(list(userTypeDocument, DOCUMENTS_PER_TYPE), []),
+})
 
 /** The user types of the profile and identity screens, each with the documents it asks for. */
-export const userTypesReader: Reader<UserTypes> = record({ usertypes: listOfUsable(userType) })
+export const userTypesReader: Reader<UserTypes> = record({ usertypes: firstUsable(userType, USER_TYPES) })
 
 const setting = <T, F>(value: Reader<T>, fallback: F) => optional(record({ value: optional(value, fallback) }), { value: fallback })
 
@@ -98,14 +126,14 @@ const setting = <T, F>(value: Reader<T>, fallback: F) => optional(record({ value
 export const serverConfigReader: Reader<ServerConfig> = record({
   list: record({
     is_live: setting(number(), 0),
-    phone: setting(text(40), ''),
+    phone: setting(textOrNone(PHONE_NUMBER), ''),
     is_sign: optional(record({ value: optional(number(), 0) })),
   }),
 })
 
 export const signInStateReader: Reader<SignInState> = record({ status: number() })
 
-const voucherText = optional(text(500), '')
+const voucherText = optional(clipped(VOUCHER_TEXT), '')
 
 const voucherReader: Reader<Voucher> = record({
   course_name: voucherText,
@@ -118,7 +146,7 @@ const voucherReader: Reader<Voucher> = record({
 })
 
 /** The learner's vouchers; one that is no record is left out, the others are shown. */
-export const vouchersReader: Reader<Vouchers> = record({ user_coupons: listOfUsable(voucherReader) })
+export const vouchersReader: Reader<Vouchers> = record({ user_coupons: firstUsable(voucherReader, VOUCHERS) })
 
 /** An upload's stored path (without a leading "/") and, for a private picture, the signed address it is shown from. */
 export const uploadReader: Reader<UploadReply> = record({
@@ -129,17 +157,19 @@ export const uploadReader: Reader<UploadReply> = record({
   url: optional(text(), ''),
 })
 
-/** Release notes as text lines, whether they come as a list, a record of lines or one text. */
-const noteLines: Reader<string[]> = (value) => {
+/**
+ * Release notes as text lines, whether they come as a list, a record of lines or one text: blank lines left out,
+ * each line cut to what the prompt shows, and the lines after the first `RELEASE_NOTE_LINES` left out.
+ */
+const noteLines: Reader<string[]> = (value, at) => {
   const items =
     Array.isArray(value) ? value
     : typeof value === 'object' && value !== null ? Object.values(value)
-    : typeof value === 'string' ? value.split(/\r?\n/)
+    : typeof value === 'string' ? value.split(/\r?\n/, RELEASE_NOTE_LINES * 4)
     : []
-  return items
-    .filter((line): line is string | number => typeof line === 'string' || typeof line === 'number')
-    .map(String)
-    .filter((line) => line.trim() !== '' && line.length <= TEXT_LIMIT)
+  const lines = items.filter((line): line is string | number => (typeof line === 'string' && line.trim() !== '') || typeof line === 'number')
+  if (lines.length > RELEASE_NOTE_LINES) log({ clippedList: at, length: lines.length, kept: RELEASE_NOTE_LINES }, 'services/readers')
+  return lines.slice(0, RELEASE_NOTE_LINES).map((line, index) => clipped(RELEASE_NOTE_TEXT)(line, `${at}[${index}]`))
 }
 
 const releaseReader: Reader<Release> = (value, at) => {

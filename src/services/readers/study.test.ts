@@ -1,13 +1,30 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { checkedReply, type Reader } from '../reply'
-import { toasts } from '../testing/fakes'
-import { collectDiagnosticLines, ok } from '../testing/readers'
+import { resetFakes, toasts } from '../testing/fakes'
+import { courseCommentsReader } from './course'
+import {
+  COMMENT_CHARS,
+  COMMENTS,
+  LESSON_CHAPTER_NAME,
+  LESSON_COURSE_NAME,
+  LESSON_INTRODUCTION_PICTURES,
+  LESSON_SECTION_NAME,
+  LESSON_SECTIONS,
+  LESSON_SECTIONS_PER_CHAPTER,
+  NAME_CHARS,
+} from './limits'
 import { captchaReader, checkPassedReader, govVerificationCodeReader, lessonChaptersReader, ossCredentialsReader, videoSessionReader } from './study'
 
 vi.mock('@/platform', async () => (await import('../testing/fakes')).platform)
 
-const lines = collectDiagnosticLines()
+let lines: string[] = []
+beforeEach(() => {
+  resetFakes()
+  lines = []
+  vi.spyOn(console, 'log').mockImplementation((...values: unknown[]) => void lines.push(values.map(String).join(' ')))
+})
 
+const ok = (data: unknown) => ({ code: 0, data, message: '' })
 const read = <T>(reader: Reader<T>, data: unknown) => checkedReply('path', ok(data), reader)
 const PNG = 'data:image/png;base64,iVBORw0KGgo='
 
@@ -31,6 +48,70 @@ describe('the lesson chapters reply', () => {
 
   it('still refuses a course that is no record', () => {
     expect(read(lessonChaptersReader, { course: 'none' })).toBe('')
+  })
+})
+
+describe('a lesson reply of any size', () => {
+  const MEGABYTE = '长'.repeat(1 << 20)
+  const chapter = (name: string, sections: unknown[]) => ({ chapter_name: name, chapter_md5_code: 'ch', sections })
+  const sectionsOf = (count: number, from = 0) => Array.from({ length: count }, (_, n) => section(from + n + 1))
+  const courseOf = (data: unknown) => {
+    const reply = read(lessonChaptersReader, data)
+    if (reply === '') throw new Error('the lesson reply was refused')
+    return reply.data.course
+  }
+
+  it('cuts the names it shows and leaves out a section whose video is no address', () => {
+    const course = courseOf({
+      course: {
+        course_name: MEGABYTE,
+        course_type: 1,
+        course_md5_code: MEGABYTE,
+        chapters: [chapter(MEGABYTE, [section(1, { section_name: MEGABYTE }), section(2, { vid: MEGABYTE }), section(3)])],
+      },
+    })
+    expect([course.course_name.length, course.chapters[0]!.chapter_name.length, course.chapters[0]!.sections[0]!.section_name.length]).toEqual([
+      LESSON_COURSE_NAME,
+      LESSON_CHAPTER_NAME,
+      LESSON_SECTION_NAME,
+    ])
+    expect(course.course_md5_code).toBe('')
+    expect(course.chapters[0]!.sections.map((item) => item.id)).toEqual([1, 3])
+    expect(toasts).toEqual([])
+  })
+
+  it('keeps the first sections of a chapter of ten thousand, and the chapters up to the bound of sections in all', () => {
+    const perChapter = 50
+    const chapters = [chapter('一', sectionsOf(10_000)), ...Array.from({ length: 10_000 }, (_, n) => chapter(`第${n}章`, sectionsOf(perChapter, 100_000 + n * 100)))]
+    const course = courseOf({ course: { course_name: '应急救援', course_type: 1, chapters, app_details: Array.from({ length: 10_000 }, () => 'https://example.test/d.png') } })
+    expect(course.chapters[0]!.sections).toHaveLength(LESSON_SECTIONS_PER_CHAPTER)
+    // Whole chapters only: the one that would pass the bound goes with those after it.
+    const whole = Math.floor((LESSON_SECTIONS - LESSON_SECTIONS_PER_CHAPTER) / perChapter)
+    expect(course.chapters).toHaveLength(1 + whole)
+    expect(course.chapters.reduce((sum, item) => sum + item.sections.length, 0)).toBe(LESSON_SECTIONS_PER_CHAPTER + whole * perChapter)
+    expect(course.app_details).toHaveLength(LESSON_INTRODUCTION_PICTURES)
+  })
+})
+
+describe('the comments of a lesson', () => {
+  const comment = (extra: Record<string, unknown> = {}) => ({ user: { avatar: '', username: '学员' }, score: 5, created_at: '2026-03-01 09:30:00', content: '讲得好', ...extra })
+  const commentsOf = (comments: unknown[]) => {
+    const reply = read(courseCommentsReader, { comments })
+    return reply === '' ? null : reply.data.comments
+  }
+
+  it.each<[string, unknown]>([
+    ['a date that is no date', 'abc'],
+    ['a day the calendar does not have', '2026-02-30'],
+    ['a number for a date', -1],
+  ])('leaves out a comment with %s and shows the others', (_case, created_at) => {
+    expect(commentsOf([comment(), comment({ created_at })])?.map((item) => item.created_at)).toEqual(['2026-03-01 09:30:00'])
+  })
+
+  it('cuts a comment of a megabyte and keeps the first of ten thousand', () => {
+    const comments = commentsOf([comment({ content: '长'.repeat(1 << 20), user: { username: '名'.repeat(1 << 20) } }), ...Array.from({ length: 9_999 }, () => comment())])
+    expect(comments).toHaveLength(COMMENTS)
+    expect([comments![0]!.content.length, comments![0]!.user?.username?.length]).toEqual([COMMENT_CHARS, NAME_CHARS])
   })
 })
 

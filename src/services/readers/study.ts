@@ -3,8 +3,9 @@
  * reply, the video-cloud account, the study run and the study-socket sign-in, the checks' codes, pictures and
  * verdicts, the government platform's replies and the object-storage credentials.
  */
-import { either, id, list, listOfUsable, malformed, number, optional, record, text, type Reader } from '../reply'
+import { clipped, either, firstUsable, id, list, malformed, number, optional, record, text, textOrNone, type Reader } from '../reply'
 import { isRecord } from '../result'
+import { log } from '../transport'
 import type { Captcha, CheckPassed, GovFaceConfig, GovVerificationCode, VideoSession } from '../types/check'
 import type { OssCredentials } from '../types/upload'
 import type {
@@ -19,33 +20,70 @@ import type {
   VodCredentials,
 } from '../types/course'
 import { courseFields } from './course'
+import {
+  CHECK_REFERENCE,
+  CODE_PICTURE,
+  LESSON_CHAPTER_NAME,
+  LESSON_CHAPTERS,
+  LESSON_CODE,
+  LESSON_COURSE_NAME,
+  LESSON_INTRODUCTION_PICTURES,
+  LESSON_LECTURERS,
+  LESSON_MEDIA,
+  LESSON_SECTION_NAME,
+  LESSON_SECTIONS,
+  LESSON_SECTIONS_PER_CHAPTER,
+  PICTURE_ADDRESS,
+  SPOKEN_CODE,
+  USER_NAME,
+} from './limits'
 
+/** A section the learner can study: an id and a video or document; a section without either is left out. */
 const lessonSection: Reader<LessonSection> = record({
   id: id(),
-  section_name: text(),
-  vid: text(),
+  section_name: clipped(LESSON_SECTION_NAME),
+  vid: text(LESSON_MEDIA),
   is_current: optional(number(), 0),
   play_time: optional(number(), 0),
   video_time: optional(number(), 0),
   status: optional(number(), 0),
   exam_status: optional(number(), 0),
-  video_md5_code: optional(text(), ''),
+  video_md5_code: optional(textOrNone(LESSON_CODE), ''),
 })
 
 const lessonChapter: Reader<LessonChapter> = record({
-  chapter_name: text(),
-  chapter_md5_code: optional(text(), ''),
+  chapter_name: clipped(LESSON_CHAPTER_NAME),
+  chapter_md5_code: optional(textOrNone(LESSON_CODE), ''),
   // A section that cannot be read is left out; the learner studies the others.
-  sections: optional(listOfUsable(lessonSection), []),
+  sections: optional(firstUsable(lessonSection, LESSON_SECTIONS_PER_CHAPTER), []),
 })
+
+/**
+ * The chapters of a catalogue, every group drawn open at once: the first chapters up to `LESSON_SECTIONS` sections
+ * in all; the chapters after them are left out, with one diagnostic line.
+ */
+const lessonChapters: Reader<LessonChapter[]> = (value, at) => {
+  const chapters = firstUsable(lessonChapter, LESSON_CHAPTERS)(value, at)
+  let sections = 0
+  const kept = chapters.findIndex((chapter) => (sections += chapter.sections.length) > LESSON_SECTIONS)
+  if (kept === -1) return chapters
+  log({ clippedList: at, length: chapters.length, kept, sections: LESSON_SECTIONS }, 'services/readers')
+  return chapters.slice(0, kept)
+}
 
 const lessonCourse: Reader<LessonCourse> = record({
   ...courseFields,
+  // The lesson screens show the name, the introduction and the catalogue; the other course fields only need to be sane.
+  course_name: clipped(LESSON_COURSE_NAME),
+  course_cover: optional(textOrNone(PICTURE_ADDRESS), ''),
+  lecturers: optional(firstUsable(record({ lecturer_name: clipped(USER_NAME) }), LESSON_LECTURERS), []),
+  course_price: optional(clipped(40), '0'),
+  app_details: optional(firstUsable(text(PICTURE_ADDRESS), LESSON_INTRODUCTION_PICTURES), []),
   course_type: optional(number(), 1),
   is_access_course: optional(number(), 0),
-  course_md5_code: optional(text(), ''),
+  course_md5_code: optional(textOrNone(LESSON_CODE), ''),
   watch_num: optional(number(), 0),
-  chapters: optional(listOfUsable(lessonChapter), []),
+  chapters: optional(lessonChapters, []),
 })
 
 const classConfig: Reader<ClassConfig> = record({
@@ -102,17 +140,14 @@ const filled =
     return read.trim() !== '' ? read : malformed(at, 'a text that is not empty')
   }
 
-/** Code pictures come inline; a few hundred kilobytes is more than any of them needs. */
-const PICTURE_LIMIT = 500_000
-
 /** A picture the client may save as it is: PNG, JPEG or WebP as a Base64 data URL. */
 const pictureDataUrl: Reader<string> = (value, at) => {
-  const read = text(PICTURE_LIMIT)(value, at)
+  const read = text(CODE_PICTURE)(value, at)
   return /^data:image\/(?:png|jpeg|webp);base64,[A-Za-z0-9+/=\s]+$/.test(read) ? read : malformed(at, 'a picture as a data URL')
 }
 
 /** A reply without a code to read aloud, or without the session it belongs to, is no spoken code. */
-export const videoSessionReader: Reader<VideoSession> = record({ code: filled(40), session_id: filled(200) })
+export const videoSessionReader: Reader<VideoSession> = record({ code: filled(SPOKEN_CODE), session_id: filled(CHECK_REFERENCE) })
 
 /**
  * A passed check: the deployment has booked the pass, and the lesson or exam must go on whatever `data` holds, so
@@ -124,12 +159,12 @@ export const checkPassedReader: Reader<CheckPassed> = (value) => {
   return { face_id: usable ? faceId : '' }
 }
 
-export const captchaReader: Reader<Captcha> = record({ img: pictureDataUrl, key: filled(200) })
+export const captchaReader: Reader<Captcha> = record({ img: pictureDataUrl, key: filled(CHECK_REFERENCE) })
 
-export const govFaceConfigReader: Reader<GovFaceConfig> = record({ bizCode: filled(200) })
+export const govFaceConfigReader: Reader<GovFaceConfig> = record({ bizCode: filled(CHECK_REFERENCE) })
 
 /** The government's code picture: an address or an inline picture, shown as it came. */
-export const govVerificationCodeReader: Reader<GovVerificationCode> = record({ verificationImagePath: filled(PICTURE_LIMIT), bizCode: filled(200) })
+export const govVerificationCodeReader: Reader<GovVerificationCode> = record({ verificationImagePath: filled(CODE_PICTURE), bizCode: filled(CHECK_REFERENCE) })
 
 /** Temporary object-storage credentials; the region only when the deployment names one. */
 export const ossCredentialsReader: Reader<OssCredentials> = record({
