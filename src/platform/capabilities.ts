@@ -1,4 +1,5 @@
 import type { PhotoAlbum } from './album/types'
+import type { AnswerStore } from './answerStore/types'
 import { createNativeApp } from './app/native'
 import { createNativeCamera } from './camera/native'
 import type { Camera } from './camera/types'
@@ -45,6 +46,7 @@ export interface Capabilities {
   updater: AppUpdater
   pictures: Pictures
   album: PhotoAlbum
+  answerStore: AnswerStore
   /** Makes the camera component of one screen; the shell's WebView runs the browser one where the plugin is missing. */
   camera: () => Camera
 }
@@ -52,6 +54,7 @@ export interface Capabilities {
 const PAYMENT_MEMBERS: MemberList<Payment> = { requestPayment: true }
 const PICTURES_MEMBERS: MemberList<Pictures> = { choose: true, compress: true }
 const ALBUM_MEMBERS: MemberList<PhotoAlbum> = { savePicture: true }
+const ANSWER_STORE_MEMBERS: MemberList<AnswerStore> = { read: true, write: true, remove: true, keys: true }
 
 /** Update packages: signed with the build's publisher key, fetched only from the active deployment's own origins. */
 const updaterOptions = (): UpdaterOptions => ({
@@ -104,6 +107,10 @@ export function createCapabilities(runtime: NativeRuntime, feedback: Feedback): 
     album: choose(runtime, PLUGINS.album, {
       native: () => lazyCapability(() => import('./album/native').then((m) => m.createNativeAlbum()), ALBUM_MEMBERS),
       fallback: () => lazyCapability(() => import('./album/web').then((m) => (inBrowser ? m.createWebAlbum() : m.createUnavailableAlbum())), ALBUM_MEMBERS),
+    }),
+    answerStore: choose(runtime, PLUGINS.answerStore, {
+      native: () => lazyCapability(() => import('./answerStore/native').then((m) => m.createNativeAnswerStore()), ANSWER_STORE_MEMBERS),
+      fallback: () => lazyCapability(() => import('./answerStore/web').then((m) => m.createWebAnswerStore()), ANSWER_STORE_MEMBERS),
     }),
   }
 }

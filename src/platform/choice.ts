@@ -34,4 +34,6 @@ export const PLUGINS = {
   camera: 'EpiiCamera',
   /** The video compression the camera's recordings go through before they are uploaded. */
   videoCompression: 'LumenoVideoCompression',
+  /** Unsaved answers and drafts: files in the app's data folder. */
+  answerStore: 'Filesystem',
 } as const

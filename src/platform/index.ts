@@ -11,6 +11,7 @@ import type { Feedback } from './ui/types'
 import { vantFeedback } from './ui/feedback'
 
 export type { AlbumOutcome, PhotoAlbum } from './album/types'
+export type { AnswerStore, StoredValue } from './answerStore/types'
 export type { AppControl, AppProperties } from './app/types'
 export { CameraError, cameraErrorText, type Camera, type CameraFile, type CameraErrorKind, type PreviewSize } from './camera/types'
 export type { LiveAccount, LivePlayState, LivePlugin, LiveRoomResult, LiveStreamRecord, LiveViewer, StreamLocator } from './live/types'
@@ -50,6 +51,7 @@ export const payment = chosen.payment
 export const vod = chosen.vod
 export const pictures = chosen.pictures
 export const album = chosen.album
+export const answerStore = chosen.answerStore
 export const updater = chosen.updater
 export const feedback: Feedback = vantFeedback
 export const phone: PhoneControl = createPhone()

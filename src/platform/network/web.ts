@@ -31,5 +31,15 @@ export function createWebNetwork(): NetworkInfo {
   return {
     getNetworkType: async () =>
       connectionType(navigator.onLine, (navigator as Navigator & { connection?: ConnectionInformation }).connection),
+    watchConnection(listener) {
+      const changed = () => listener(navigator.onLine)
+      window.addEventListener('online', changed)
+      window.addEventListener('offline', changed)
+      changed()
+      return () => {
+        window.removeEventListener('online', changed)
+        window.removeEventListener('offline', changed)
+      }
+    },
   }
 }
