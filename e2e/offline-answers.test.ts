@@ -1,14 +1,15 @@
 import type { Locator, Page, Route } from 'playwright-core'
 import { afterEach, describe, expect, inject, test } from 'vitest'
 import { closeClean, openApp, openPhone, screenOnTop, useBrowser, type Phone } from './support/browser'
-import { callService, devControl, lastReceived, newLearner, receivedRequests, type Learner } from './support/deployment'
+import { LONG_DOCUMENT_CLASS, LONG_DOCUMENT_COURSE } from '../server/db/seed/documents'
+import { callService, devControl, lastReceived, newLearner, receivedFrames, receivedRequests, type Learner, type ReceivedFrame } from './support/deployment'
 
 /**
  * Answers given on a phone that loses its network and is reloaded (as the system kills an app) in the middle of a
  * paper: each answer is kept on the device before it is sent, reopening the paper puts the unsaved ones back and
- * sends them first, and every answer reaches the deployment once, in the order given. "安全生产法律法规解读"
- * (course 1) has a six-question mock paper and a 30-minute formal exam without checks. Each test has a learner of
- * its own.
+ * sends them first, and every answer reaches the deployment once, in the order given; a supervised document lesson
+ * that loses its network for 30 s goes on where it was. "安全生产法律法规解读" (course 1) has a six-question mock
+ * paper and a 30-minute formal exam without checks. Each test has a learner of its own.
  */
 
 const baseUrl = inject('baseUrl')
@@ -295,5 +296,68 @@ describe('a formal exam that loses its network and is reloaded', () => {
     const [paper] = await papersHeld('formal')
     expect(paper).toMatchObject({ submitted: true })
     expect(paper!.answers.every((answer) => answer.chosen === null)).toBe(true)
+  })
+})
+
+describe('a supervised document lesson that loses its network for 30 seconds', () => {
+  test('the screen says so at once; the positions read meanwhile reach the deployment in order once the socket is back', async () => {
+    learner = await newLearner({ realName: true, classId: LONG_DOCUMENT_CLASS })
+    const course = await callService<{ course: { chapters: Array<{ sections: Array<{ id: number; video_time: number }> }> } }>(
+      'GET',
+      `server/v2/course/${LONG_DOCUMENT_COURSE}/chapters`,
+      {},
+      learner.token,
+    )
+    const section = course.data.course.chapters[0]!.sections[0]!
+    const since = await lastReceived()
+    phone = await openPhone(browser(), { storage: { token: learner.token } })
+    const { page } = phone
+    await page.clock.install()
+    // The study run's reply (which starts the reading timer) waits until the test holds the clock.
+    let startReading!: () => void
+    const reading = new Promise<void>((resolve) => (startReading = resolve))
+    await page.route('**/server/v2/user/learn/startStudy', async (route) => {
+      await reading
+      await route.continue()
+    })
+    const studyRun = page.waitForRequest('**/server/v2/user/learn/startStudy')
+    await openApp(phone, baseUrl)
+    await open(page, `/pages/home/curriculum/doc?id=${LONG_DOCUMENT_COURSE}`)
+    const lesson = await screenOnTop(page, 'pages/home/curriculum/doc')
+    await studyRun
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000)
+    startReading()
+    const frames = async (): Promise<ReceivedFrame[]> => receivedFrames({ since, userId: learner.id })
+    const positions = async () =>
+      (await frames())
+        .filter((item): item is Extract<ReceivedFrame, { kind: 'frame' }> => item.kind === 'frame' && item.direction === 'in' && item.data.startsWith('{'))
+        .map((item) => JSON.parse(item.data) as Record<string, unknown>)
+        .filter((message) => !('start_time' in message) && message.section_id === section.id)
+        .map((message) => message.play_progress as number)
+    const readFor = async (seconds: number) => {
+      for (let second = 0; second < seconds; second++) await page.clock.runFor(1000)
+    }
+    await eventually(async () => (await frames()).some((item) => item.kind === 'frame' && item.data.includes('start_time'))).toBe(true)
+
+    const upTo = (last: number) => Array.from({ length: last }, (_, index) => index + 1)
+    await readFor(5)
+    await eventually(positions).toEqual(upTo(5))
+
+    // The network goes for 30 s of reading: the screen says so at once, reading goes on, nothing reaches the
+    // deployment; the socket's watchdog closes it (3000) and tries again every 11 s, in vain.
+    await page.context().setOffline(true)
+    await lesson.getByRole('status').getByText('网络未连接，请检查网络设置').waitFor()
+    await readFor(30)
+    expect(await positions()).toEqual(upTo(5))
+    await page.context().setOffline(false)
+    await eventually(() => lesson.getByRole('status').count()).toBe(0)
+
+    // Back: the next reconnect opens the socket and what waited goes out in order; reading goes on from there.
+    await readFor(15)
+    await eventually(positions).toEqual(upTo(50))
+    const sockets = (await frames()).filter((item) => item.kind === 'socket')
+    expect(sockets.filter((item) => item.event === 'close')).toEqual([expect.objectContaining({ code: 3000, reason: 'app没有heart主动关闭' })])
+    expect(sockets.filter((item) => item.event === 'open')).toHaveLength(2)
+    expect(phone.takeConsoleErrors(/WebSocket connection to .* failed/).length).toBeGreaterThan(0)
   })
 })
