@@ -1,6 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, test, vi } from 'vitest'
-import { nextTick, reactive } from 'vue'
+import { nextTick, reactive, ref } from 'vue'
 import { createMemoryAnswerStore } from '@/platform/answerStore/memory'
 import type { AnswerStore, StoredValue } from '@/platform/answerStore/types'
 import { resetFakes, stored } from '@/services/testing/fakes'
@@ -76,9 +76,16 @@ describe('a draft of a form', () => {
     await draft.ready
     expect(quick).toEqual({ content: '新的意见', contact: '13800000000', anonymous: false })
 
-    const other = reactive({ content: '' })
-    await useDraft('realName', other).ready
-    expect(other.content).toBe('')
+    // A form held in refs, as the screens write them.
+    const realname = ref('')
+    const idcard = ref('')
+    await useDraft('realName', reactive({ realname, idcard })).ready
+    expect(realname.value).toBe('')
+    realname.value = '张三'
+    await settled()
+    const reopened = ref('')
+    await useDraft('realName', reactive({ realname: reopened, idcard: ref('') })).ready
+    expect(reopened.value).toBe('张三')
   })
 
   test('another learner finds nothing, and signing out forgets every draft', async () => {

@@ -1,4 +1,4 @@
-import { getCurrentScope, onScopeDispose, readonly, ref, toRaw, watch, type Ref } from 'vue'
+import { getCurrentScope, onScopeDispose, readonly, ref, watch, type Ref } from 'vue'
 import { currentLearner, recordKey, type LearnerScope } from '@/app/learnerScope'
 import { diag } from '@/diagnostics'
 import { answerStore, type StoredValue } from '@/platform'
@@ -21,10 +21,13 @@ const sameType = (kept: StoredValue | undefined, field: unknown) => kept !== und
  * Keeps what the learner types into a form on the device, under `key` for the signed-in learner of this deployment,
  * until it is sent (`clear`) or the learner signs out; a reload or a kill of the app loses none of it. `fields` is the
  * form's reactive record: a field still as the form started when the kept draft arrives takes the kept value, so
- * nothing typed meanwhile is overwritten. Every change is written at once, the latest one last.
+ * nothing typed meanwhile is overwritten. Every change is written at once, the latest one last. A form held in refs
+ * passes them as one record: `useDraft('feedback', reactive({ phone, content }))`.
  */
 export function useDraft<F extends DraftFields>(key: string, fields: F): Draft {
-  const initial: DraftFields = { ...toRaw(fields) }
+  // Read through the record, so a form of refs (`reactive({ phone, content })`) is kept by its values.
+  const snapshot = (): DraftFields => Object.fromEntries(Object.keys(fields).map((name) => [name, fields[name]!]))
+  const initial = snapshot()
   const restored = ref(false)
   let scope: LearnerScope | null = null
   let cleared = false
@@ -35,7 +38,7 @@ export function useDraft<F extends DraftFields>(key: string, fields: F): Draft {
   function keep(): void {
     if (!scope || cleared) return
     const target = recordKey(scope, 'drafts', key)
-    const value: StoredValue = unchanged() ? null : { ...toRaw(fields) }
+    const value: StoredValue = unchanged() ? null : snapshot()
     writing = writing
       .then(() => (value === null ? answerStore.remove(target) : answerStore.write(target, value)))
       .catch((error: unknown) => diag(`draft ${key} not kept: ${error instanceof Error ? error.name : 'error'}`, 'draft'))
