@@ -111,6 +111,23 @@ async function graduate(courseId: number): Promise<Learner> {
   return who
 }
 
+/** The keys of the records the app keeps in the browser's IndexedDB (unsaved answers, drafts). */
+const keptRecords = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const opening = indexedDB.open('lumeno-records')
+        opening.onerror = () => reject(opening.error)
+        opening.onsuccess = () => {
+          const database = opening.result
+          if (!database.objectStoreNames.contains('records')) return resolve([])
+          const listing = database.transaction('records').objectStore('records').getAllKeys()
+          listing.onsuccess = () => resolve(listing.result.map(String))
+          listing.onerror = () => reject(listing.error)
+        }
+      }),
+  )
+
 /** Seconds left by the countdown's text ("29分58秒", "1小时1分0秒", "-1秒"). */
 async function secondsShown(exam: Locator): Promise<number> {
   const text = await exam.getByRole('timer').innerText()
@@ -166,6 +183,9 @@ describe('a mock exam that loses its network and is reloaded', () => {
     await exam.getByText('3道题的答案尚未保存，交卷前将自动重新提交').waitFor()
     expect(await page.locator('.van-toast:visible').count()).toBe(0)
     expect(await answersReceived(since)).toHaveLength(1)
+    // Kept under this deployment, this learner and this paper.
+    const deployment = encodeURIComponent(`${settings.platKey}@${settings.plat[settings.platKey]!.realmName}`)
+    expect(await keptRecords(page)).toEqual([`${deployment}/${learner.id}/answers/${generated.data.paper_id}`])
 
     // The app is killed and opened again once the network is back; the paper, opened again, has the three answers
     // back, shown unsaved while the first of them is on its way.
@@ -194,6 +214,7 @@ describe('a mock exam that loses its network and is reloaded', () => {
     await exam.locator('.answer-sheet__cell').last().tap()
     await exam.getByRole('button', { name: '交卷' }).tap()
     await page.locator('.van-dialog').getByText('模拟考试完成').waitFor()
+    await eventually(() => keptRecords(page)).toEqual([])
 
     const received = await answersReceived(since)
     expect(received).toEqual(given)
@@ -257,6 +278,7 @@ describe('a formal exam that loses its network and is reloaded', () => {
     await eventually(() => answersReceived(since)).toEqual(given)
     await exam.getByRole('button', { name: '交卷' }).tap()
     await page.locator('.van-dialog').getByText('试卷提交成功').waitFor()
+    await eventually(() => keptRecords(page)).toEqual([])
 
     const received = await answersReceived(since)
     expect(received).toEqual(given)
@@ -290,12 +312,30 @@ describe('a formal exam that loses its network and is reloaded', () => {
     await dialog.getByText('2道题的答案未能保存：考试时间已结束，不能再作答').waitFor()
     await dialog.getByRole('button', { name: '知道了' }).tap()
     await dialog.getByText('试卷提交成功').waitFor()
+    await eventually(() => keptRecords(page)).toEqual([])
 
     // Sent once each, refused, never again: the paper went without them.
     expect(await answersReceived(since)).toHaveLength(2)
     const [paper] = await papersHeld('formal')
     expect(paper).toMatchObject({ submitted: true })
     expect(paper!.answers.every((answer) => answer.chosen === null)).toBe(true)
+  })
+})
+
+describe('answers kept for a learner who signs out', () => {
+  test('are forgotten on the device as the learner signs out', async () => {
+    learner = await newLearner({ courses: [PLAIN_COURSE] })
+    const page = await openPhoneApp()
+    await open(page, mockRoute)
+    const exam = await screenOnTop(page, 'pages/user/exam')
+    await devControl('exams/fail-next-answer', { userId: learner.id })
+    await option(exam, 'B').tap()
+    await exam.getByText('1道题的答案尚未保存，交卷前将自动重新提交').waitFor()
+    phone!.takeConsoleErrors(/status of 500/)
+    expect(await keptRecords(page)).toHaveLength(1)
+
+    await page.evaluate(() => window.__lumeno!.store().removeUser())
+    await eventually(() => keptRecords(page)).toEqual([])
   })
 })
 
