@@ -71,13 +71,15 @@ describe('classroom test of a supervised section', () => {
     const since = await lastReceived()
 
     // The study run comes without its checkpoint, so no identity check stands between the learner and the end; the
-    // deployment has the checkpoint passed, as it must before the section can end.
-    await passLessonCheck(learner.token, { courseId: QUIZ_COURSE, classId: QUIZ_CLASS, sectionId: ended.id, position: 6 })
+    // deployment has the checkpoint passed during the run, as it must before the section can end.
     const page = await openPhoneApp(async (page) => {
       await page.clock.install()
       await page.route('**/server/v2/user/learn/startStudy', (route) => rewrittenReply<{ face_configuration: unknown[] }>(route, (data) => (data.face_configuration = [])))
     })
+    const studyRun = page.waitForResponse('**/server/v2/user/learn/startStudy')
     await page.evaluate((id) => window.__lumeno!.navigateTo(`/pages/home/curriculum/player?id=${id}`), QUIZ_COURSE)
+    await studyRun
+    await passLessonCheck(learner.token, { courseId: QUIZ_COURSE, classId: QUIZ_CLASS, sectionId: ended.id, position: 6 })
     const video = screenOf(page, 'pages/home/curriculum/player').locator('video')
     await eventually(() => video.evaluate((element) => (element as HTMLVideoElement).currentTime)).toBeCloseTo(ended.video_time - 3, 0)
     // The end guard opens 2000 ms after the course reply.
