@@ -269,7 +269,7 @@ describe('mock exam', () => {
     expect(paper.answers[2]).toMatchObject({ rand_id: third, is_right: 0 })
   })
 
-  test('leaving with an unsaved answer asks first: saving again, or leaving without it', async () => {
+  test('leaving with an unsaved answer asks first: saving again, or leaving it kept on the device', async () => {
     const { page, exam } = await openMockExam()
     await devControl('exams/fail-next-answer', { userId: learner.id, times: 2 })
     await choose(exam.locator('.question'), 'B')
@@ -277,7 +277,7 @@ describe('mock exam', () => {
 
     const dialog = dialogOn(page)
     await page.goBack()
-    await dialog.getByText('还有1道题的答案未能保存，现在离开这些答案将会丢失。').waitFor()
+    await dialog.getByText('还有1道题的答案尚未保存到服务器。答案已保存在本机，下次打开本试卷时将自动提交。').waitFor()
     await dialog.getByRole('button', { name: '重新保存' }).tap()
     await page.getByText('答案仍未保存，请检查网络后重试').waitFor()
     expect(await topRoute(page)).toBe('pages/user/exam')

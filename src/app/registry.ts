@@ -32,6 +32,8 @@ export interface ScreenSettings {
   noBounce: boolean
   /** Drawn with native views on a device (vendor player, camera); the flag is informative in a browser. */
   nativeRendered: boolean
+  /** Shown in a bar at the top while the device is offline (`offlineBar`); none for screens that did not ask. */
+  offlineNotice?: string
   titleBarButtons: readonly TitleBarButton[]
   load: () => Promise<{ default: Component }>
 }
@@ -53,10 +55,14 @@ function screen(declaration: ScreenDeclaration): ScreenSettings {
 /** Sign-in and registration: no title bar, the screen's own top, and a slide up from the bottom. */
 const publicScreen = { titleBar: 'own', slideUp: true } as const
 
+/** What the exam and lesson screens say while the device is offline. */
+const EXAM_OFFLINE = '网络未连接，答案已保存在本机，恢复后自动提交'
+const LESSON_OFFLINE = '网络未连接，请检查网络设置'
+
 // Each import() is written out so every screen is its own lazy chunk and a missing file fails the build.
 const registered: readonly ScreenSettings[] = [
   screen({ route: 'pages/home/index', tab: 1, titleBar: 'transparent', searchBox: '请输入搜索内容', load: () => import('@/pages/home/index.vue') }),
-  screen({ route: 'pages/home/curriculum/player', title: '课程播放', nativeRendered: true, titleBar: 'own', load: () => import('@/pages/home/curriculum/player.vue') }),
+  screen({ route: 'pages/home/curriculum/player', title: '课程播放', nativeRendered: true, titleBar: 'own', offlineNotice: LESSON_OFFLINE, load: () => import('@/pages/home/curriculum/player.vue') }),
   screen({ route: 'pages/user/idCard/idCard', title: '身份认证', nativeRendered: true, load: () => import('@/pages/user/idCard/idCard.vue') }),
   screen({ route: 'pages/user/curriculum', tab: 3, titleBar: 'own', load: () => import('@/pages/user/curriculum.vue') }),
   screen({ route: 'pages/user/userInfo', title: '用户信息', load: () => import('@/pages/user/userInfo.vue') }),
@@ -73,10 +79,10 @@ const registered: readonly ScreenSettings[] = [
   screen({ route: 'pages/home/news/details', title: '新闻详情', load: () => import('@/pages/home/news/details.vue') }),
   screen({ route: 'pages/home/curriculum/details', title: '课程详情', load: () => import('@/pages/home/curriculum/details.vue') }),
   screen({ route: 'pages/home/face/codeImge', load: () => import('@/pages/home/face/codeImge.vue') }),
-  screen({ route: 'pages/home/curriculum/classroomTest', title: '随堂测试', load: () => import('@/pages/home/curriculum/classroomTest.vue') }),
+  screen({ route: 'pages/home/curriculum/classroomTest', title: '随堂测试', offlineNotice: EXAM_OFFLINE, load: () => import('@/pages/home/curriculum/classroomTest.vue') }),
   screen({ route: 'pages/user/myexam', titleBar: 'own', load: () => import('@/pages/user/myexam.vue') }),
-  screen({ route: 'pages/user/exam', titleBar: 'own', load: () => import('@/pages/user/exam.vue') }),
-  screen({ route: 'pages/user/formalexam', titleBar: 'own', load: () => import('@/pages/user/formalexam.vue') }),
+  screen({ route: 'pages/user/exam', titleBar: 'own', offlineNotice: EXAM_OFFLINE, load: () => import('@/pages/user/exam.vue') }),
+  screen({ route: 'pages/user/formalexam', titleBar: 'own', offlineNotice: EXAM_OFFLINE, load: () => import('@/pages/user/formalexam.vue') }),
   screen({ route: 'pages/user/settings', title: '设置', load: () => import('@/pages/user/settings.vue') }),
   screen({ route: 'pages/user/myCollection', title: '我的收藏', titleBar: 'own', load: () => import('@/pages/user/myCollection.vue') }),
   screen({ route: 'pages/user/myCertificate', title: '我的证书', load: () => import('@/pages/user/myCertificate.vue') }),
@@ -94,6 +100,7 @@ const registered: readonly ScreenSettings[] = [
     title: '文档学习',
     noBounce: true,
     titleBarButtons: [{ text: '下一章', width: 80, fontSize: 14 }],
+    offlineNotice: LESSON_OFFLINE,
     load: () => import('@/pages/home/curriculum/doc.vue'),
   }),
 ]

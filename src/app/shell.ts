@@ -3,6 +3,7 @@ import { TransportFailure } from '@/services/result'
 import { app, applyTextSize, live, orientation, storage } from '@/platform'
 import { diag } from '@/diagnostics'
 import { setSignInPrompt } from '@/services/transport'
+import { startLearnerScope } from './learnerScope'
 import { setAppVisible } from './navigator'
 import { promptSignIn } from './signInPrompt'
 import { useAppStore } from './store'
@@ -73,6 +74,7 @@ export function installLinkGuard(target: Document = document): void {
 /** Wires the shell to the platform's foreground and background events and the layers' sign-in prompt. */
 export function startShell(): void {
   setSignInPrompt(promptSignIn)
+  startLearnerScope()
   installRejectionFilter()
   installLinkGuard()
   launch()

@@ -5,6 +5,9 @@
  */
 import type { AnswerCellState, PaperQuestion, Question, QuestionOption, QuestionType } from '@/services/types/exam'
 
+/** The deployment's code for a paper handed in already (by an earlier attempt whose reply was lost, say). */
+export const ALREADY_SUBMITTED = 20010
+
 /** Whether a paper's entry is a question the learner can answer (not one shown as unavailable). */
 export const isAnswerable = (entry: PaperQuestion): entry is Question => !('unavailable' in entry)
 

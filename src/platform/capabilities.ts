@@ -1,4 +1,5 @@
 import type { PhotoAlbum } from './album/types'
+import type { AnswerStore } from './answerStore/types'
 import type { AppControl } from './app/types'
 import { createWebApp } from './app/web'
 import { deferredCamera } from './camera/deferred'
@@ -40,6 +41,7 @@ export interface Capabilities {
   updater: AppUpdater
   pictures: Pictures
   album: PhotoAlbum
+  answerStore: AnswerStore
   /** Makes the camera component of one screen; the shell's WebView runs the browser one where the plugin is missing. */
   camera: () => Camera
   textSize: TextSizeSource
@@ -49,7 +51,7 @@ export interface Capabilities {
 const STORAGE_MEMBERS: MemberList<DeviceStorage> = { init: true, get: true, has: true, set: true, remove: true }
 const SYSTEM_MEMBERS: MemberList<SystemInfoSource> = { init: true, getSystemInfo: true }
 const APP_MEMBERS: MemberList<AppControl> = { getProperties: true, onStateChange: true, onBackButton: true, exitApp: true }
-const NETWORK_MEMBERS: MemberList<NetworkInfo> = { getNetworkType: true }
+const NETWORK_MEMBERS: MemberList<NetworkInfo> = { getNetworkType: true, watchConnection: true }
 const ORIENTATION_MEMBERS: MemberList<OrientationControl> = { lock: true, unlock: true }
 const LIVE_MEMBERS: MemberList<LivePlugin> = { setConfig: true, setViewerInfo: true, loginLiveRoom: true }
 const PAYMENT_MEMBERS: MemberList<Payment> = { requestPayment: true }
@@ -57,6 +59,7 @@ const TEXT_SIZE_MEMBERS: MemberList<TextSizeSource> = { preferredScale: true }
 const SCREEN_READER_MEMBERS: MemberList<ScreenReaderState> = { isOn: true, onChange: true }
 const PICTURES_MEMBERS: MemberList<Pictures> = { choose: true, compress: true }
 const ALBUM_MEMBERS: MemberList<PhotoAlbum> = { savePicture: true }
+const ANSWER_STORE_MEMBERS: MemberList<AnswerStore> = { read: true, write: true, remove: true, keys: true }
 
 /** Update packages: signed with the build's publisher key, fetched only from the active deployment's own origins. */
 const updaterOptions = (): UpdaterOptions => ({
@@ -94,7 +97,7 @@ export function createCapabilities(runtime: NativeRuntime, feedback: Feedback): 
       fallback: createWebSystem,
     }),
     network: choose(runtime, PLUGINS.network, {
-      native: () => lazyCapability(() => import('./network/native').then((m) => m.createNativeNetwork()), NETWORK_MEMBERS),
+      native: () => loadedAtStart(() => import('./network/native').then((m) => m.createNativeNetwork()), NETWORK_MEMBERS),
       // A few lines that a lesson's course load asks first: loaded apart, they would put a round trip before it.
       fallback: createWebNetwork,
     }),
@@ -138,7 +141,6 @@ export function createCapabilities(runtime: NativeRuntime, feedback: Feedback): 
       native: () => lazyCapability(() => import('./album/native').then((m) => m.createNativeAlbum()), ALBUM_MEMBERS),
       fallback: () => lazyCapability(() => import('./album/web').then((m) => (inBrowser ? m.createWebAlbum() : m.createUnavailableAlbum())), ALBUM_MEMBERS),
     }),
-    // Read at every launch and return to the foreground, before the first screen is drawn: loaded eagerly.
     // Both are read as the app starts (the root text size, whether motion may play), so `initPlatform` awaits them.
     textSize: choose(runtime, PLUGINS.textSize, {
       native: () => loadedAtStart(() => import('./textSize/native').then((m) => m.createNativeTextSize()), TEXT_SIZE_MEMBERS),
@@ -147,6 +149,10 @@ export function createCapabilities(runtime: NativeRuntime, feedback: Feedback): 
     screenReader: choose(runtime, PLUGINS.screenReader, {
       native: () => loadedAtStart(() => import('./screenReader/native').then((m) => m.createNativeScreenReader()), SCREEN_READER_MEMBERS),
       fallback: createWebScreenReader,
+    }),
+    answerStore: choose(runtime, PLUGINS.answerStore, {
+      native: () => lazyCapability(() => import('./answerStore/native').then((m) => m.createNativeAnswerStore()), ANSWER_STORE_MEMBERS),
+      fallback: () => lazyCapability(() => import('./answerStore/web').then((m) => m.createWebAnswerStore()), ANSWER_STORE_MEMBERS),
     }),
   }
 }

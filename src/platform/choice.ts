@@ -36,4 +36,6 @@ export const PLUGINS = {
   videoCompression: 'LumenoVideoCompression',
   textSize: 'TextZoom',
   screenReader: 'ScreenReader',
+  /** Unsaved answers and drafts: files in the app's data folder. */
+  answerStore: 'Filesystem',
 } as const

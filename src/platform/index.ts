@@ -14,6 +14,7 @@ import { followMotionPreferences } from './ui/motion'
 import { applyPreferredTextSize } from './textSize/root'
 
 export type { AlbumOutcome, PhotoAlbum } from './album/types'
+export type { AnswerStore, StoredValue } from './answerStore/types'
 export type { AppControl, AppProperties } from './app/types'
 export { CameraError, cameraErrorText, type Camera, type CameraFile, type CameraErrorKind, type PreviewSize } from './camera/types'
 export type { LiveAccount, LivePlayState, LivePlugin, LiveRoomResult, LiveStreamRecord, LiveViewer, StreamLocator } from './live/types'
@@ -56,6 +57,7 @@ export const payment = chosen.payment
 export const vod = chosen.vod
 export const pictures = chosen.pictures
 export const album = chosen.album
+export const answerStore = chosen.answerStore
 export const updater = chosen.updater
 export const feedback: Feedback = vantFeedback
 export const phone: PhoneControl = createPhone()
@@ -86,7 +88,7 @@ export const applyTextSize = (): Promise<void> => applyPreferredTextSize(chosen.
 /** Loads device storage, system information and the text size; await it before the first screen mounts. */
 export async function initPlatform(): Promise<void> {
   // Inside the shell the native implementations the start needs load here; in a browser they are the ones at hand.
-  await Promise.all([storage, system, app, chosen.textSize, chosen.screenReader].map((capability) => implementationOf<object>(capability)))
+  await Promise.all([storage, system, app, network, chosen.textSize, chosen.screenReader].map((capability) => implementationOf<object>(capability)))
   followMotionPreferences(chosen.screenReader)
   await Promise.all([storage.init(), system.init(), applyTextSize()])
   document.documentElement.style.setProperty('--status-bar-height', `${system.getSystemInfo().statusBarHeight}px`)

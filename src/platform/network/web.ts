@@ -31,5 +31,34 @@ export function createWebNetwork(): NetworkInfo {
   return {
     getNetworkType: async () =>
       connectionType(navigator.onLine, (navigator as Navigator & { connection?: ConnectionInformation }).connection),
+    watchConnection(listener) {
+      // A page on its way out (a reload, the tab closed) has no connection of its own any more: a reply it sent for
+      // could never be read, and its answer would be sent a second time by the next page. Chromium even reports
+      // the network back to a page it is tearing down. A tap means the page stayed after all.
+      let leaving = false
+      const changed = () => listener(!leaving && navigator.onLine)
+      const leave = () => {
+        leaving = true
+        changed()
+      }
+      const stay = () => {
+        if (!leaving) return
+        leaving = false
+        changed()
+      }
+      const events: Array<[string, () => void]> = [
+        ['online', changed],
+        ['offline', changed],
+        ['beforeunload', leave],
+        ['pagehide', leave],
+        ['pageshow', stay],
+        ['pointerdown', stay],
+      ]
+      for (const [name, handler] of events) window.addEventListener(name, handler)
+      changed()
+      return () => {
+        for (const [name, handler] of events) window.removeEventListener(name, handler)
+      }
+    },
   }
 }

@@ -1,4 +1,4 @@
-/** The device-storage keys the client uses; nothing else is stored on the device. */
+/** The device-storage keys the client uses; unsaved answers and drafts are the answer store's (`answerStore`). */
 export type StorageKey = 'token' | 'version_name' | 'newTime'
 
 /**

@@ -21,7 +21,7 @@
 import type { Sent } from '@/composables/useRemote'
 import type { ModalOptions, ModalResult } from '@/platform/ui/types'
 import type { AnswerCellState, ExamCheckSettings, FormalExamPaper } from '@/services/types/exam'
-import { isAnswerable } from '@/exam/paper'
+import { ALREADY_SUBMITTED, isAnswerable } from '@/exam/paper'
 import {
   CHECK_OPEN_DELAY_MS,
   asCheckKind,
@@ -60,8 +60,7 @@ export interface ExamClockPort {
   after(ms: number, run: () => void): Cancel
 }
 
-/** The deployment's code for a paper handed in already (by an earlier attempt whose reply was lost, say). */
-export const ALREADY_SUBMITTED = 20010
+export { ALREADY_SUBMITTED } from '@/exam/paper'
 
 export interface FormalExamPorts {
   clock: ExamClockPort
