@@ -180,7 +180,9 @@ describe('the home screen', () => {
     expect(phone.takeConsoleErrors(/ERR_FAILED/)).toHaveLength(1)
     expect(await column.locator('.long-item').count()).toBe(10)
     await retry.tap()
-    await eventually(() => column.locator('.long-item').count()).toBe(20)
+    // Only the rows near the screen are drawn: past the first page's ten, the second page's have come.
+    await eventually(() => column.locator('.long-item').count()).toBeGreaterThan(10)
+    expect(phone.requests.filter((line) => line === 'GET /server/v1/courses').length).toBeGreaterThanOrEqual(3)
   })
 
   test('pulling the course list down loads its first page again', async () => {
