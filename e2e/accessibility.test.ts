@@ -72,26 +72,7 @@ interface Known {
   layout?: readonly string[]
 }
 
-const KNOWN: Readonly<Record<string, Known>> = {
-  'pages/home/index': { layout: ['cut p.long-item__name', 'cut span.short-course__name'] },
-  'pages/user/curriculum': { axe: { 'signed in': ['aria-progressbar-name'] }, layout: ['spills button.learning-card__button'] },
-  'pages/user/userInfo': { axe: { 'signed in': ['color-contrast'] } },
-  'pages/user/authId': { axe: { 'signed in': ['nested-interactive'] } },
-  'pages/home/face/cameraActionn': { axe: { 'signed in': ['color-contrast'] } },
-  'pages/user/authRel': { axe: { 'signed in': ['color-contrast', 'nested-interactive'], 'signed out': ['color-contrast', 'nested-interactive'] } },
-  'pages/home/news/index': { axe: { 'signed in': ['aria-required-children', 'scrollable-region-focusable'], 'signed out': ['aria-required-children', 'scrollable-region-focusable'] }, layout: ['cut button.news-list__entry'] },
-  'pages/public/login': { layout: ['spills p.auth__heading'] },
-  'pages/public/reg': { layout: ['cut p.auth__heading', 'spills p.auth__heading'] },
-  'pages/public/loginPhone': { layout: ['spills p.auth__heading'] },
-  'pages/home/curriculum/index': { axe: { 'signed in': ['color-contrast', 'scrollable-region-focusable'], 'signed out': ['color-contrast', 'scrollable-region-focusable'] }, layout: ['cut p.long-item__name', 'cut span.long-item__learners', 'scrolls sideways div.course-centre__courses'] },
-  'pages/home/curriculum/details': { axe: { 'signed in': ['color-contrast', 'image-alt'], 'signed out': ['color-contrast', 'image-alt'] } },
-  'pages/home/curriculum/classroomTest': { layout: ['spills span.question__badge'] },
-  'pages/user/myexam': { axe: { 'signed in': ['color-contrast', 'image-alt'] } },
-  'pages/user/exam': { layout: ['spills span.question__badge'] },
-  'pages/home/curriculum/search': { layout: ['cut button.course-search__submit'] },
-  'pages/home/curriculum/liveList': { axe: { 'signed in': ['list'], 'signed out': ['list'] } },
-  'pages/user/delUser': { axe: { 'signed in': ['color-contrast'], 'signed out': ['color-contrast'] } },
-}
+const KNOWN: Readonly<Record<string, Known>> = {}
 
 /**
  * Colours the product fixes, on which text cannot reach 4.5:1 whatever its own colour, size or weight: a contrast
