@@ -211,6 +211,11 @@ async function atTwiceTheTextSize(page: Page): Promise<void> {
     const face = new FontFace('PingFang SC', `url(data:font/ttf;base64,${font})`, { unicodeRange: 'U+2E80-9FFF, U+3000-303F, U+FF00-FFEF' })
     document.fonts.add(await face.load())
     document.documentElement.style.fontSize = '200%'
+    // Sections below the first screen are laid out only when scrolled to (content-visibility); the check is about
+    // text as drawn, so every section is laid out for it.
+    const drawnAll = document.createElement('style')
+    drawnAll.textContent = '* { content-visibility: visible !important; }'
+    document.head.append(drawnAll)
   }, CHINESE_FONT)
 }
 
