@@ -1,7 +1,7 @@
 import type { Locator, Page, Route } from 'playwright-core'
 import { afterEach, describe, expect, inject, test } from 'vitest'
-import { closeClean, openApp, openPhone, screenOnTop, useBrowser, type Phone } from './support/browser'
-import { callService, devControl, lastReceived, newLearner, receivedRequests, rewrittenReply, type Learner } from './support/deployment'
+import { closeClean, heldRoute, openApp, openPhone, screenOnTop, topRoute, useBrowser, type Phone } from './support/browser'
+import { callService, graduate, lastReceived, newLearner, receivedRequests, rewrittenReply, type Learner } from './support/deployment'
 
 /**
  * Where the exams and my courses used to surprise a learner: a paper refused whole for one flawed question, a mock
@@ -37,7 +37,6 @@ async function openPhoneApp(prepare?: (page: Page) => Promise<unknown>): Promise
 }
 
 const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 })
-const topRoute = (page: Page) => page.evaluate(() => window.__lumeno!.topRoute())
 const open = (page: Page, route: string) => page.evaluate((target) => window.__lumeno!.navigateTo(target), route)
 const option = (scope: Locator, letter: string) => scope.locator('.question__option', { has: scope.page().locator(`.question__letter:text-is("${letter}")`) })
 const shownNumber = (exam: Locator) => exam.locator('.question__badge').innerText()
@@ -47,33 +46,6 @@ const formalRoute = (courseId: number) => `/pages/user/formalexam?course_name=&c
 /** Lets the page handle what it has received: a task, then two frames. */
 const pageSettled = (page: Page) =>
   page.evaluate(() => new Promise((resolve) => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(resolve)), 0)))
-
-/** A route handler that holds the first request until `release` is called, then lets it through. */
-function held() {
-  let release = () => {}
-  const released = new Promise<void>((resolve) => (release = resolve))
-  let arrived = () => {}
-  const arrival = new Promise<void>((resolve) => (arrived = resolve))
-  return {
-    handler: async (route: Route) => {
-      arrived()
-      await released
-      await route.continue()
-    },
-    arrival,
-    release: () => release(),
-  }
-}
-
-/** A learner enrolled in the course in person with every lesson of it finished, so its formal exam opens. */
-async function graduate(courseId: number): Promise<Learner> {
-  const who = await newLearner({ courses: [courseId] })
-  const lesson = await callService<{ course: { chapters: Array<{ sections: Array<{ id: number; video_time: number }> }> } }>('GET', `server/v2/course/${courseId}/chapters`, {}, who.token)
-  for (const section of lesson.data.course.chapters.flatMap((chapter) => chapter.sections)) {
-    await devControl('section-progress', { userId: who.id, sectionId: section.id, seconds: section.video_time })
-  }
-  return who
-}
 
 interface WireQuestion {
   rand_id: number | string
@@ -154,7 +126,7 @@ describe('handing in', () => {
     learner = await newLearner({ realName: true, classId: QUIZ_CLASS.id })
     const lesson = await callService<{ course: { chapters: Array<{ sections: Array<{ id: number }> }> } }>('GET', `server/v2/course/${QUIZ_CLASS.courseId}/chapters`, {}, learner.token)
     const section = lesson.data.course.chapters[0]!.sections[0]!
-    const verdict = held()
+    const verdict = heldRoute()
     const page = await openPhoneApp((page) => page.route('**/server/v2/submit/review', verdict.handler, { times: 1 }))
     await open(page, `/pages/home/curriculum/classroomTest?course_id=${QUIZ_CLASS.courseId}&class_id=${QUIZ_CLASS.id}&section_id=${section.id}`)
     const quiz = await screenOnTop(page, 'pages/home/curriculum/classroomTest')
@@ -217,7 +189,7 @@ describe('my courses', () => {
 
     await tab(1).tap()
     await eventually(() => topRoute(page)).toBe('pages/home/index')
-    const reload = held()
+    const reload = heldRoute()
     await page.route((url) => url.pathname === '/server/v2/user/class/learning', reload.handler, { times: 1 })
     await tab(3).tap()
     await reload.arrival

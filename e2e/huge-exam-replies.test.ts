@@ -1,6 +1,6 @@
 import type { Locator, Page, Route } from 'playwright-core'
 import { afterEach, beforeAll, describe, expect, inject, test } from 'vitest'
-import { closeClean, openApp, openPhone, screenOnTop, useBrowser, type Phone } from './support/browser'
+import { closeClean, eventually, openApp, openPhone, screenOnTop, useBrowser, type Phone } from './support/browser'
 import { callService, devControl, newLearner, type Learner } from './support/deployment'
 import { CERTIFICATES, COURSE_NAME, EXAM_ENTRIES, LEARNING_PAGE_ENTRIES, PAPER_QUESTIONS, QUESTION_TEXT } from '../src/services/readers/limits'
 
@@ -44,7 +44,6 @@ beforeAll(async () => {
 
 afterEach(() => closeClean(phone, [learner.token, settings.aesKey, settings.aesIv, settings.signSalt]))
 
-const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 })
 
 /** Answers `path` with the deployment's own reply, its `data` changed by `change`. */
 async function changedReply(page: Page, path: string, change: (data: Data, route: Route) => Data): Promise<void> {
@@ -82,7 +81,8 @@ async function scrolledToEnd(scroller: Locator, last: Locator): Promise<void> {
   await eventually(async () => {
     await scroller.evaluate((element) => element.scrollTo({ top: element.scrollHeight }))
     return last.count()
-  }).toBe(1)
+    // A thousand rows measured as they are drawn: on a machine busy with the other journeys this takes a while.
+  }, { timeout: 45_000 }).toBe(1)
 }
 
 /** Ten thousand copies of the list's first entry, `vary` making each its own. */

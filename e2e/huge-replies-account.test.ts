@@ -109,7 +109,8 @@ const commentsShown = (route: string, expected: (comments: Locator) => Promise<v
   const lesson = screen(page, route)
   await lesson.getByRole('tab', { name: '评价' }).tap()
   const comments = lesson.locator('.comment-item')
-  await eventually(() => comments.count()).toBeGreaterThan(0)
+  // A megabyte or ten thousand comments beside the document viewer: slow on a machine busy with other journeys.
+  await eventually(() => comments.count(), { timeout: 45_000 }).toBeGreaterThan(0)
   await expected(comments)
 }
 

@@ -1,8 +1,8 @@
-import type { Locator, Page, Route } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { afterEach, describe, expect, inject, test } from 'vitest'
-import { closeClean, openApp, openPhone, screenOnTop, useBrowser, type Phone } from './support/browser'
+import { closeClean, heldRoute, openApp, openPhone, screenOnTop, useBrowser, type Phone } from './support/browser'
 import { LONG_DOCUMENT_CLASS, LONG_DOCUMENT_COURSE } from '../server/db/seed/documents'
-import { callService, devControl, lastReceived, newLearner, receivedFrames, receivedRequests, type Learner, type ReceivedFrame } from './support/deployment'
+import { callService, devControl, graduate, lastReceived, newLearner, receivedFrames, receivedRequests, type Learner, type ReceivedFrame } from './support/deployment'
 
 /**
  * Answers given on a phone that loses its network and is reloaded (as the system kills an app) in the middle of a
@@ -84,33 +84,6 @@ async function reloadOffline(page: Page): Promise<void> {
   phone!.pageErrors.splice(0, phone!.pageErrors.length, ...phone!.pageErrors.filter((line) => !line.includes("Failed to read the 'sessionStorage' property")))
 }
 
-/** A route handler holding the first request until `release`, so the test can look at the screen meanwhile. */
-function held() {
-  let release = () => {}
-  const released = new Promise<void>((resolve) => (release = resolve))
-  let arrived = () => {}
-  const arrival = new Promise<void>((resolve) => (arrived = resolve))
-  return {
-    handler: async (route: Route) => {
-      arrived()
-      await released
-      await route.continue()
-    },
-    arrival,
-    release: () => release(),
-  }
-}
-
-/** A learner enrolled in the course in person with every lesson of it finished, so its formal exam opens. */
-async function graduate(courseId: number): Promise<Learner> {
-  const who = await newLearner({ courses: [courseId] })
-  const lesson = await callService<{ course: { chapters: Array<{ sections: Array<{ id: number; video_time: number }> }> } }>('GET', `server/v2/course/${courseId}/chapters`, {}, who.token)
-  for (const section of lesson.data.course.chapters.flatMap((chapter) => chapter.sections)) {
-    await devControl('section-progress', { userId: who.id, sectionId: section.id, seconds: section.video_time })
-  }
-  return who
-}
-
 /** The keys of the records the app keeps in the browser's IndexedDB (unsaved answers, drafts). */
 const keptRecords = (page: Page) =>
   page.evaluate(
@@ -190,7 +163,7 @@ describe('a mock exam that loses its network and is reloaded', () => {
     // The app is killed and opened again once the network is back; the paper, opened again, has the three answers
     // back, shown unsaved while the first of them is on its way.
     await reloadOffline(page)
-    const firstResend = held()
+    const firstResend = heldRoute()
     await page.route('**/server/v2/submit/answer', firstResend.handler, { times: 1 })
     await open(page, mockRoute)
     exam = await screenOnTop(page, 'pages/user/exam')

@@ -1,4 +1,4 @@
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Route } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest'
 import { chromiumPath } from '../../scripts/chromium'
 import type { StorageKey } from '../../src/platform/storage/types'
@@ -179,4 +179,21 @@ export async function closeClean(phone: Phone, secrets: readonly string[] = []):
 /** The secrets among `secrets` that appear in any of `lines`. */
 export function leakedSecrets(lines: readonly string[], secrets: readonly string[]): string[] {
   return secrets.filter((secret) => secret !== '' && lines.some((line) => line.includes(secret)))
+}
+
+/** A route handler holding the first request until `release`, so the test can look at the screen meanwhile. */
+export function heldRoute() {
+  let release = () => {}
+  const released = new Promise<void>((resolve) => (release = resolve))
+  let arrived = () => {}
+  const arrival = new Promise<void>((resolve) => (arrived = resolve))
+  return {
+    handler: async (route: Route) => {
+      arrived()
+      await released
+      await route.continue()
+    },
+    arrival,
+    release: () => release(),
+  }
 }

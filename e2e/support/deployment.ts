@@ -169,3 +169,13 @@ export async function passLessonCheck(token: string, at: { courseId: number; cla
   )
   if (verdict.code !== 0) throw new Error(`the lesson check was refused: ${verdict.message}`)
 }
+
+/** A learner enrolled in the course in person with every lesson of it finished, so its formal exam opens. */
+export async function graduate(courseId: number): Promise<Learner> {
+  const who = await newLearner({ courses: [courseId] })
+  const lesson = await callService<{ course: { chapters: Array<{ sections: Array<{ id: number; video_time: number }> }> } }>('GET', `server/v2/course/${courseId}/chapters`, {}, who.token)
+  for (const section of lesson.data.course.chapters.flatMap((chapter) => chapter.sections)) {
+    await devControl('section-progress', { userId: who.id, sectionId: section.id, seconds: section.video_time })
+  }
+  return who
+}
