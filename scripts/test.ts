@@ -1,6 +1,6 @@
 /**
  * `npm test`: everything CI runs. Installs Debian's Chromium for the browser tests when it is missing and we are
- * root (otherwise says what to install), then typechecks, lints, and runs the unit, server and browser tests.
+ * root (otherwise says what to install), then typechecks, lints, and runs the unit and server tests, then the browser tests.
  */
 import { execFileSync, spawnSync } from 'node:child_process'
 import { chromiumPath } from './chromium'
@@ -28,4 +28,7 @@ function run(label: string, command: string, args: string[]): void {
 ensureChromium()
 run('typecheck', 'npm', ['run', '--silent', 'typecheck'])
 run('lint', 'npm', ['run', '--silent', 'lint'])
-run('unit, server and browser tests', 'npx', ['vitest', 'run', ...process.argv.slice(2)])
+// The unit and server tests first, then the browser journeys on a machine they no longer share: the journeys time
+// real screens, and the server tests' load (durability, sign-in limits) would only slow them down.
+run('unit and server tests', 'npx', ['vitest', 'run', '--passWithNoTests', '--project', 'node', '--project', 'dom', ...process.argv.slice(2)])
+run('browser tests', 'npx', ['vitest', 'run', '--passWithNoTests', '--project', 'e2e', ...process.argv.slice(2)])
