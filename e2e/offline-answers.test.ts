@@ -372,5 +372,8 @@ describe('a supervised document lesson that loses its network for 30 seconds', (
     expect(sockets.filter((item) => item.event === 'close')).toEqual([expect.objectContaining({ code: 3000, reason: 'app没有heart主动关闭' })])
     expect(sockets.filter((item) => item.event === 'open')).toHaveLength(2)
     expect(phone.takeConsoleErrors(/WebSocket connection to .* failed/).length).toBeGreaterThan(0)
+    // A request the lesson made while the network was gone failed in the browser, which logs it; what reached the
+    // deployment is checked above.
+    phone.takeConsoleErrors(/Failed to load resource: net::ERR_INTERNET_DISCONNECTED/)
   })
 })
