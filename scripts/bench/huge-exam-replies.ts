@@ -9,16 +9,17 @@
  *
  * `HUGE_EXAM_CASES=mock,certificates` runs only the screens whose name contains one of those words.
  */
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core'
+import { chromium, type Locator, type Page } from 'playwright-core'
 import { build } from 'vite'
 import { startDeployment } from '../../server/app'
 import { demoPassword, DEMO_ACCOUNTS } from '../../server/db/seed'
 import { freePort, serviceCaller } from '../../server/testing'
 import { ANDROID_USER_AGENT } from '../../e2e/support/devices'
 import { chromiumOrSkip } from './_modulePage'
+import { longestMainThreadTask, rendererPeakMB } from './_renderer'
 import { developmentSettings, repoRoot } from '../settings'
 import * as limits from '../../src/services/readers/limits'
 
@@ -218,43 +219,6 @@ interface Measured {
   rendererMB: number
   heapMB: number | string
   tapMs: number | string
-}
-
-interface TraceEvent {
-  name: string
-  ph: string
-  pid: number
-  tid: number
-  dur?: number
-  args?: { name?: string }
-}
-
-/** The longest task on any renderer main thread of the trace, in ms. */
-function longestMainThreadTask(trace: Buffer): number {
-  const { traceEvents } = JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }
-  const mainThreads = new Set(traceEvents.filter((event) => event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain').map((event) => `${event.pid}:${event.tid}`))
-  let longest = 0
-  for (const event of traceEvents) {
-    if (event.ph === 'X' && event.dur && mainThreads.has(`${event.pid}:${event.tid}`) && /RunTask/.test(event.name)) longest = Math.max(longest, event.dur / 1000)
-  }
-  return Number(longest.toFixed(0))
-}
-
-/** The peak resident memory of the browser's renderers (the largest one: the app's), in MB. */
-async function rendererPeakMB(browser: Browser): Promise<number> {
-  const cdp = await browser.newBrowserCDPSession()
-  const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: Array<{ type: string; id: number }> }
-  await cdp.detach()
-  let peak = 0
-  for (const { id } of processInfo.filter((process) => process.type === 'renderer')) {
-    try {
-      const kB = Number(/VmHWM:\s+(\d+)/.exec(readFileSync(`/proc/${id}/status`, 'utf8'))?.[1] ?? 0)
-      peak = Math.max(peak, kB / 1024)
-    } catch {
-      // A renderer that has gone meanwhile held nothing of this case.
-    }
-  }
-  return Number(peak.toFixed(0))
 }
 
 const withTimeout = <T>(promise: Promise<T>, ms: number): Promise<T | 'timed out'> =>

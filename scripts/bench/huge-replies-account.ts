@@ -10,17 +10,18 @@
  *
  * `HUGE_ACCOUNT_CASES=lesson,vouchers` runs only the screens whose name contains one of those words.
  */
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { deflateSync } from 'node:zlib'
-import { chromium, type Browser, type Locator, type Page, type Route } from 'playwright-core'
+import { chromium, type Locator, type Page, type Route } from 'playwright-core'
 import { build } from 'vite'
 import { startDeployment, type RunningDeployment } from '../../server/app'
 import { developmentControl, freePort, serviceCaller } from '../../server/testing'
 import { ANDROID_USER_AGENT } from '../../e2e/support/devices'
 import * as limits from '../../src/services/readers/limits'
 import { chromiumOrSkip } from './_modulePage'
+import { longestMainThreadTask, rendererPeakMB } from './_renderer'
 import { developmentSettings, repoRoot } from '../settings'
 
 const TASK_LIMIT_MS = 1000
@@ -376,42 +377,6 @@ interface Measured {
   heapMB: number | string
   nodes: number | string
   tapMs: number | string
-}
-
-interface TraceEvent {
-  name: string
-  ph: string
-  pid: number
-  tid: number
-  dur?: number
-  args?: { name?: string }
-}
-
-/** The longest task on a renderer main thread of the trace, in ms. */
-function longestMainThreadTask(trace: Buffer): number {
-  const { traceEvents } = JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }
-  const mainThreads = new Set(traceEvents.filter((event) => event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain').map((event) => `${event.pid}:${event.tid}`))
-  let longest = 0
-  for (const event of traceEvents) {
-    if (event.ph === 'X' && event.dur && mainThreads.has(`${event.pid}:${event.tid}`) && /RunTask$/.test(event.name)) longest = Math.max(longest, event.dur / 1000)
-  }
-  return Math.round(longest)
-}
-
-/** The peak resident memory of the browser's largest renderer (the app's), in MB. */
-async function rendererPeakMB(browser: Browser): Promise<number> {
-  const cdp = await browser.newBrowserCDPSession()
-  const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: Array<{ type: string; id: number }> }
-  await cdp.detach()
-  let peak = 0
-  for (const { id } of processInfo.filter((process) => process.type === 'renderer')) {
-    try {
-      peak = Math.max(peak, Number(/VmHWM:\s+(\d+)/.exec(readFileSync(`/proc/${id}/status`, 'utf8'))?.[1] ?? 0))
-    } catch {
-      // A renderer that ended meanwhile has no peak to read.
-    }
-  }
-  return Math.round(peak / 1024)
 }
 
 const CHROMIUM_FLAGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--disable-background-networking', '--disable-component-update', '--no-first-run']
