@@ -99,7 +99,13 @@ export async function openPhone(browser: Browser, options: PhoneOptions = {}): P
     consoleErrors.splice(0, consoleErrors.length, ...kept)
     return taken
   }
-  return { context, page, consoleLines, consoleErrors, pageErrors, requests, takeConsoleErrors, close: () => context.close() }
+  // A journey's route handler may still be fetching the deployment's reply when the phone closes (a screen asks
+  // again as it goes): that request's end is no fault of the journey, so its handler's error is dropped.
+  const close = async () => {
+    await Promise.all([page.unrouteAll({ behavior: 'ignoreErrors' }), context.unrouteAll({ behavior: 'ignoreErrors' })])
+    await context.close()
+  }
+  return { context, page, consoleLines, consoleErrors, pageErrors, requests, takeConsoleErrors, close }
 }
 
 /** Opens the app at `baseUrl` and waits until the first screen is drawn and the test bridge is installed. */
