@@ -2,6 +2,7 @@ import { defineStore } from 'pinia'
 import type { Send } from '@/composables/useRemote'
 import { storage } from '@/platform'
 import { loginOut, queryUserInfoRquest } from '@/services/account'
+import type { CallOptions } from '@/services/operation'
 import { isSuccess, TransportFailure, type ServiceResult } from '@/services/result'
 import type { UserRecord } from '@/services/types'
 import { navigateBack } from './navigator'
@@ -29,8 +30,8 @@ export const useAppStore = defineStore('app', {
      * empty record, as after sign-out. Rejects with `TransportFailure` when no reply came: the previous record
      * stays. Two fetches in flight both commit; the later reply wins.
      */
-    async fetchRecord(): Promise<ServiceResult<UserRecord>> {
-      const reply = await queryUserInfoRquest()
+    async fetchRecord(call?: CallOptions): Promise<ServiceResult<UserRecord>> {
+      const reply = await queryUserInfoRquest(call)
       this.add(isSuccess(reply) ? reply.data : {})
       return reply
     },

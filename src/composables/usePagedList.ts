@@ -1,6 +1,6 @@
 import { computed, ref, shallowRef } from 'vue'
 import { isSuccess, TransportFailure, type ServiceResult } from '@/services/result'
-import { useClosed, type LoadPhase } from './useRemote'
+import { useClosing, type LoadPhase, type ScreenCall } from './useRemote'
 
 /** One page of a paged list and the count of items in all pages. */
 export interface ListPage<T> {
@@ -8,15 +8,15 @@ export interface ListPage<T> {
   total: number
 }
 
-/** Fetches page `page` (from 1); null when the reply was a failure. */
-export type PageFetcher<T> = (page: number) => Promise<ListPage<T> | null>
+/** Fetches page `page` (from 1), with the screen's call to hand to the read; null when the reply was a failure. */
+export type PageFetcher<T> = (page: number, call: ScreenCall) => Promise<ListPage<T> | null>
 
 /** The page a paged operation's reply holds, or null for a failure (which the layers have told already). */
 export const pageOf = <T>(reply: ServiceResult<ListPage<T>>): ListPage<T> | null => (isSuccess(reply) ? reply.data : null)
 
-async function attempt<T>(fetchPage: PageFetcher<T>, page: number): Promise<ListPage<T> | null> {
+async function attempt<T>(fetchPage: PageFetcher<T>, page: number, call: ScreenCall): Promise<ListPage<T> | null> {
   try {
-    return await fetchPage(page)
+    return await fetchPage(page, call)
   } catch (failure) {
     // No reply at all reads like a failed reply; anything else is a fault and still surfaces.
     if (failure instanceof TransportFailure) return null
@@ -36,7 +36,8 @@ export function usePagedList<T>(fetchPage: PageFetcher<T>, { pageSize }: { pageS
   /** Pages shown. */
   const page = ref(0)
   const status = ref<'loading' | 'failed' | 'ready'>('loading')
-  const closed = useClosed()
+  const signal = useClosing()
+  const closed = () => signal.aborted
   const loadingMore = ref(false)
   const moreFailed = ref(false)
   const refreshing = ref(false)
@@ -62,7 +63,7 @@ export function usePagedList<T>(fetchPage: PageFetcher<T>, { pageSize }: { pageS
     }
     if (status.value !== 'ready' || clear) status.value = 'loading'
     try {
-      const result = await attempt(fetchPage, 1)
+      const result = await attempt(fetchPage, 1, { signal })
       if (mine !== generation || closed()) return
       if (!result) {
         if (page.value === 0) status.value = 'failed'
@@ -87,7 +88,7 @@ export function usePagedList<T>(fetchPage: PageFetcher<T>, { pageSize }: { pageS
     const mine = generation
     loadingMore.value = true
     try {
-      const result = await attempt(fetchPage, page.value + 1)
+      const result = await attempt(fetchPage, page.value + 1, { signal })
       if (mine !== generation || closed()) return
       if (!result) {
         moreFailed.value = true

@@ -10,14 +10,30 @@ import { isRefusal, isSuccess, TransportFailure, type ServiceResult } from '@/se
 export type LoadPhase = 'loading' | 'failed' | 'empty' | 'ready'
 
 /**
- * Whether the screen (or component) calling this has gone: its screen was closed by the navigator, or its own
- * scope was disposed. A reply that arrives after that must change nothing.
+ * Aborted once the screen (or component) calling this has gone: its screen was closed by the navigator, or its own
+ * scope was disposed. A reply that arrives after that must change nothing; handed to an operation as its
+ * `CallOptions`, it aborts the request itself.
  */
-export function useClosed(): () => boolean {
+export function useClosing(): AbortSignal {
   const screen = inject(openScreenKey, null)
-  let disposed = false
-  if (getCurrentScope()) onScopeDispose(() => (disposed = true))
-  return () => disposed || (screen?.closed ?? false)
+  if (!getCurrentScope()) return screen?.closing.signal ?? new AbortController().signal
+  const disposed = new AbortController()
+  onScopeDispose(() => disposed.abort())
+  return screen ? AbortSignal.any([screen.closing.signal, disposed.signal]) : disposed.signal
+}
+
+/** Whether the screen (or component) calling this has gone (`useClosing` has aborted). */
+export function useClosed(): () => boolean {
+  const closing = useClosing()
+  return () => closing.aborted
+}
+
+/**
+ * What a screen's load or send is handed: its closing signal, to pass on to the operation it calls when that
+ * operation's reply matters to this screen alone (a read): the request is then aborted when the screen goes.
+ */
+export interface ScreenCall {
+  signal: AbortSignal
 }
 
 /** An operation that got no reply completes as the empty text here, as a failed status does. */
@@ -44,11 +60,14 @@ const emptyList = (value: unknown) => Array.isArray(value) && value.length === 0
  * had its toast from the request layer; no reply at all shows the failed state with its retry.
  *
  * `reload` shows the loading state again; `refresh` keeps what is shown until the new value arrives (and keeps
- * it when that fails, after telling the learner).
+ * it when that fails, after telling the learner). `load` is handed the screen's `ScreenCall`: pass it to the read
+ * (`useRemote((call) => queryDetailsRquest({ id }, call))`) so that closing the screen aborts the request too, and
+ * a failed status arriving later brings up no toast and no sign-in.
  */
-export function useRemote<T>(load: () => Promise<ServiceResult<T>>, options: RemoteOptions<T> = {}) {
+export function useRemote<T>(load: (call: ScreenCall) => Promise<ServiceResult<T>>, options: RemoteOptions<T> = {}) {
   const isEmpty = options.isEmpty ?? emptyList
-  const closed = useClosed()
+  const signal = useClosing()
+  const closed = () => signal.aborted
   const data = shallowRef<T | null>(null) as Ref<T | null>
   const phase = ref<LoadPhase>('loading')
   /** The refusal's own words for the failed state, or '' for the default text. */
@@ -62,7 +81,7 @@ export function useRemote<T>(load: () => Promise<ServiceResult<T>>, options: Rem
     if (!keeping) phase.value = 'loading'
     refreshing.value = keeping
     try {
-      const reply = await settled(load)
+      const reply = await settled(() => load({ signal }))
       if (attempt !== latest || closed()) return
       if (reply !== 'no reply' && isSuccess(reply)) {
         data.value = reply.data
@@ -108,17 +127,20 @@ export interface SendOptions {
  * A send of a screen (a form, a button): one at a time while `busy`, and every way it can fail told to the learner
  * once (a refusal in its own words or a general text, no reply as a network failure; failed statuses were told
  * by the request layer). Once the screen has closed, a late reply is neither told nor handed back: `send`
- * completes with `null`, so the caller opens no dialog and navigates nowhere.
+ * completes with `null`, so the caller opens no dialog and navigates nowhere. The operation is handed the screen's
+ * `ScreenCall` too; pass it on only to operations that take one (those whose outcome this screen alone shows), so a
+ * write the learner asked for is never cut off by leaving.
  */
 export function useSend(options: SendOptions = {}) {
-  const closed = useClosed()
+  const signal = useClosing()
+  const closed = () => signal.aborted
   const busy = ref(false)
 
-  async function send<T>(operation: () => Promise<ServiceResult<T>>): Promise<Sent<T> | null> {
+  async function send<T>(operation: (call: ScreenCall) => Promise<ServiceResult<T>>): Promise<Sent<T> | null> {
     if (busy.value) return null
     busy.value = true
     try {
-      const reply = await settled(operation)
+      const reply = await settled(() => operation({ signal }))
       if (closed()) return null
       if (reply === 'no reply') {
         tellNoReply()

@@ -3,7 +3,7 @@ import { currentLearner, recordKey, recordPrefix, type LearnerScope } from '@/ap
 import { navigateBack } from '@/app/navigator'
 import { usePage } from '@/app/page'
 import { deviceConnection } from '@/composables/useConnection'
-import { useRemote, useSend, type Sent } from '@/composables/useRemote'
+import { useRemote, useSend, type ScreenCall, type Sent } from '@/composables/useRemote'
 import { diag } from '@/diagnostics'
 import { answerStore, feedback } from '@/platform'
 import { saveAnswer, savePaper, type SavedAnswer } from '@/services/exams'
@@ -38,7 +38,7 @@ export const OFFLINE_SUBMIT_TEXT = '网络未连接，请在网络恢复后交�
  * kept, shown as unsaved and sent again before the paper is submitted. Nothing is sent, told or shown once the
  * screen has closed; what is unsaved then stays on the device for the next opening.
  */
-export function useExamPaper<P extends ExamPaper>(generate: () => Promise<ServiceResult<P>>, options: ExamPaperOptions) {
+export function useExamPaper<P extends ExamPaper>(generate: (call: ScreenCall) => Promise<ServiceResult<P>>, options: ExamPaperOptions) {
   const remote = useRemote(generate, { isEmpty: (paper) => paper.paper.length === 0 })
   /** The paper as the screen holds it: the questions change as the learner chooses. */
   const questions = shallowRef<PaperQuestion[]>([])

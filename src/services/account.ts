@@ -6,7 +6,7 @@ import type { SignInReply, UserTypes, Vouchers, Favourites, Certificates } from 
 import type { ServerConfig, SignInState } from './types/config'
 import type { ClassLearningEntry, LearningEntry, LearningList } from './types/course'
 import { certificatesReader, classLearningListReader, learningListReader } from './readers/exam'
-import { get, post, type CallerRecord } from './operation'
+import { get, post, type CallerRecord, type CallOptions } from './operation'
 import { noData } from './reply'
 import { signInReader, userTypesReader } from './readers/account'
 import { favouritesReader } from './readers/storefront'
@@ -46,7 +46,7 @@ export interface SmsCodeRequest {
 
 export const sendMsgReq = (fields: SmsCodeRequest) => post('server/v1/smsSend', { ...fields, type: 1 }, noData)
 
-export const queryUserInfoRquest = () => get<UserRecord>('server/v2/user/info', undefined, userRecordReader)
+export const queryUserInfoRquest = (call?: CallOptions) => get<UserRecord>('server/v2/user/info', undefined, userRecordReader, call)
 
 export const loginOut = () => post('server/v1/user/logout', undefined, noData)
 
@@ -71,7 +71,7 @@ export interface PasswordReset extends PasswordChange {
 
 export const editPassword = (fields: PasswordChange | PasswordReset) => post('server/v1/update/password', fields, noData)
 
-export const queryUserType = () => post<UserTypes>('server/v1/user/chooseType', undefined, userTypesReader)
+export const queryUserType = (call?: CallOptions) => post<UserTypes>('server/v1/user/chooseType', undefined, userTypesReader, call)
 
 /** Picture fields hold stored paths ("/" followed by an upload's `path`). */
 export interface RealNameVerification {
@@ -103,9 +103,9 @@ export interface IdentityVerification {
 
 export const subIdentity = (fields: IdentityVerification) => post('server/v1/user/identity', fields, noData)
 
-export const configList = () => get<ServerConfig>('server/v1/config/list', undefined, serverConfigReader)
+export const configList = (call?: CallOptions) => get<ServerConfig>('server/v1/config/list', undefined, serverConfigReader, call)
 
-export const isSign = () => get<SignInState>('server/v1/user/sign', undefined, signInStateReader)
+export const isSign = (call?: CallOptions) => get<SignInState>('server/v1/user/sign', undefined, signInStateReader, call)
 
 export interface LearningPage {
   /** Page number, from 1. */
@@ -113,16 +113,16 @@ export interface LearningPage {
   pageSize: 8
 }
 
-export const getLearning = (fields: LearningPage) => get<LearningList<LearningEntry>>('server/v2/user/learning', fields, learningListReader)
+export const getLearning = (fields: LearningPage, call?: CallOptions) => get<LearningList<LearningEntry>>('server/v2/user/learning', fields, learningListReader, call)
 
-export const getClassLearning = (fields: LearningPage) =>
-  get<LearningList<ClassLearningEntry>>('server/v2/user/class/learning', fields, classLearningListReader)
+export const getClassLearning = (fields: LearningPage, call?: CallOptions) =>
+  get<LearningList<ClassLearningEntry>>('server/v2/user/class/learning', fields, classLearningListReader, call)
 
-export const myVoucher = () => post<Vouchers>('server/v1/user/voucher', undefined, vouchersReader)
+export const myVoucher = (call?: CallOptions) => post<Vouchers>('server/v1/user/voucher', undefined, vouchersReader, call)
 
-export const getCollection = (fields: { type: 'course' | 'live' }) => get<Favourites>('server/v1/favorite/collection', fields, favouritesReader)
+export const getCollection = (fields: { type: 'course' | 'live' }, call?: CallOptions) => get<Favourites>('server/v1/favorite/collection', fields, favouritesReader, call)
 
-export const myPapers = () => post<Certificates>('server/v1/cert/mypapers', undefined, certificatesReader)
+export const myPapers = (call?: CallOptions) => post<Certificates>('server/v1/cert/mypapers', undefined, certificatesReader, call)
 
 export interface FeedbackMessage {
   /** How the platform can reach the learner back. */

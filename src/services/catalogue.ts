@@ -11,7 +11,7 @@ import type {
 } from './types/course'
 import type { ArticleReply, NewsCategories, NewsList } from './types/news'
 import type { LiveDetails, LiveRooms } from './types/live'
-import { get, post, segment } from './operation'
+import { get, post, segment, type CallOptions } from './operation'
 import { noData } from './reply'
 import { courseCommentsReader, courseDetailsReader } from './readers/course'
 import {
@@ -26,13 +26,13 @@ import {
 } from './readers/storefront'
 import { liveDetailsReader, liveRoomsReader } from './readers/live'
 
-export const queryRecommendRquest = () => get<RecommendedCourses>('server/v1/recommend/courses', undefined, recommendedCoursesReader)
+export const queryRecommendRquest = (call?: CallOptions) => get<RecommendedCourses>('server/v1/recommend/courses', undefined, recommendedCoursesReader, call)
 
-export const querySelectedRquest = () => get<SelectedCourses>('server/v1/selected/courses', undefined, selectedCoursesReader)
+export const querySelectedRquest = (call?: CallOptions) => get<SelectedCourses>('server/v1/selected/courses', undefined, selectedCoursesReader, call)
 
-export const homePagelist = (fields: { type: 2 }) => get<HomeAdverts>('server/v1/advertise/homePagelist', fields, homeAdvertsReader)
+export const homePagelist = (fields: { type: 2 }, call?: CallOptions) => get<HomeAdverts>('server/v1/advertise/homePagelist', fields, homeAdvertsReader, call)
 
-export const queryCatListRquest = () => get<CourseCategories>('server/v1/courses/filters', undefined, courseCategoriesReader)
+export const queryCatListRquest = (call?: CallOptions) => get<CourseCategories>('server/v1/courses/filters', undefined, courseCategoriesReader, call)
 
 export interface CourseCentrePage {
   /** Page number, from 1. */
@@ -47,15 +47,15 @@ export interface CourseSearch {
   search?: string
 }
 
-export const queryCoursesRquest = (fields: CourseCentrePage | CourseSearch) => get<CourseList>('server/v1/courses', fields, courseListReader)
+export const queryCoursesRquest = (fields: CourseCentrePage | CourseSearch, call?: CallOptions) => get<CourseList>('server/v1/courses', fields, courseListReader, call)
 
 /** The course id goes into the path; nothing else is sent. */
-export const queryDetailsRquest = ({ id }: { id: Id }) => get<CourseDetails>(`server/v1/courses/${segment(id)}`, undefined, courseDetailsReader)
+export const queryDetailsRquest = ({ id }: { id: Id }, call?: CallOptions) => get<CourseDetails>(`server/v1/courses/${segment(id)}`, undefined, courseDetailsReader, call)
 
 /** The details screen asks for `course_id` alone; the lesson screens for the first 100 comments. */
 export type CommentQuery = { course_id: Id } | { course_id: Id; pageSize: 100; current: 1 }
 
-export const queryCollextion = (fields: CommentQuery) => get<CourseComments>('server/v1/comment/collection', fields, courseCommentsReader)
+export const queryCollextion = (fields: CommentQuery, call?: CallOptions) => get<CourseComments>('server/v1/comment/collection', fields, courseCommentsReader, call)
 
 export interface NewComment {
   course_id: Id
@@ -68,7 +68,7 @@ export interface NewComment {
 
 export const addCollextion = (fields: NewComment) => post('server/v1/comment/add', fields, noData)
 
-export const queryCatList = () => get<NewsCategories>('server/v1/news/newsCategoryList', undefined, newsCategoriesReader)
+export const queryCatList = (call?: CallOptions) => get<NewsCategories>('server/v1/news/newsCategoryList', undefined, newsCategoriesReader, call)
 
 export interface NewsPage {
   /** Page number, from 1. */
@@ -80,12 +80,12 @@ export interface NewsPage {
 }
 
 /** The home screen asks for the first ten articles with `pageSize` alone. */
-export const queryList = (fields: NewsPage | { pageSize: 10 }) => get<NewsList>('server/v1/news/newsList', fields, newsListReader)
+export const queryList = (fields: NewsPage | { pageSize: 10 }, call?: CallOptions) => get<NewsList>('server/v1/news/newsList', fields, newsListReader, call)
 
 /** Also serves the agreements and "about us" (by article id). */
-export const queryDetails = (fields: { newsId: Id }) => post<ArticleReply>('server/v1/news/newsDetail', fields, articleReader)
+export const queryDetails = (fields: { newsId: Id }, call?: CallOptions) => post<ArticleReply>('server/v1/news/newsDetail', fields, articleReader, call)
 
-export const liveList = () => get<LiveRooms>('server/v1/live/recommend', undefined, liveRoomsReader)
+export const liveList = (call?: CallOptions) => get<LiveRooms>('server/v1/live/recommend', undefined, liveRoomsReader, call)
 
 /** The caller hands the fields inside `value`; those are what is sent. */
-export const liveDetails = ({ value }: { value: { live_id: Id } }) => get<LiveDetails>('server/v1/live/detail', value, liveDetailsReader)
+export const liveDetails = ({ value }: { value: { live_id: Id } }, call?: CallOptions) => get<LiveDetails>('server/v1/live/detail', value, liveDetailsReader, call)

@@ -5,11 +5,11 @@
 import type { DeviceKind } from './device'
 import type { Id } from './types/common'
 import type { Captcha, CheckPassed, VideoSession } from './types/check'
-import { post } from './operation'
+import { post, type CallOptions } from './operation'
 import { captchaReader, checkPassedReader, videoSessionReader } from './readers/study'
 import { log } from './transport'
 
-export const getVideoSessioncode = () => post<VideoSession>('server/v1/user/face/videoSessioncode', undefined, videoSessionReader)
+export const getVideoSessioncode = (call?: CallOptions) => post<VideoSession>('server/v1/user/face/videoSessioncode', undefined, videoSessionReader, call)
 
 export interface LivenessSubmission {
   session_id: string
@@ -56,7 +56,7 @@ export interface PhotoSubmission {
 
 export const faceImageSub = (fields: PhotoSubmission) => post<CheckPassed>('server/v2/user/face/faceMatch', fields, checkPassedReader)
 
-export const getCaptcha = () => post<Captcha>('server/v2/captcha', undefined, captchaReader)
+export const getCaptcha = (call?: CallOptions) => post<Captcha>('server/v2/captcha', undefined, captchaReader, call)
 
 export interface CaptchaAnswer {
   /** The object-storage address of the uploaded picture. */

@@ -1,11 +1,11 @@
 /** Classes, class registration, payment and favourites of a course. */
 import type { Id } from './types/common'
 import type { CourseClasses, PaymentOrder } from './types/course'
-import { get, post, segment } from './operation'
+import { get, post, segment, type CallOptions } from './operation'
 import { noData } from './reply'
 import { courseClassesReader, paymentOrderReader } from './readers/course'
 
-export const getCourseClass = (fields: { course_id: Id }) => post<CourseClasses>('server/v1/course_classs', fields, courseClassesReader)
+export const getCourseClass = (fields: { course_id: Id }, call?: CallOptions) => post<CourseClasses>('server/v1/course_classs', fields, courseClassesReader, call)
 
 export const signUpRequest = (fields: { class_id: Id }) => post('server/v1/course_class/sign_up', fields, noData)
 

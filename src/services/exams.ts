@@ -1,7 +1,7 @@
 /** Exam papers, answers and the learner's exam list. */
 import type { Id } from './types/common'
 import type { AnswerList, ExamList, ExamListKind, ExamPaper, FormalExamPaper, PaperReview } from './types/exam'
-import { post, segment } from './operation'
+import { post, segment, type CallOptions } from './operation'
 import { noData } from './reply'
 import { answerListReader, examListReaders, examPaperReader, formalExamPaperReader, paperReviewReader } from './readers/exam'
 
@@ -11,7 +11,7 @@ export interface ClassroomTestRequest {
   section_id: Id
 }
 
-export const creatGenerate = (fields: ClassroomTestRequest) => post<ExamPaper>('server/v2/classroom/test', fields, examPaperReader)
+export const creatGenerate = (fields: ClassroomTestRequest, call?: CallOptions) => post<ExamPaper>('server/v2/classroom/test', fields, examPaperReader, call)
 
 /**
  * What an exam screen was opened with; `class_id` is empty, null or the route text "null" for a course taken in
@@ -27,9 +27,9 @@ const NO_CLASS: ReadonlySet<unknown> = new Set([undefined, null, '', 'null'])
 /** An exam opened with a class names the class alone, even when the course is known too; never both. */
 const examOf = ({ course_id, class_id }: ExamSubject) => (NO_CLASS.has(class_id) ? { course_id } : { class_id })
 
-export const creatGenerate1 = (fields: ExamSubject) => post<ExamPaper>('server/v2/mock/test', examOf(fields), examPaperReader)
+export const creatGenerate1 = (fields: ExamSubject, call?: CallOptions) => post<ExamPaper>('server/v2/mock/test', examOf(fields), examPaperReader, call)
 
-export const creatGenerate2 = (fields: ExamSubject) => post<FormalExamPaper>('server/v2/formal/test', examOf(fields), formalExamPaperReader)
+export const creatGenerate2 = (fields: ExamSubject, call?: CallOptions) => post<FormalExamPaper>('server/v2/formal/test', examOf(fields), formalExamPaperReader, call)
 
 export interface SavedAnswer {
   paper_id: Id
@@ -43,6 +43,6 @@ export const saveAnswer = (fields: SavedAnswer) => post('server/v2/submit/answer
 export const savePaper = (fields: { paper_id: Id }) => post<PaperReview>('server/v2/submit/review', fields, paperReviewReader)
 
 /** The paper id goes into the path. */
-export const getAnswerList = (paperId: Id) => post<AnswerList>(`server/v2/mock/test/${segment(paperId)}/answer`, undefined, answerListReader)
+export const getAnswerList = (paperId: Id, call?: CallOptions) => post<AnswerList>(`server/v2/mock/test/${segment(paperId)}/answer`, undefined, answerListReader, call)
 
-export const myExamList = <K extends ExamListKind>(fields: { type: K }) => post<ExamList<K>>('server/v2/exam/list', fields, examListReaders[fields.type])
+export const myExamList = <K extends ExamListKind>(fields: { type: K }, call?: CallOptions) => post<ExamList<K>>('server/v2/exam/list', fields, examListReaders[fields.type], call)

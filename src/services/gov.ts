@@ -4,7 +4,7 @@
  */
 import type { Id } from './types/common'
 import type { GovFaceConfig, GovVerificationCode } from './types/check'
-import { asPc, post, type CallerRecord } from './operation'
+import { asPc, post, type CallerRecord, type CallOptions } from './operation'
 import { noData } from './reply'
 import { govFaceConfigReader, govVerificationCodeReader } from './readers/study'
 
@@ -29,9 +29,9 @@ export interface GovCheckSubject {
   resCode: string
 }
 
-export const faceCompareConfig = (fields: GovCheckSubject) => post<GovFaceConfig>('gov/faceCompareConfig', asPc(fields), govFaceConfigReader)
+export const faceCompareConfig = (fields: GovCheckSubject, call?: CallOptions) => post<GovFaceConfig>('gov/faceCompareConfig', asPc(fields), govFaceConfigReader, call)
 
-export const getVerificationCode = (fields: GovCheckSubject) => post<GovVerificationCode>('gov/verificationCode', asPc(fields), govVerificationCodeReader)
+export const getVerificationCode = (fields: GovCheckSubject, call?: CallOptions) => post<GovVerificationCode>('gov/verificationCode', asPc(fields), govVerificationCodeReader, call)
 
 export interface GovCodeAnswer {
   /** From the `getVerificationCode` reply. */

@@ -12,6 +12,11 @@ export interface RequestOptions {
   data?: Readonly<Record<string, unknown>>
   /** Extra headers; the identifying headers replace fields of the same names. */
   header?: Readonly<Record<string, string>>
+  /**
+   * Aborted when the caller no longer wants the reply (its screen closed): the request is aborted and rejects with
+   * `RequestAbandoned`, whatever its status would have been, with no toast and no sign-in.
+   */
+  signal?: AbortSignal
 }
 
 const FORM_TYPE = 'application/x-www-form-urlencoded'
@@ -71,7 +76,8 @@ async function prepare(path: string, options: RequestOptions): Promise<{ url: st
  *
  * Completes with the service reply for status 200 (the empty text when that body is not a JSON record), with the
  * empty text for any other status (401: the token is dropped and the sign-in screen comes up; otherwise a toast),
- * and rejects with `TransportFailure` when no reply came within 60 s. Nothing else is ever thrown.
+ * and rejects with `TransportFailure` when no reply came within 60 s (`RequestAbandoned` once `signal` aborted).
+ * Nothing else is ever thrown.
  */
 export async function request<T = unknown>(path: string, options: RequestOptions): Promise<ServiceResult<T>> {
   const reply = await withinTimeout(path, 'services/request', async (signal) => {
@@ -85,7 +91,7 @@ export async function request<T = unknown>(path: string, options: RequestOptions
       headers: Object.fromEntries([...response.headers].filter(([name]) => name !== 'set-cookie')),
       body: decodeBody(await response.text()),
     }
-  })
+  }, options.signal)
   if (reply.status === 200) return serviceResult<T>(reply.body, path, 'services/request')
 
   log({ path, reply }, 'services/request')

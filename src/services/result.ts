@@ -25,6 +25,18 @@ export class TransportFailure extends Error {
   }
 }
 
+/**
+ * The rejection of a request whose caller gave it up (its screen closed) before the reply was handled: it was
+ * aborted, and nothing follows from it, no toast, no sign-in and no diagnostic line. It is a `TransportFailure`, so
+ * every caller that already treats a missing reply as nothing to act on treats this one alike.
+ */
+export class RequestAbandoned extends TransportFailure {
+  constructor(path: string) {
+    super(path)
+    this.name = 'RequestAbandoned'
+  }
+}
+
 export function isSuccess<T>(result: ServiceResult<T>): result is ServiceReply<T> {
   return result !== '' && typeof result === 'object' && result.code === 0
 }

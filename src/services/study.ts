@@ -6,13 +6,13 @@
 import type { Id } from './types/common'
 import type { EncryptedVodAccount, LessonChapters, StudyRun, StudySocketGrant, StudySocketLogin, VodAccount, VodCredentials } from './types/course'
 import type { DeviceKind } from './device'
-import { get, post, postForm, segment, withDeviceKind } from './operation'
+import { get, post, postForm, segment, withDeviceKind, type CallOptions } from './operation'
 import { noData } from './reply'
 import { lessonChaptersReader, studyRunReader, studySocketGrantReader, studySocketLoginReader, vodCredentialsReader } from './readers/study'
 import { isSuccess } from './result'
 
 /** The course id goes into the path; nothing else is sent. */
-export const queryVideoRquest = ({ id }: { id: Id }) => get<LessonChapters>(`server/v2/course/${segment(id)}/chapters`, undefined, lessonChaptersReader)
+export const queryVideoRquest = ({ id }: { id: Id }, call?: CallOptions) => get<LessonChapters>(`server/v2/course/${segment(id)}/chapters`, undefined, lessonChaptersReader, call)
 
 export const getPolyv = (fields: { is_access_course: Id }) => post<VodCredentials>('server/v1/config_polyv', fields, vodCredentialsReader)
 

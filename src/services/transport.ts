@@ -1,7 +1,7 @@
 /** What the request and upload layers share: limits, the bearer header, reply decoding and the failure rules. */
 import { storage, feedback } from '@/platform'
 import { diag } from '@/diagnostics'
-import { isRecord, TransportFailure, type ServiceReply, type ServiceResult } from './result'
+import { isRecord, RequestAbandoned, TransportFailure, type ServiceReply, type ServiceResult } from './result'
 
 export const NETWORK_TIMEOUT_MS = 60000
 
@@ -116,17 +116,25 @@ export function describeError(error: unknown): { name: string; message: string }
 }
 
 /**
- * Runs `work` with a signal that aborts after the network time-out; the timer covers reading the reply too.
- * Any failure on the way (no network, time-out, refused connection, an unreadable device value) becomes a
- * `TransportFailure` and one diagnostic line naming the service path. The line carries the path, not the URL:
- * the deployment's address is a build setting and stays out of the output.
+ * Runs `work` with a signal that aborts after the network time-out, or as soon as `abandon` aborts (the screen that
+ * asked closed); the timer covers reading the reply too. Any failure on the way (no network, time-out, refused
+ * connection, an unreadable device value) becomes a `TransportFailure` and one diagnostic line naming the service
+ * path. The line carries the path, not the URL: the deployment's address is a build setting and stays out of the
+ * output. A request given up by its caller rejects with `RequestAbandoned` and leaves no line: nobody is waiting
+ * for it, and nothing went wrong.
  */
-export async function withinTimeout<T>(path: string, source: string, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+export async function withinTimeout<T>(path: string, source: string, work: (signal: AbortSignal) => Promise<T>, abandon?: AbortSignal): Promise<T> {
+  if (abandon?.aborted) throw new RequestAbandoned(path)
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), NETWORK_TIMEOUT_MS)
+  const signal = abandon ? AbortSignal.any([controller.signal, abandon]) : controller.signal
   try {
-    return await work(controller.signal)
+    const result = await work(signal)
+    // A reply that came in the same turn as the abort is the caller's no more.
+    if (abandon?.aborted) throw new RequestAbandoned(path)
+    return result
   } catch (error) {
+    if (abandon?.aborted) throw new RequestAbandoned(path)
     log({ noReply: path, failure: describeError(error) }, source)
     throw new TransportFailure(path)
   } finally {

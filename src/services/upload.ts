@@ -16,6 +16,8 @@ export interface UploadOptions {
   fileType: string
   /** Text fields sent in the same form, before the file part. */
   formData?: Readonly<Record<string, string | number>>
+  /** As a request's: aborted when the caller no longer wants the reply, which then changes nothing. */
+  signal?: AbortSignal
 }
 
 async function readLocalFile(filePath: string, signal: AbortSignal): Promise<Blob> {
@@ -53,7 +55,7 @@ export async function uploadFile<T = unknown>(path: string, options: UploadOptio
       signal,
     })
     return { status: response.status, text: await response.text() }
-  })
+  }, options.signal)
   if (reply.status === 200) return serviceResult<T>(decodeBody(reply.text), path, 'services/upload')
 
   if (reply.status === 401) signInAgain('relaunch')

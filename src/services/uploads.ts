@@ -1,6 +1,6 @@
 /** Picture uploads, object-storage credentials and the update query. */
 import type { OssCredentials, ReleaseCheck, UploadReply } from './types/upload'
-import { get, post } from './operation'
+import { get, post, type CallOptions } from './operation'
 import { releaseCheckReader, uploadReader } from './readers/account'
 import { checkedReply } from './reply'
 import type { ServiceResult } from './result'
@@ -32,7 +32,7 @@ function definedFields(fields: Record<string, string | number | undefined>): Rec
   return Object.fromEntries(Object.entries(fields).filter((entry): entry is [string, string | number] => entry[1] !== undefined))
 }
 
-export const ossCredentials = () => get<OssCredentials>('server/v1/user/upload/oss_credentials', undefined, ossCredentialsReader)
+export const ossCredentials = (call?: CallOptions) => get<OssCredentials>('server/v1/user/upload/oss_credentials', undefined, ossCredentialsReader, call)
 
 export interface UpdateQuery {
   /** The running application's version code. */
@@ -43,7 +43,7 @@ export interface UpdateQuery {
   release_type: '1' | '2'
 }
 
-export const checkUpdateReq = (fields: UpdateQuery) => post<ReleaseCheck>('app/v1/release/hotupdate', fields, releaseCheckReader)
+export const checkUpdateReq = (fields: UpdateQuery, call?: CallOptions) => post<ReleaseCheck>('app/v1/release/hotupdate', fields, releaseCheckReader, call)
 
 /** A liveness video sent through the server instead of straight to object storage. */
 export const faceliveness = (options: UploadOptions) => uploadFile('server/v2/user/face/faceLiveness', options)

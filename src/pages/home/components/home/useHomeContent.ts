@@ -57,16 +57,16 @@ export function useHomeContent() {
 
   const carousel = useRemote(() => adverts)
   const body = useRemote(
-    async () => {
+    async (call) => {
       // The server settings go out with the sections: the live section they switch on sits above the courses.
       const [recommended, selected, advertReply, news, categories, liveRooms, config] = await Promise.all([
-        settled(queryRecommendRquest()),
-        settled(querySelectedRquest()),
+        settled(queryRecommendRquest(call)),
+        settled(querySelectedRquest(call)),
         settled(adverts),
-        settled(queryList({ pageSize: 10 })),
-        settled(queryCatListRquest()),
-        settled(liveList()),
-        settled(configList()),
+        settled(queryList({ pageSize: 10 }, call)),
+        settled(queryCatListRquest(call)),
+        settled(liveList(call)),
+        settled(configList(call)),
       ])
       const replies = { recommended, selected, adverts: advertReply, news, categories, liveRooms, config }
       const sections = homeSections(replies, shown())

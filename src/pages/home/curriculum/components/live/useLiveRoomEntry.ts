@@ -31,7 +31,7 @@ export function useLiveRoomEntry() {
     try {
       const user = useAppStore().userInfo
       void live.setViewerInfo({ viewerId: String(user.id ?? ''), viewerName: user.username ?? '', viewerAvatar: user.avatar ?? '' }).catch(() => undefined)
-      const sent = await channel.send(() => liveDetails({ value: { live_id: roomId } }))
+      const sent = await channel.send((call) => liveDetails({ value: { live_id: roomId } }, call))
       const chanId = sent?.ok ? sent.data.list[0]?.chan_id : undefined
       if (chanId === undefined) return
       await orientation.lock('portrait')

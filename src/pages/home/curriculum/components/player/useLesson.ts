@@ -86,8 +86,8 @@ export function useLesson<S extends LessonSupervision, P = never>(variant: Lesso
     getData,
   )
 
-  const course = useRemote<CourseLoad<P>>(async (): Promise<ServiceResult<CourseLoad<P>>> => {
-    const reply = await study.queryVideoRquest({ id: lesson.id })
+  const course = useRemote<CourseLoad<P>>(async (call): Promise<ServiceResult<CourseLoad<P>>> => {
+    const reply = await study.queryVideoRquest({ id: lesson.id }, call)
     if (!isSuccess(reply) || closed()) return refusalOf(reply)
     const prepared = variant.prepare ? await variant.prepare(reply.data) : undefined
     if (prepared === null) return ''

@@ -6,7 +6,7 @@ import type { Id } from '@/services/types/common'
 /** The lesson's comments: the first 100 as a list, and the form for a new one. */
 export function useLessonComments(courseId: () => Id) {
   // No comments yet is no state of its own: the form stands above an empty list.
-  const list = useRemote(() => queryCollextion({ course_id: courseId(), pageSize: 100, current: 1 }), { isEmpty: () => false })
+  const list = useRemote((call) => queryCollextion({ course_id: courseId(), pageSize: 100, current: 1 }, call), { isEmpty: () => false })
   const collections = computed(() => list.data.value?.comments ?? [])
   const content = ref('')
   const score = ref(0)
