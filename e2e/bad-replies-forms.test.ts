@@ -1,4 +1,4 @@
-import { EVERY_BAD_REPLY, OWN_REPLY, each, runBadReplies, screen, type BadReplyScreen } from './support/badReplies'
+import { EVERY_BAD_REPLY, LATE_READ, each, runBadReplies, screen, type BadReplyScreen } from './support/badReplies'
 
 /**
  * The forms, against replies of the wrong shape to what they send (`e2e/support/badReplies.ts`): the learner fills
@@ -15,7 +15,7 @@ const FORMS: BadReplyScreen[] = [
       await search.getByPlaceholder('请输入搜索内容').fill('电工')
       await search.getByRole('button', { name: '搜索' }).tap()
     },
-    cases: [...each(EVERY_BAD_REPLY, 'survives'), { reply: OWN_REPLY, holds: 'late' }],
+    cases: [...each(EVERY_BAD_REPLY, 'survives'), ...LATE_READ],
   },
   {
     name: 'sign-in',

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core'
-import { BAD_REPLIES, OWN_REPLY, answeredWith, runBadReplies, type BadReplyCase, type BadReplyScreen } from './support/badReplies'
+import { BAD_REPLIES, LATE_READ, answeredWith, runBadReplies, type BadReplyCase, type BadReplyScreen } from './support/badReplies'
 
 /**
  * The screens that show a list or a record, against replies they cannot use (`e2e/support/badReplies.ts`): they show
@@ -84,7 +84,7 @@ const SCREENS: BadReplyScreen[] = [
     ready: (screen) => screen.getByText('暂无培训券'),
     cases: [
       ...listCases({ reply: answeredWith('a list as a record', { user_coupons: { 0: { course_name: '养老护理员（初级）', serial_number: 7 } } }), holds: 'fails' }),
-      { reply: OWN_REPLY, holds: 'late' },
+      ...LATE_READ,
     ],
   },
   {
@@ -99,7 +99,7 @@ const SCREENS: BadReplyScreen[] = [
     route: 'pages/user/myCertificate',
     replies: ['server/v1/cert/mypapers'],
     ready: (screen) => screen.getByText('暂无证书'),
-    cases: listCases({ reply: answeredWith('a list as a record', { papers: { 0: { paper_code: 20260001, course: null, cert_url: '' } } }), holds: 'fails' }),
+    cases: [...listCases({ reply: answeredWith('a list as a record', { papers: { 0: { paper_code: 20260001, course: null, cert_url: '' } } }), holds: 'fails' }), ...LATE_READ],
   },
   {
     name: 'agreement',

@@ -143,6 +143,7 @@ export const BAD_REPLIES = {
     name: 'a 500 with a message',
     answer: (route) => route.fulfill({ status: 500, json: { code: 500, data: null, message: '服务器开小差了，请稍后再试' } }),
   },
+  signedOut: { name: 'a 401', answer: (route) => route.fulfill({ status: 401, json: { code: 401, data: null, message: '登录已失效，请重新登录' } }) },
   notJson: { name: 'a non-JSON 200', answer: (route) => route.fulfill({ status: 200, contentType: 'text/plain', body: 'OK' }) },
   noReply: { name: 'no reply', answer: (route) => route.abort('connectionfailed') },
 } satisfies Record<string, BadReply>
@@ -153,6 +154,12 @@ export const OWN_REPLY: BadReply = { name: 'its own reply', answer: (route) => r
 const { dataNull, dataAsText, listsAsRecords: recordLists, numbersAsText: textNumbers, missingFields, hugeText, htmlFailure, notJson, noReply } = BAD_REPLIES
 /** The bad replies every screen that reads replies is tried with. */
 export const EVERY_BAD_REPLY: BadReply[] = [dataNull, dataAsText, recordLists, textNumbers, missingFields, hugeText, htmlFailure, notJson, noReply]
+
+/**
+ * A read whose reply comes only after the learner left: the right reply, a failed status and a void token alike
+ * bring up no toast, no dialog and no sign-in, and the token stays.
+ */
+export const LATE_READ: BadReplyCase[] = [OWN_REPLY, BAD_REPLIES.failureWithMessage, BAD_REPLIES.signedOut].map((reply) => ({ reply, holds: 'late' }))
 
 /** Each of `replies`, with `holds` to hold after it. */
 export const each = (replies: BadReply[], holds: Outcome): BadReplyCase[] => replies.map((reply) => ({ reply, holds }))
@@ -481,5 +488,6 @@ const OUTCOMES: Record<Outcome, (kase: RunningCase, run: CaseRun) => Promise<voi
     }
     expect(await notices.stop()).toEqual([])
     expect(await page.evaluate(() => window.__lumeno!.openScreens())).toEqual(screensBefore)
+    if (!screenCase.signedOut) expect(await page.evaluate(() => localStorage.getItem('token'))).toBe(learner.token)
   },
 }

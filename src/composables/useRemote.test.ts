@@ -128,6 +128,17 @@ describe('a send', () => {
   })
 })
 
+test('loads and sends are handed a signal that aborts once the screen has gone, to abort their requests', () => {
+  const handed: AbortSignal[] = []
+  const scope = effectScope()
+  const { remote, sending } = scope.run(() => ({ remote: useRemote(({ signal }) => (handed.push(signal), new Promise<never>(() => {}))), sending: useSend() }))!
+  void remote.reload()
+  void sending.send(({ signal }) => (handed.push(signal), new Promise<never>(() => {})))
+  expect(handed.map((signal) => signal.aborted)).toEqual([false, false])
+  scope.stop()
+  expect(handed.map((signal) => signal.aborted)).toEqual([true, true])
+})
+
 test('the malformed-reply text is the one the layers show', () => {
   expect(MALFORMED_REPLY_TEXT).toBe('服务器返回的数据有误，请稍后再试')
 })

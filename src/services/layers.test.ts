@@ -4,7 +4,9 @@ import settings from 'virtual:lumeno-settings'
 import type { BuildSettings } from '../../scripts/settings-schema'
 import { request } from './request'
 import { uploadFile } from './upload'
-import { TransportFailure } from './result'
+import { RequestAbandoned, TransportFailure } from './result'
+import { get, post } from './operation'
+import { noData } from './reply'
 import { MALFORMED_REPLY_TEXT } from './transport'
 import { sortedJsonText } from './signing'
 import { bodyText, formParts, jsonFields, type ReceivedRequest } from './testing/loopback'
@@ -209,6 +211,90 @@ describe('request', () => {
     faults.read = new Error('storage not ready')
     await expect(request('server/v1/user/voucher', { method: 'POST' })).rejects.toBeInstanceOf(TransportFailure)
     expect(loopback.received).toEqual([])
+  })
+})
+
+describe('a request whose screen closed', () => {
+  /** Answers held by the loopback server until the test lets them go. */
+  function heldAnswers() {
+    let release = () => {}
+    const released = new Promise<void>((resolve) => (release = resolve))
+    return { released, release }
+  }
+
+  let linesBefore = 0
+  beforeEach(() => {
+    linesBefore = consoleLines.length
+  })
+
+  const nothingShown = () => {
+    expect(toasts).toEqual([])
+    expect(navigator.navigateTo).not.toHaveBeenCalled()
+    expect(navigator.reLaunch).not.toHaveBeenCalled()
+    expect(stored.get('token')).toBe('token-of-the-learner')
+    expect(consoleLines.slice(linesBefore)).toEqual([])
+  }
+
+  it.each([
+    ['a 500 with a message', { status: 500, body: { code: 500, message: '服务器开小差了' } }],
+    ['a 401', { status: 401, body: { message: '未登录' } }],
+    ['a 200 that is no service reply', { body: '<html>maintenance</html>' }],
+    ['a 200 whose data does not fit', { body: { code: 0, data: null } }],
+  ])('is cut off when the screen closes and its late %s shows nothing', async (_name, answer) => {
+    const held = heldAnswers()
+    loopback.answerWith({ ...answer, after: held.released })
+    const closing = new AbortController()
+    const read = get('server/v1/favorite/collection', { type: 'course' }, noData, { signal: closing.signal })
+    const arrived = await loopback.arrival()
+
+    closing.abort()
+    await expect(read).rejects.toBeInstanceOf(RequestAbandoned)
+    // The connection itself was given up, not merely its reply ignored.
+    await arrived.abandoned
+    held.release()
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    nothingShown()
+  })
+
+  it('rejects as a TransportFailure, so callers that ignore a missing reply ignore it too', async () => {
+    loopback.answerWith('hang')
+    const closing = new AbortController()
+    const read = post('server/v1/user/voucher', undefined, noData, { signal: closing.signal })
+    await loopback.arrival()
+    closing.abort()
+    await expect(read).rejects.toBeInstanceOf(TransportFailure)
+    await expect(read).rejects.toMatchObject({ path: 'server/v1/user/voucher' })
+  })
+
+  it('never goes out when the screen had closed already', async () => {
+    const closing = new AbortController()
+    closing.abort()
+    await expect(post('server/v2/classroom/test', { course_id: 1 }, noData, { signal: closing.signal })).rejects.toBeInstanceOf(RequestAbandoned)
+    expect(loopback.received).toEqual([])
+    nothingShown()
+  })
+
+  it.each([
+    ['a 401 brings up sign-in', { status: 401 }, [], ['/pages/public/login']],
+    ['a 500 is told', { status: 500 }, ['服务器发生错误，请检查服务器。'], []],
+  ])('while the screen stays open, %s as without a signal', async (_name, answer, shownToasts, signIns) => {
+    loopback.answerWith(answer)
+    const open = new AbortController()
+    await expect(get('server/v2/user/info', undefined, noData, { signal: open.signal })).resolves.toBe('')
+    expect(toasts).toEqual(shownToasts)
+    expect(navigator.navigateTo.mock.calls).toEqual(signIns.map((url) => [url]))
+  })
+
+  it('keeps its 60 s time-out beside the screen signal', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    loopback.answerWith('hang')
+    const read = get('server/v1/courses', undefined, noData, { signal: new AbortController().signal })
+    read.catch(() => {})
+    await loopback.arrival()
+    vi.advanceTimersByTime(60_000)
+    await expect(read).rejects.toBeInstanceOf(TransportFailure)
+    await expect(read).rejects.not.toBeInstanceOf(RequestAbandoned)
+    expect(consoleLines.some((line) => line.includes('server/v1/courses') && line.includes('timeout'))).toBe(true)
   })
 })
 

@@ -9,10 +9,15 @@ export interface ReceivedRequest {
   query: [string, string][]
   headers: IncomingHttpHeaders
   body: Buffer
+  /** Resolves if the client closed the connection before it had the reply (an aborted fetch). */
+  abandoned: Promise<void>
 }
 
-/** A reply to send, or `'hang'` (never answer) or `'drop'` (close the connection without a reply). */
-export type Answer = { status?: number; reason?: string; headers?: Record<string, string>; body?: unknown } | 'hang' | 'drop'
+/**
+ * A reply to send (once `after` resolves, when given), or `'hang'` (never answer) or `'drop'` (close the connection
+ * without a reply).
+ */
+export type Answer = { status?: number; reason?: string; headers?: Record<string, string>; body?: unknown; after?: Promise<unknown> } | 'hang' | 'drop'
 
 export interface Loopback {
   origin: string
@@ -37,7 +42,12 @@ export async function startLoopback(): Promise<Loopback> {
   const server = createServer((incoming, outgoing) => {
     const chunks: Buffer[] = []
     incoming.on('data', (chunk: Buffer) => chunks.push(chunk))
-    incoming.on('end', () => {
+    let abandon = () => {}
+    const abandoned = new Promise<void>((resolve) => (abandon = resolve))
+    outgoing.on('close', () => {
+      if (!outgoing.writableFinished) abandon()
+    })
+    incoming.on('end', async () => {
       const url = new URL(incoming.url ?? '/', 'http://loopback')
       const request: ReceivedRequest = {
         method: incoming.method ?? '',
@@ -45,6 +55,7 @@ export async function startLoopback(): Promise<Loopback> {
         query: [...url.searchParams],
         headers: incoming.headers,
         body: Buffer.concat(chunks),
+        abandoned,
       }
       received.push(request)
       const reply = typeof answer === 'function' ? answer(request) : answer
@@ -55,6 +66,8 @@ export async function startLoopback(): Promise<Loopback> {
         incoming.socket.destroy()
         return
       }
+      if (reply.after) await reply.after
+      if (outgoing.destroyed) return
       const text = typeof reply.body === 'string' ? reply.body : reply.body === undefined ? '' : JSON.stringify(reply.body)
       const type = typeof reply.body === 'string' ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8'
       outgoing.statusCode = reply.status ?? 200
