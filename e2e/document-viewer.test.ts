@@ -135,6 +135,24 @@ describe('a long document', () => {
       page.locator('.viewer__page[data-page="1"]').evaluate((element) => element.querySelector('canvas')!.getBoundingClientRect().width / element.getBoundingClientRect().width),
     ).toBeCloseTo(1, 2)
   })
+
+  test('without a network, pages not read yet wait for it and are drawn once it is back', async () => {
+    const page = await openViewer(fileQuery(LONG))
+    await eventually(() => page.locator('.viewer__page[data-page="1"] .textLayer').innerText()).toContain('安全生产培训长篇讲义')
+    const askedOffline: string[] = []
+    const watch = (request: { url(): string }) => askedOffline.push(request.url())
+    await page.context().setOffline(true)
+    page.on('request', watch)
+    await scrollToPage(page, 120, 200)
+    // Long enough for a draw that did not wait to have asked for its range (a few frames and a worker round trip).
+    await page.waitForTimeout(500)
+    page.off('request', watch)
+    expect(askedOffline).toEqual([])
+    expect(await drawnPages(page)).not.toContain(120)
+
+    await page.context().setOffline(false)
+    await eventually(() => page.locator('.viewer__page[data-page="120"] .textLayer').innerText()).toContain('第120页')
+  })
 })
 
 /** Two fingers from `from` px apart to `to` px apart, horizontally around `centre`. */

@@ -1,4 +1,4 @@
-import type { Locator, Page } from 'playwright-core'
+import type { Locator, Page, Request } from 'playwright-core'
 import { afterEach, describe, expect, inject, test } from 'vitest'
 import { closeClean, heldRoute, openApp, openPhone, screenOnTop, useBrowser, type Phone } from './support/browser'
 import { LONG_DOCUMENT_CLASS, LONG_DOCUMENT_COURSE } from '../server/db/seed/documents'
@@ -312,6 +312,18 @@ describe('answers kept for a learner who signs out', () => {
   })
 })
 
+/** Whether every page of the lesson's document within a screen's height of the screen has its picture and its text. */
+const nearPagesDrawn = (lesson: Locator) =>
+  lesson
+    .frameLocator('iframe')
+    .locator('#document')
+    .evaluate((scroller) => {
+      const top = scroller.scrollTop
+      const height = scroller.clientHeight
+      const near = [...scroller.querySelectorAll<HTMLElement>('.viewer__page')].filter((box) => box.offsetTop < top + 2 * height && box.offsetTop + box.offsetHeight > top - height)
+      return near.length > 0 && near.every((box) => box.querySelector('canvas') !== null && (box.querySelector('.textLayer')?.childElementCount ?? 0) > 0)
+    })
+
 describe('a supervised document lesson that loses its network for 30 seconds', () => {
   test('the screen says so at once; the positions read meanwhile reach the deployment in order once the socket is back', async () => {
     learner = await newLearner({ realName: true, classId: LONG_DOCUMENT_CLASS })
@@ -338,6 +350,9 @@ describe('a supervised document lesson that loses its network for 30 seconds', (
     await open(page, `/pages/home/curriculum/doc?id=${LONG_DOCUMENT_COURSE}`)
     const lesson = await screenOnTop(page, 'pages/home/curriculum/doc')
     await studyRun
+    // The pages near the screen are drawn (text included) while the clock still runs, so the document needs nothing
+    // more while the learner reads.
+    await eventually(() => nearPagesDrawn(lesson)).toBe(true)
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000)
     startReading()
     const frames = async (): Promise<ReceivedFrame[]> => receivedFrames({ since, userId: learner.id })
@@ -357,11 +372,17 @@ describe('a supervised document lesson that loses its network for 30 seconds', (
     await eventually(positions).toEqual(upTo(5))
 
     // The network goes for 30 s of reading: the screen says so at once, reading goes on, nothing reaches the
-    // deployment; the socket's watchdog closes it (3000) and tries again every 11 s, in vain.
+    // deployment; the socket's watchdog closes it (3000) and tries again every 11 s, in vain. No request is made
+    // meanwhile: the socket's attempts are the only traffic the lesson tries.
+    const askedOffline: string[] = []
+    const asked = (request: Request) => askedOffline.push(`${request.method()} ${new URL(request.url()).pathname}`)
+    page.on('request', asked)
     await page.context().setOffline(true)
     await lesson.getByRole('status').getByText('网络未连接，请检查网络设置').waitFor()
     await readFor(30)
     expect(await positions()).toEqual(upTo(5))
+    page.off('request', asked)
+    expect(askedOffline).toEqual([])
     await page.context().setOffline(false)
     await eventually(() => lesson.getByRole('status').count()).toBe(0)
 
@@ -372,8 +393,5 @@ describe('a supervised document lesson that loses its network for 30 seconds', (
     expect(sockets.filter((item) => item.event === 'close')).toEqual([expect.objectContaining({ code: 3000, reason: 'app没有heart主动关闭' })])
     expect(sockets.filter((item) => item.event === 'open')).toHaveLength(2)
     expect(phone.takeConsoleErrors(/WebSocket connection to .* failed/).length).toBeGreaterThan(0)
-    // A request the lesson made while the network was gone failed in the browser, which logs it; what reached the
-    // deployment is checked above.
-    phone.takeConsoleErrors(/Failed to load resource: net::ERR_INTERNET_DISCONNECTED/)
   })
 })

@@ -54,7 +54,8 @@ export interface PageList {
  * box comes near the screen, its drawing is cancelled when it leaves before it is done, and it is released
  * (canvas, text, pdf.js page resources) once it is far away. While the learner scrolls, pages are drawn at one device
  * pixel per CSS pixel (a ninth of the work on a 3× screen); once the scroller has been still for a moment, the pages
- * near the screen are drawn again at full resolution and the sharp picture replaces the quick one.
+ * near the screen are drawn again at full resolution and the sharp picture replaces the quick one. Offline, pages not
+ * read yet wait: they are drawn once the network is back, as is any page near the screen that is still blank then.
  */
 export function createPageList(options: PageListOptions): PageList {
   const { pdf, firstPage, scroller, container } = options
@@ -127,11 +128,19 @@ export function createPageList(options: PageListOptions): PageList {
   }
   scroller.addEventListener('scroll', onScroll, { passive: true })
 
+  // A page not read yet needs a range of the document: without a network it waits for the network to return rather
+  // than ask in vain, and so does a page whose drawing met the network going.
+  const onOnline = () => {
+    for (const slot of near) if (slot.drawnAt === null) void draw(slot)
+  }
+  addEventListener('online', onOnline)
+
   async function draw(slot: PageSlot): Promise<void> {
     const scale = scaleOf()
     const drawn = slot.drawnAt === scale
     // A page drawn at this scale is sharpened only once the scroller is still.
     if (slot.drawing || (drawn && (slot.sharp || scrolling))) return
+    if (!slot.page && !navigator.onLine) return
     const sharp = !scrolling
     const drawing: NonNullable<PageSlot['drawing']> = { render: null, text: null, cancelled: false }
     slot.drawing = drawing
@@ -228,6 +237,7 @@ export function createPageList(options: PageListOptions): PageList {
       destroyed = true
       clearTimeout(settle)
       scroller.removeEventListener('scroll', onScroll)
+      removeEventListener('online', onOnline)
       drawObserver.disconnect()
       releaseObserver.disconnect()
       slots.forEach(release)
