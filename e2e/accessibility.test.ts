@@ -262,6 +262,63 @@ describe('focus, announcements, tap targets and motion', () => {
     await expect.poll(() => focused(page)).toBe('button.title-bar__search')
   })
 
+  test.each([
+    { row: 'a course on the home screen', route: 'pages/home/index', selector: '.long-item', opens: 'pages/home/curriculum/details' },
+    { row: 'an article in the news list', route: 'pages/home/news/index', selector: '.news-item', opens: 'pages/home/news/details' },
+  ])('$row is reached with Tab and opened with Enter', async ({ route, selector, opens }) => {
+    const page = await openHome()
+    if (route !== 'pages/home/index') await page.evaluate((url) => window.__lumeno!.navigateTo(url), `/${route}`)
+    const screen = page.locator(`.screen[data-route="${route}"]`)
+    await screen.locator(selector).first().waitFor()
+    const onRow = () => page.evaluate((wanted) => document.activeElement?.matches(`${wanted}[role="link"]`) ?? false, selector)
+    for (let presses = 0; presses < 40 && !(await onRow()); presses++) await page.keyboard.press('Tab')
+    expect(await onRow()).toBe(true)
+    await page.keyboard.press('Enter')
+    await expect.poll(() => page.evaluate(() => window.__lumeno!.openScreens().at(-1)?.route)).toBe(opens)
+  })
+
+  test('the text of the personal centre header keeps 4.5:1 at every point of its gradient, which axe does not judge', async () => {
+    const page = await openHome()
+    await page.evaluate(() => window.__lumeno!.switchTab('/pages/user/my'))
+    const header = page.locator('.screen[data-route="pages/user/my"] .profile-header')
+    await header.locator('.profile-header__name').waitFor()
+    const { stops, texts } = await header.evaluate((element) => {
+      const colours = (text: string) => [...text.matchAll(/rgba?\(([^)]+)\)/g)].map((match) => match[1]!.split(',').map(Number))
+      const opacity = (item: Element | null): number => (item && item !== element.parentElement ? Number(getComputedStyle(item).opacity) * opacity(item.parentElement) : 1)
+      return {
+        stops: colours(getComputedStyle(element).backgroundImage),
+        texts: [...element.querySelectorAll('.profile-header__name, .profile-header__sub, .profile-header__badge')].map((item) => ({
+          text: item.textContent!.trim(),
+          colour: colours(getComputedStyle(item).color)[0]!,
+          opacity: opacity(item),
+          fill: colours(getComputedStyle(item).backgroundColor)[0] ?? [0, 0, 0, 0],
+        })),
+      }
+    })
+    type Rgb = [number, number, number]
+    const over = ([r, g, b, a = 1]: number[], under: Rgb, extra = 1): Rgb => {
+      const alpha = a * extra
+      return [r! * alpha + under[0] * (1 - alpha), g! * alpha + under[1] * (1 - alpha), b! * alpha + under[2] * (1 - alpha)]
+    }
+    const luminance = (rgb: Rgb) =>
+      rgb.map((value) => value / 255).map((c) => (c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4)).reduce((sum, c, index) => sum + c * [0.2126, 0.7152, 0.0722][index]!, 0)
+    const contrast = (a: Rgb, b: Rgb) => {
+      const [high, low] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number]
+      return (high + 0.05) / (low + 0.05)
+    }
+    expect(stops.length).toBeGreaterThanOrEqual(2)
+    expect(texts.length).toBeGreaterThanOrEqual(2)
+    // A linear gradient is lightest and darkest at its stops.
+    const lowest = texts.map(({ text, colour, opacity, fill }) => {
+      const worst = Math.min(...stops.map((stop) => {
+        const behind = over(fill, stop.slice(0, 3) as Rgb)
+        return contrast(over(colour, behind, opacity), behind)
+      }))
+      return { text, ok: worst >= 4.5, worst: Math.round(worst * 100) / 100 }
+    })
+    expect(lowest.filter((text) => !text.ok)).toEqual([])
+  })
+
   test('a dialog and the bottom sheet are named, take the focus and give it back; a toast is said by the screen reader', async () => {
     const page = await openHome()
     await page.locator('.title-bar__search').focus()
