@@ -145,8 +145,12 @@ describe('video lesson under class supervision', () => {
     })
     await preparedAt(page, 20)
     // The playlist is fetched once, early (`npm run bench lesson` times how early), and the player then plays from it.
+    // The study run waits until the playlist request has gone out, so the browser saw them in that order, however
+    // long the player's code took to load.
     const playlist = `GET /storage/vod/${first.vid}/index.m3u8`
     expect(phone.requests.filter((line) => line === playlist)).toHaveLength(1)
+    expect(phone.requests.indexOf(playlist)).toBeLessThan(phone.requests.indexOf('POST /server/v2/user/learn/startStudy'))
+    expect(phone.requests.indexOf(playlist)).toBeGreaterThanOrEqual(0)
     // The end guard and the pause-report throttle open 2000 ms after the course reply.
     await page.clock.runFor(2000)
 
@@ -263,6 +267,21 @@ describe('video lesson under class supervision', () => {
     await page.clock.runFor(3000)
     expect(await requestsOf('/server/v1/user/class/stopHour', left)).toEqual([])
     expect(await requestsOf('/server/v2/user/learn/endStudy', left)).toEqual([])
+  })
+
+  test("the study run waits for the playlist request when the player's code comes late", async () => {
+    await setProgress(second, 7)
+    const page = await openLesson(async (opening) => {
+      // hls.js arrives well after the study run's 500 ms delay.
+      await opening.route(/\/assets\/hls[^/]*\.js$/, async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 1500))
+        await route.continue()
+      })
+    })
+    await preparedAt(page, 7)
+    const playlist = phone.requests.indexOf(`GET /storage/vod/${second.vid}/index.m3u8`)
+    expect(playlist).toBeGreaterThanOrEqual(0)
+    expect(playlist).toBeLessThan(phone.requests.indexOf('POST /server/v2/user/learn/startStudy'))
   })
 
   test('without server heartbeats the client closes with 3000 and connects again', async () => {

@@ -15,8 +15,11 @@ export interface LessonSupervision {
   loginGo(): Promise<void>
   /** A course load started: the end guard (video: also the pause-report throttle) stays closed until it succeeds. */
   courseLoadStarted(): void
-  /** The course reply succeeded: a study run starts 500 ms later and the guards reopen 2000 ms later. */
-  courseLoaded(): void
+  /**
+   * The course reply succeeded: a study run starts 500 ms later (and not before `videoAsked`, the lesson's first
+   * request for its content, has gone out) and the guards reopen 2000 ms later.
+   */
+  courseLoaded(videoAsked?: Promise<unknown>): void
   /** Starts a study run on the current section: checkpoints, record id, start message, heartbeat. */
   startLearnFun(): Promise<void>
   /** A check screen, or the classroom test, reports success: the head checkpoint goes and study resumes. */

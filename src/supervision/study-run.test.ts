@@ -139,3 +139,30 @@ describe('reports that get no reply', () => {
     expect(unhandled).toEqual([])
   })
 })
+
+describe('a study run after the course load', () => {
+  // The video's first request is on the way to the first frame: the run never goes out before it.
+  it.each<[string, number | null, number]>([
+    ['the video asked before the delay ends', 200, 500],
+    ['the video asked after the delay', 1_300, 1_300],
+    ['nothing to ask for', null, 500],
+  ])('%s: startStudy after %s ms goes out at %s ms', async (_, askedAt, startsAt) => {
+    const { bed, session } = lesson('video')
+    await session.loginGo()
+    bed.server.connections.at(-1)?.accept()
+    session.courseLoadStarted()
+    let ask = () => {}
+    const videoAsked = askedAt === null ? undefined : new Promise<void>((resolve) => (ask = resolve))
+    session.courseLoaded(videoAsked)
+    for (let at = 100; at <= 2_000; at += 100) {
+      await bed.clock.advance(100)
+      if (at === askedAt) ask()
+      await settled()
+      if (bed.callsOf('startStudy').length > 0) {
+        expect(at).toBe(startsAt)
+        return
+      }
+    }
+    expect.unreachable('no study run started')
+  })
+})

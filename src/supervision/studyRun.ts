@@ -41,8 +41,11 @@ export interface StudyRunControl {
   isEndGuardOpen(): boolean
   /** A course load started: the end guard and the variant's course-load gates stay closed until it succeeds. */
   courseLoadStarted(): void
-  /** The course reply succeeded: a study run starts 500 ms later and the gates reopen 2000 ms later. */
-  courseLoaded(): void
+  /**
+   * The course reply succeeded: a study run starts 500 ms later, and not before `videoAsked` has settled, and the
+   * gates reopen 2000 ms later.
+   */
+  courseLoaded(videoAsked?: Promise<unknown>): void
 }
 
 export function createStudyRunControl(
@@ -123,8 +126,23 @@ export function createStudyRunControl(
     courseLoadStarted() {
       for (const gate of courseLoadGates) closeFor(gate, clock.uptime(), Infinity)
     },
-    courseLoaded() {
-      scope.after(STUDY_RUN_DELAY_MS, () => settle(start()))
+    courseLoaded(videoAsked = Promise.resolve()) {
+      // The video's playlist is on the way to the first frame, so it goes out first; on a phone slow to load the
+      // player's code the run starts as soon as it has, otherwise after its delay as always.
+      let due = false
+      let asked = false
+      const startOnceBoth = () => {
+        if (due && asked) settle(start())
+      }
+      const onAsked = () => {
+        asked = true
+        startOnceBoth()
+      }
+      videoAsked.then(onAsked, onAsked)
+      scope.after(STUDY_RUN_DELAY_MS, () => {
+        due = true
+        startOnceBoth()
+      })
       for (const gate of courseLoadGates) reopenWithin(gate, clock.uptime(), COURSE_GUARD_MS)
     },
   }

@@ -17,7 +17,7 @@ function recordingVod() {
       players.push(made)
       calls.push('created')
       const player: Partial<VodPlayer> = {
-        prefetch: ({ vid }) => void calls.push(`prefetch ${vid}`),
+        prefetch: async ({ vid }) => void calls.push(`prefetch ${vid}`),
         setVid: ({ vid }) => void calls.push(`setVid ${vid}`),
         seekTo: ({ seconds }) => void calls.push(`seek ${seconds}`),
         start: () => void calls.push('start'),
@@ -44,7 +44,7 @@ describe('the VOD layer loaded on first use', () => {
     const deferred = deferredVod(load)
     deferred.config.setViewerId({ viewerId: '7' })
     const player = deferred.createPlayer(host, { seekType: '1', autoPlay: 'false', disableScreenCAP: 'true', rememberLastPosition: 'false' }, listener())
-    player.prefetch({ vid: 'demo-1', position: 12 })
+    const prefetched = player.prefetch({ vid: 'demo-1', position: 12 })
     player.seekTo({ seconds: 12 })
     const durations: number[] = []
     player.getDuration(({ duration }) => durations.push(duration))
@@ -56,6 +56,7 @@ describe('the VOD layer loaded on first use', () => {
     expect(calls).toEqual(['viewer 7', 'created', 'prefetch demo-1', 'seek 12', 'token u1', 'setVid demo-1', 'start'])
     expect(durations).toEqual([30])
     expect(load).toHaveBeenCalledOnce()
+    await expect(prefetched).resolves.toBeUndefined()
   })
 
   test('a player destroyed before the module came is never made; one destroyed later is destroyed', async () => {
@@ -79,8 +80,10 @@ describe('the VOD layer loaded on first use', () => {
     const deferred = deferredVod(load)
     const events = listener()
     const player = deferred.createPlayer(host, { seekType: '1', autoPlay: 'false', disableScreenCAP: 'true', rememberLastPosition: 'false' }, events)
-    player.prefetch({ vid: 'demo-2', position: 0 })
+    // The lesson waits for a prefetch to have asked for the video; one that cannot happen completes anyway.
+    const prefetched = player.prefetch({ vid: 'demo-2', position: 0 })
     expect(await deferred.config.setToken(account)).toEqual({ isSuccess: false, errMsg: 'Failed to fetch dynamically imported module' })
+    await expect(prefetched).resolves.toBeUndefined()
     expect(events.errors).toEqual(['load'])
     player.setVid({ vid: 'demo-2', level: 0 })
     await deferred.preload()

@@ -61,6 +61,13 @@ function deferredPlayer(load: () => Promise<VodPlatform>, host: HTMLElement, att
   let pending: Call[] = []
   let destroyed = false
   let loading = false
+  /** Prefetches waiting for the module: they complete once the real player's does, or when there will be none. */
+  let waitingPrefetches: Array<() => void> = []
+  const releasePrefetches = () => {
+    const waiting = waitingPrefetches
+    waitingPrefetches = []
+    for (const resolve of waiting) resolve()
+  }
 
   function open(): void {
     if (loading || player || destroyed) return
@@ -77,6 +84,7 @@ function deferredPlayer(load: () => Promise<VodPlatform>, host: HTMLElement, att
       },
       (error: unknown) => {
         loading = false
+        releasePrefetches()
         if (!destroyed) listener.onPlayError({ errCode: 'load', errMsg: `the player could not be loaded: ${messageOf(error)}` })
       },
     )
@@ -94,6 +102,7 @@ function deferredPlayer(load: () => Promise<VodPlatform>, host: HTMLElement, att
       if (destroyed) return
       destroyed = true
       pending = []
+      releasePrefetches()
       player?.destroy()
       player = null
     },
@@ -101,6 +110,12 @@ function deferredPlayer(load: () => Promise<VodPlatform>, host: HTMLElement, att
   for (const name of Object.keys(PLAYER_CALLS) as (keyof PlayerCalls)[]) {
     stand[name] = (...args: unknown[]) => call((real) => (real[name] as (...args: unknown[]) => void).apply(real, args))
   }
+  stand.prefetch = (options: { vid: string; position: number }) =>
+    new Promise<void>((resolve) => {
+      if (destroyed) return resolve()
+      waitingPrefetches.push(resolve)
+      call((real) => void real.prefetch(options).then(resolve, resolve))
+    })
   open()
   // Every call of a player was set above from the complete list, and destroy beside them.
   return stand as unknown as VodPlayer

@@ -113,7 +113,9 @@ class NativeVodPlayer implements VodPlayer {
   }
 
   /** The vendor's player fetches for itself once it has the video. */
-  prefetch(): void {}
+  prefetch(): Promise<void> {
+    return Promise.resolve()
+  }
   setVid(options: { vid: string; level: number }): void {
     this.command('setVid', () => this.plugin.setVid({ ...this.ref, ...options }))
   }

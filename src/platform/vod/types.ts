@@ -75,9 +75,10 @@ export interface VodPlayer {
    * Gets ready to play `vid` from `position` seconds (the player's code, the playlist, the first segment) without
    * handing it to the player: nothing plays, nothing shows and no event follows until `setVid` of the same video,
    * which then uses what was fetched (the browser's player, when it holds no video yet, has even decoded the first
-   * picture). A player that cannot prepare ahead ignores it.
+   * picture). A player that cannot prepare ahead ignores it. Completes once the video's first request (the
+   * playlist) has gone out, or at once when none will (a player that fetches for itself, one that cannot play here).
    */
-  prefetch(options: { vid: string; position: number }): void
+  prefetch(options: { vid: string; position: number }): Promise<void>
   /** Loads a video; `level` 0 lets the player pick the quality. */
   setVid(options: { vid: string; level: number }): void
   start(): void

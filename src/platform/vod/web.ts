@@ -123,8 +123,9 @@ class WebVodPlayer implements VodPlayer {
     }
   }
 
-  prefetch({ vid, position }: { vid: string; position: number }): void {
-    if (this.destroyed || this.prefetched?.vid === vid) return
+  prefetch({ vid, position }: { vid: string; position: number }): Promise<void> {
+    if (this.destroyed) return Promise.resolve()
+    if (this.prefetched?.vid === vid) return this.prefetched.hls.then(() => undefined)
     this.dropPrefetched()
     const prefetched: Prefetched = { vid, hls: Promise.resolve(null), failed: false, attached: false }
     const dropped = this.dropping
@@ -150,6 +151,8 @@ class WebVodPlayer implements VodPlayer {
       () => null,
     )
     this.prefetched = prefetched
+    // `loadSource` has sent the playlist request by the time `hls` settles.
+    return prefetched.hls.then(() => undefined)
   }
 
   setVid({ vid, level }: { vid: string; level: number }): void {

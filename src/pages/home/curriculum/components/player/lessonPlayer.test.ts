@@ -19,7 +19,7 @@ function setup(lesson = lessonState(), volume = 0.5) {
   const calls: Call[] = []
   const record = (name: string) => (...args: unknown[]) => void calls.push([name, ...args])
   const player: LessonPlayer = {
-    prefetch: record('prefetch'), setVid: record('setVid'), start: record('start'), pause: record('pause'), stop: record('stop'), seekTo: record('seekTo'),
+    prefetch: async (...args) => record('prefetch')(...args), setVid: record('setVid'), start: record('start'), pause: record('pause'), stop: record('stop'), seekTo: record('seekTo'),
     changeLevel: record('changeLevel'), setSpeed: record('setSpeed'), setVolume: record('setVolume'),
     changeToLandscape: record('changeToLandscape'), changeToPortrait: record('changeToPortrait'),
     getDuration: (answer) => answer({ duration: 600 }),

@@ -11,7 +11,7 @@ export type LessonPlayer = Omit<VodPlayer, 'destroy'>
 /** A player that forwards to the mounted component, and does nothing while there is none. */
 export function forwardPlayer(current: () => LessonPlayer | null): LessonPlayer {
   return {
-    prefetch: (options) => current()?.prefetch(options),
+    prefetch: (options) => current()?.prefetch(options) ?? Promise.resolve(),
     setVid: (options) => current()?.setVid(options),
     start: () => current()?.start(),
     pause: () => current()?.pause(),

@@ -36,8 +36,11 @@ export interface LessonVariant<S extends LessonSupervision, P> {
    * the course reply came; null fails the load.
    */
   prepare?(chapters: LessonChapters): Promise<P | null>
-  /** The course was taken into the lesson state and the section to resume chosen; study starts next. */
-  loaded(resumed: ResumeOutcome<LessonSection>, prepared: P | undefined): void
+  /**
+   * The course was taken into the lesson state and the section to resume chosen; study starts next, not before what
+   * this completes with (the video's first request gone out), if anything.
+   */
+  loaded(resumed: ResumeOutcome<LessonSection>, prepared: P | undefined): Promise<void> | void
   /** A section tapped in the catalogue outside supervision, before the lesson takes it. */
   sectionChosen?(section: LessonSection): void
 }
@@ -136,8 +139,8 @@ export function useLesson<S extends LessonSupervision, P = never>(variant: Lesso
     course_name.value = content.course_name
     introduction.value = content.introduction
     for (let test = 0; test < resumed.classroomTests; test++) supervision.creatGen()
-    variant.loaded(resumed, load.prepared)
-    supervision.courseLoaded()
+    const contentAsked = variant.loaded(resumed, load.prepared)
+    supervision.courseLoaded(contentAsked ?? undefined)
   }
 
   /** A section tapped in the catalogue; under supervision the learner studies in order, so nothing happens. */
