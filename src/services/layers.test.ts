@@ -256,6 +256,20 @@ describe('a request whose screen closed', () => {
     nothingShown()
   })
 
+  it('an upload cut off by its screen closing does not relaunch at sign-in on its late 401', async () => {
+    const held = heldAnswers()
+    loopback.answerWith({ status: 401, after: held.released })
+    const closing = new AbortController()
+    const picture = new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' })
+    const upload = uploadFile('server/v1/user/upload', { filePath: '', file: picture, name: 'file', fileType: 'image', signal: closing.signal })
+    const arrived = await loopback.arrival()
+    closing.abort()
+    await expect(upload).rejects.toBeInstanceOf(RequestAbandoned)
+    await arrived.abandoned
+    held.release()
+    nothingShown()
+  })
+
   it('rejects as a TransportFailure, so callers that ignore a missing reply ignore it too', async () => {
     loopback.answerWith('hang')
     const closing = new AbortController()

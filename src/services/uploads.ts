@@ -3,7 +3,7 @@ import type { OssCredentials, ReleaseCheck, UploadReply } from './types/upload'
 import { get, post, type CallOptions } from './operation'
 import { releaseCheckReader, uploadReader } from './readers/account'
 import { checkedReply } from './reply'
-import type { ServiceResult } from './result'
+import { RequestAbandoned, type ServiceResult } from './result'
 import { ossCredentialsReader } from './readers/study'
 import { uploadFile, type UploadOptions } from './upload'
 
@@ -19,14 +19,19 @@ export interface PictureUpload {
 
 const UPLOAD_PATH = 'server/v1/user/upload'
 
-export const uploads = ({ filePath, file, formData }: PictureUpload): Promise<ServiceResult<UploadReply>> =>
+/** A picture whose stored path only the asking screen's form uses takes the screen's call: it goes if the screen does. */
+export const uploads = ({ filePath, file, formData }: PictureUpload, call?: CallOptions): Promise<ServiceResult<UploadReply>> =>
   uploadFile(UPLOAD_PATH, {
     filePath,
     file,
     name: 'file',
     fileType: 'image',
     formData: { type: 'image', ...definedFields(formData) },
-  }).then((result) => checkedReply(UPLOAD_PATH, result, uploadReader))
+    signal: call?.signal,
+  }).then((result) => {
+    if (call?.signal?.aborted) throw new RequestAbandoned(UPLOAD_PATH)
+    return checkedReply(UPLOAD_PATH, result, uploadReader)
+  })
 
 function definedFields(fields: Record<string, string | number | undefined>): Record<string, string | number> {
   return Object.fromEntries(Object.entries(fields).filter((entry): entry is [string, string | number] => entry[1] !== undefined))

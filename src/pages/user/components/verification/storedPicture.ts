@@ -18,7 +18,7 @@ export interface StoredPicture {
  * path.
  */
 export async function storeDevicePicture(picture: DevicePicture, folder: UploadFolder, send: Send): Promise<StoredPicture | null> {
-  const sent = await send(() => uploads({ filePath: picture.path, file: picture.file, formData: { path: folder } }))
+  const sent = await send((call) => uploads({ filePath: picture.path, file: picture.file, formData: { path: folder } }, call))
   if (!sent?.ok) return null
   const path = `/${sent.data.path}`
   const given = sent.data.url
