@@ -17,9 +17,13 @@ export type LoadPhase = 'loading' | 'failed' | 'empty' | 'ready'
 export function useClosing(): AbortSignal {
   const screen = inject(openScreenKey, null)
   if (!getCurrentScope()) return screen?.closing.signal ?? new AbortController().signal
-  const disposed = new AbortController()
-  onScopeDispose(() => disposed.abort())
-  return screen ? AbortSignal.any([screen.closing.signal, disposed.signal]) : disposed.signal
+  const closing = new AbortController()
+  const close = () => closing.abort()
+  onScopeDispose(close)
+  // Not AbortSignal.any: the web views the app still runs in predate it.
+  if (screen?.closing.signal.aborted) close()
+  else screen?.closing.signal.addEventListener('abort', close, { once: true })
+  return closing.signal
 }
 
 /** Whether the screen (or component) calling this has gone (`useClosing` has aborted). */

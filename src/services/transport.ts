@@ -127,9 +127,11 @@ export async function withinTimeout<T>(path: string, source: string, work: (sign
   if (abandon?.aborted) throw new RequestAbandoned(path)
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), NETWORK_TIMEOUT_MS)
-  const signal = abandon ? AbortSignal.any([controller.signal, abandon]) : controller.signal
+  // Not AbortSignal.any: the web views the app still runs in predate it.
+  const giveUp = () => controller.abort()
+  abandon?.addEventListener('abort', giveUp, { once: true })
   try {
-    const result = await work(signal)
+    const result = await work(controller.signal)
     // A reply that came in the same turn as the abort is the caller's no more.
     if (abandon?.aborted) throw new RequestAbandoned(path)
     return result
@@ -139,5 +141,6 @@ export async function withinTimeout<T>(path: string, source: string, work: (sign
     throw new TransportFailure(path)
   } finally {
     clearTimeout(timer)
+    abandon?.removeEventListener('abort', giveUp)
   }
 }
