@@ -1,5 +1,4 @@
 import { createApp } from 'vue'
-import { createPinia } from 'pinia'
 import App from './App.vue'
 import './app/theme.css'
 import { startNavigator } from './app/navigator'
@@ -25,7 +24,6 @@ async function main(): Promise<void> {
   await initPlatform()
   startEarlyAdverts()
   const app = createApp(App)
-  app.use(createPinia())
   startShell()
   startNavigator()
   app.mount('#app')

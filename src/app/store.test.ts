@@ -1,4 +1,3 @@
-import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, test, vi } from 'vitest'
 import type { Sent } from '@/composables/useRemote'
 import { TransportFailure } from '@/services/result'
@@ -22,7 +21,9 @@ function deferred<T>() {
 }
 
 beforeEach(() => {
-  setActivePinia(createPinia())
+  // The record and category as the app starts, before any test's changes.
+  useAppStore().add({})
+  useAppStore().editCourseCategory('')
   resetFakes()
   vi.clearAllMocks()
 })

@@ -1,4 +1,3 @@
-import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, test, vi } from 'vitest'
 import { nextTick, reactive, ref } from 'vue'
 import { createMemoryAnswerStore } from '@/platform/answerStore/memory'
@@ -37,7 +36,6 @@ const settled = async () => {
 
 beforeEach(() => {
   device.store = createMemoryAnswerStore()
-  setActivePinia(createPinia())
   resetFakes()
   useAppStore().add({ id: 7 })
 })
