@@ -25,7 +25,7 @@ function loadingOnScreen(image: HTMLImageElement): boolean {
  * Runs `work` once the first screen's downloads are over: no resource finished for a second and every picture on
  * screen in. Warm-up that starts while they still load shares a slow network with them and holds them back.
  */
-function whenNetworkQuiet(work: () => void): void {
+export function whenNetworkQuiet(work: () => void): void {
   if (typeof PerformanceObserver !== 'function' || typeof document === 'undefined') return work()
   const started = performance.now()
   let last = started
@@ -41,9 +41,9 @@ function whenNetworkQuiet(work: () => void): void {
   setTimeout(check, QUIET_MS)
 }
 
-/** Preloads the toast and dialog code once the first screen is drawn and its pictures are in. */
+/** Preloads the toast and dialog code (warm-up, run once the first screen's downloads are over). */
 export function preloadFeedback(): void {
-  whenNetworkQuiet(() => void vant())
+  void vant()
 }
 
 export interface ActionSheetRequest {

@@ -1,6 +1,6 @@
 /**
  * Readers of the account replies: sign-in, the user record, the user types with the documents each asks for, the
- * server settings and the daily sign-in, vouchers, uploaded pictures and the update check.
+ * daily sign-in, vouchers, uploaded pictures and the update check.
  */
 import { log } from '../transport'
 import { clipped, either, firstUsable, id, list, malformed, MalformedReply, number, optional, record, text, textOrNone, type Reader } from '../reply'
@@ -26,7 +26,7 @@ import {
   VOUCHERS,
 } from './limits'
 import type { SignInReply, UserType, UserTypeDocument, UserTypes, Voucher, Vouchers } from '../types/account'
-import type { ServerConfig, SignInState } from '../types/config'
+import type { SignInState } from '../types/config'
 import type { Release, ReleaseCheck, UploadReply } from '../types/upload'
 import type { UserProfile, UserRecord } from '../types/user'
 
@@ -116,20 +116,6 @@ const userType: Reader<UserType> = record({
 
 /** The user types of the profile and identity screens, each with the documents it asks for. */
 export const userTypesReader: Reader<UserTypes> = record({ usertypes: firstUsable(userType, USER_TYPES) })
-
-const setting = <T, F>(value: Reader<T>, fallback: F) => optional(record({ value: optional(value, fallback) }), { value: fallback })
-
-/**
- * The server settings the screens read: the live switch (off when absent), the service telephone number (empty
- * when absent) and the daily sign-in switch (absent when the server does not name it).
- */
-export const serverConfigReader: Reader<ServerConfig> = record({
-  list: record({
-    is_live: setting(number(), 0),
-    phone: setting(textOrNone(PHONE_NUMBER), ''),
-    is_sign: optional(record({ value: optional(number(), 0) })),
-  }),
-})
 
 export const signInStateReader: Reader<SignInState> = record({ status: number() })
 

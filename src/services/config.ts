@@ -1,0 +1,6 @@
+import { get } from './operation'
+import { serverConfigReader } from './readers/config'
+import type { ServerConfig } from './types/config'
+
+/** The deployment's named settings (live switch, service telephone, daily sign-in), read by the home screen at start. */
+export const configList = () => get<ServerConfig>('server/v1/config/list', undefined, serverConfigReader)
