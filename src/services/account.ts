@@ -103,7 +103,6 @@ export interface IdentityVerification {
 
 export const subIdentity = (fields: IdentityVerification) => post('server/v1/user/identity', fields, noData)
 
-export { configList } from './config'
 
 export const isSign = () => get<SignInState>('server/v1/user/sign', undefined, signInStateReader)
 
