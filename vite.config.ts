@@ -152,6 +152,8 @@ export default defineConfig({
   css: { postcss: { plugins: [pxtorem({ rootValue: 16, propList: ['font', '*font-size*', '*line-height*', 'letter-spacing'], minPixelValue: 2 })] } },
   build: {
     target: 'es2020',
+    // The web views the app runs in preload modules themselves; one that cannot still loads them, a little later.
+    modulePreload: { polyfill: false },
     sourcemap: false,
     reportCompressedSize: true,
     // The document viewer is a page of its own, shown in the document lesson's web view: none of its code loads

@@ -116,6 +116,10 @@ describe.each(Object.entries(targets))('study on a %s deployment', (_mode, attac
     ws.close(3001, 'app页面销毁')
   }
 
+  /** How long the run has been running by the deployment's clock, in seconds. */
+  const runningSeconds = (attacker: Attacker, runId: number) =>
+    (Date.now() - attacker.deployment.db.prepare<[number], { started_at: number }>('SELECT started_at FROM study_runs WHERE id = ?').get(runId)!.started_at) / 1000
+
   const acceptedOf = (attacker: Attacker, runId: number) =>
     attacker.deployment.db.prepare<[number], { accepted_position: number }>('SELECT accepted_position FROM study_runs WHERE id = ?').get(runId)!.accepted_position
 
@@ -131,10 +135,14 @@ describe.each(Object.entries(targets))('study on a %s deployment', (_mode, attac
     expect(await faceMatch(attacker, photo, 99999)).toMatchObject({ code: Codes.notAllowed })
     expect(await faceMatch(attacker, photo, 10)).toMatchObject({ code: Codes.notAllowed })
 
-    // 10.5 s later the whole section's positions arrive on the socket: the run covers no more than time allows.
-    age(attacker, run.video_time_info_id, 10.5)
+    // 8 s later the whole section's positions arrive on the socket: the run covers no more than twice the time it
+    // has really run (a loaded machine adds its own seconds), short of the section's end.
+    age(attacker, run.video_time_info_id, 8)
     await sendPositions(attacker, run.video_time_info_id, Array.from({ length: SECTION_SECONDS + 1 }, (_unused, second) => second))
-    expect(acceptedOf(attacker, run.video_time_info_id)).toBeLessThan(SECTION_SECONDS - 1)
+    const accepted = acceptedOf(attacker, run.video_time_info_id)
+    expect(accepted).toBeGreaterThanOrEqual(10)
+    expect(accepted).toBeLessThanOrEqual(Math.ceil(2 * runningSeconds(attacker, run.video_time_info_id)))
+    expect(accepted).toBeLessThan(SECTION_SECONDS)
     expect(await end()).toMatchObject({ code: Codes.notAllowed, message: '本节还没有学完，请继续学习' })
 
     // At the liveness checkpoint a photo is judged and passes nothing; the photo then serves no other check.

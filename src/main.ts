@@ -3,9 +3,10 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import './app/theme.css'
 import { startNavigator } from './app/navigator'
+import { loadScreenTable } from './app/registry'
 import { startShell } from './app/shell'
 import { initPlatform } from './platform'
-import { preloadFeedback } from './platform/ui/feedback'
+import { preloadFeedback, whenNetworkQuiet } from './platform/ui/feedback'
 import { startEarlyAdverts } from './pages/home/components/home/earlyAdverts'
 
 /**
@@ -29,7 +30,13 @@ async function main(): Promise<void> {
   startShell()
   startNavigator()
   app.mount('#app')
-  afterFirstScreen(preloadFeedback)
+  afterFirstScreen(() =>
+    whenNetworkQuiet(() => {
+      preloadFeedback()
+      // The next screen a tap opens then waits for its own code only.
+      loadScreenTable().catch(() => undefined)
+    }),
+  )
   // The browser-test build exposes the navigator and store to the tests; production builds drop this line.
   if (import.meta.env.MODE === 'e2e') void import('../e2e/support/bridge').then(({ installBridge }) => installBridge())
 }

@@ -1,6 +1,6 @@
 /** What a built page loads before its first paint, for the size benches. */
 import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { dirname, join, relative, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Manifest } from 'vite'
 
@@ -35,3 +35,57 @@ export function firstPaintFiles(outDir: string, screens: readonly string[] = [])
 }
 
 export const totalKB = (files: readonly LoadedFile[]) => files.reduce((sum, file) => sum + file.gzipKB, 0)
+
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'
+
+/** The numbers of one segment of a source map's `mappings` (base64 VLQ). */
+function segmentFields(segment: string): number[] {
+  const fields: number[] = []
+  let value = 0
+  let shift = 0
+  for (const char of segment) {
+    const digit = BASE64.indexOf(char)
+    value += (digit & 31) << shift
+    if (digit & 32) {
+      shift += 5
+      continue
+    }
+    fields.push(value & 1 ? -(value >>> 1) : value >>> 1)
+    value = 0
+    shift = 0
+  }
+  return fields
+}
+
+/**
+ * Raw bytes of the built JS `files` of `outDir` by the source module they came from, read from the source maps
+ * written beside them (`build.sourcemap: 'hidden'`): every stretch of generated code counts for the source of
+ * its mapping; code no mapping names (the bundler's own helpers, export lists) counts as "(bundler)". Sources are
+ * named from `root`, packages by their path inside node_modules.
+ */
+export function bytesBySource(outDir: string, files: readonly string[], root: string): Map<string, number> {
+  const sizes = new Map<string, number>()
+  const add = (source: string, bytes: number) => sizes.set(source, (sizes.get(source) ?? 0) + bytes)
+  for (const file of files) {
+    const lines = readFileSync(join(outDir, file), 'utf8').split('\n')
+    const map = JSON.parse(readFileSync(join(outDir, `${file}.map`), 'utf8')) as { sources: string[]; mappings: string }
+    const sources = map.sources.map((source) => relative(root, resolve(dirname(join(outDir, file)), source)).replace(/^.*node_modules\//, ''))
+    let source = 0
+    map.mappings.split(';').forEach((segments, line) => {
+      const text = lines[line] ?? ''
+      let column = 0
+      let current: string | null = null
+      let from = 0
+      for (const segment of segments.split(',').filter(Boolean)) {
+        const [columnDelta = 0, sourceDelta] = segmentFields(segment)
+        column += columnDelta
+        add(current ?? '(bundler)', Buffer.byteLength(text.slice(from, column)))
+        if (sourceDelta !== undefined) source += sourceDelta
+        current = sourceDelta !== undefined ? (sources[source] ?? '(bundler)') : null
+        from = column
+      }
+      add(current ?? '(bundler)', Buffer.byteLength(text.slice(from)))
+    })
+  }
+  return sizes
+}

@@ -66,7 +66,8 @@ async function layerChunks(): Promise<void> {
   const size = (group: Rolldown.OutputChunk[]) => kb(group.map((chunk) => chunk.code).join(''))
   const withCrypto = (group: Rolldown.OutputChunk[]) => group.some((chunk) => holds(chunk, 'sm-crypto') || holds(chunk, '@noble/ciphers'))
   console.log(`request layer before first paint: ${size(eager)}${withCrypto(eager) ? ' (with SM3/AES)' : ', no SM3/AES'}`)
-  console.log(`loaded on the first write: ${size(lazy)}${withCrypto(lazy) ? ' (SM3 and AES)' : ''} (goal: at most 12 KB gzip)`)
+  const inLazy = ['sm-crypto', '@noble/ciphers'].filter((name) => lazy.some((chunk) => holds(chunk, name))).map((name) => (name === 'sm-crypto' ? 'SM3' : 'AES'))
+  console.log(`loaded on the first write: ${size(lazy)}${inLazy.length > 0 ? ` (${inLazy.join(' and ')})` : ''} (goal: at most 12 KB gzip)`)
   if (withCrypto(eager)) {
     console.error("the SM3/AES code is in the request layer's first-paint chunks")
     process.exitCode = 1

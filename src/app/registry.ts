@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import type { ScreenModuleRoute } from './screenModules'
 
 export type TabPosition = 1 | 2 | 3 | 4
 
@@ -38,9 +39,23 @@ export interface ScreenSettings {
   load: () => Promise<{ default: Component }>
 }
 
-type ScreenDeclaration = Pick<ScreenSettings, 'route' | 'load'> & Partial<Omit<ScreenSettings, 'route' | 'load'>>
+/** A screen whose code is in the table of screen modules, or one that names its own (the first screen, probes). */
+type ScreenDeclaration = Partial<Omit<ScreenSettings, 'route' | 'load'>> &
+  ({ route: ScreenModuleRoute; load?: never } | Pick<ScreenSettings, 'route' | 'load'>)
+
+let screenTable: ReturnType<typeof loadScreenTable> | null = null
+
+/** The table of screen modules, fetched once; a fetch that failed (the network dropped) is tried again next time. */
+export function loadScreenTable(): Promise<typeof import('./screenModules')> {
+  const loading = (screenTable ??= import('./screenModules'))
+  loading.catch(() => {
+    if (screenTable === loading) screenTable = null
+  })
+  return loading
+}
 
 function screen(declaration: ScreenDeclaration): ScreenSettings {
+  const route = declaration.route as ScreenModuleRoute
   return {
     title: '',
     titleBar: 'system',
@@ -48,6 +63,7 @@ function screen(declaration: ScreenDeclaration): ScreenSettings {
     noBounce: false,
     nativeRendered: false,
     titleBarButtons: [],
+    load: () => loadScreenTable().then(({ SCREEN_MODULES }) => SCREEN_MODULES[route]()),
     ...declaration,
   }
 }
@@ -59,49 +75,48 @@ const publicScreen = { titleBar: 'own', slideUp: true } as const
 const EXAM_OFFLINE = '网络未连接，答案已保存在本机，恢复后自动提交'
 const LESSON_OFFLINE = '网络未连接，请检查网络设置'
 
-// Each import() is written out so every screen is its own lazy chunk and a missing file fails the build.
+// The first screen's code is named here, as the page preloads it; every other screen's is in `screenModules.ts`.
 const registered: readonly ScreenSettings[] = [
   screen({ route: 'pages/home/index', tab: 1, titleBar: 'transparent', searchBox: '请输入搜索内容', load: () => import('@/pages/home/index.vue') }),
-  screen({ route: 'pages/home/curriculum/player', title: '课程播放', nativeRendered: true, titleBar: 'own', offlineNotice: LESSON_OFFLINE, load: () => import('@/pages/home/curriculum/player.vue') }),
-  screen({ route: 'pages/user/idCard/idCard', title: '身份认证', nativeRendered: true, load: () => import('@/pages/user/idCard/idCard.vue') }),
-  screen({ route: 'pages/user/curriculum', tab: 3, titleBar: 'own', load: () => import('@/pages/user/curriculum.vue') }),
-  screen({ route: 'pages/user/userInfo', title: '用户信息', load: () => import('@/pages/user/userInfo.vue') }),
-  screen({ route: 'pages/user/authId', title: '身份认证', load: () => import('@/pages/user/authId.vue') }),
-  screen({ route: 'pages/home/face/cameraActionnImages', title: '人脸对比', nativeRendered: true, load: () => import('@/pages/home/face/cameraActionnImages.vue') }),
-  screen({ route: 'pages/home/face/cameraActionn', title: '人脸识别', nativeRendered: true, load: () => import('@/pages/home/face/cameraActionn.vue') }),
-  screen({ route: 'pages/user/authRel', title: '实名认证', load: () => import('@/pages/user/authRel.vue') }),
-  screen({ route: 'pages/home/news/index', title: '新闻列表', load: () => import('@/pages/home/news/index.vue') }),
-  screen({ route: 'pages/public/login', ...publicScreen, load: () => import('@/pages/public/login.vue') }),
-  screen({ route: 'pages/public/reg', ...publicScreen, load: () => import('@/pages/public/reg.vue') }),
-  screen({ route: 'pages/public/loginPhone', ...publicScreen, load: () => import('@/pages/public/loginPhone.vue') }),
-  screen({ route: 'pages/home/curriculum/index', title: '课程中心', tab: 2, titleBar: 'own', load: () => import('@/pages/home/curriculum/index.vue') }),
-  screen({ route: 'pages/user/my', title: '我的', tab: 4, titleBar: 'transparent', noBounce: true, load: () => import('@/pages/user/my.vue') }),
-  screen({ route: 'pages/home/news/details', title: '新闻详情', load: () => import('@/pages/home/news/details.vue') }),
-  screen({ route: 'pages/home/curriculum/details', title: '课程详情', load: () => import('@/pages/home/curriculum/details.vue') }),
-  screen({ route: 'pages/home/face/codeImge', load: () => import('@/pages/home/face/codeImge.vue') }),
-  screen({ route: 'pages/home/curriculum/classroomTest', title: '随堂测试', offlineNotice: EXAM_OFFLINE, load: () => import('@/pages/home/curriculum/classroomTest.vue') }),
-  screen({ route: 'pages/user/myexam', titleBar: 'own', load: () => import('@/pages/user/myexam.vue') }),
-  screen({ route: 'pages/user/exam', titleBar: 'own', offlineNotice: EXAM_OFFLINE, load: () => import('@/pages/user/exam.vue') }),
-  screen({ route: 'pages/user/formalexam', titleBar: 'own', offlineNotice: EXAM_OFFLINE, load: () => import('@/pages/user/formalexam.vue') }),
-  screen({ route: 'pages/user/settings', title: '设置', load: () => import('@/pages/user/settings.vue') }),
-  screen({ route: 'pages/user/myCollection', title: '我的收藏', titleBar: 'own', load: () => import('@/pages/user/myCollection.vue') }),
-  screen({ route: 'pages/user/myCertificate', title: '我的证书', load: () => import('@/pages/user/myCertificate.vue') }),
-  screen({ route: 'pages/user/editPassword', title: '修改密码', load: () => import('@/pages/user/editPassword.vue') }),
-  screen({ route: 'pages/user/forgetPass', title: '忘记密码', load: () => import('@/pages/user/forgetPass.vue') }),
-  screen({ route: 'pages/home/curriculum/search', title: '搜索', load: () => import('@/pages/home/curriculum/search.vue') }),
-  screen({ route: 'pages/user/xieyi', load: () => import('@/pages/user/xieyi.vue') }),
-  screen({ route: 'pages/user/feedback', load: () => import('@/pages/user/feedback.vue') }),
-  screen({ route: 'pages/home/curriculum/liveList', load: () => import('@/pages/home/curriculum/liveList.vue') }),
-  screen({ route: 'pages/home/curriculum/live', load: () => import('@/pages/home/curriculum/live.vue') }),
-  screen({ route: 'pages/user/voucher', title: '我的培训券', load: () => import('@/pages/user/voucher.vue') }),
-  screen({ route: 'pages/user/delUser', title: '帐号注销', load: () => import('@/pages/user/delUser.vue') }),
+  screen({ route: 'pages/home/curriculum/player', title: '课程播放', nativeRendered: true, titleBar: 'own', offlineNotice: LESSON_OFFLINE }),
+  screen({ route: 'pages/user/idCard/idCard', title: '身份认证', nativeRendered: true }),
+  screen({ route: 'pages/user/curriculum', tab: 3, titleBar: 'own' }),
+  screen({ route: 'pages/user/userInfo', title: '用户信息' }),
+  screen({ route: 'pages/user/authId', title: '身份认证' }),
+  screen({ route: 'pages/home/face/cameraActionnImages', title: '人脸对比', nativeRendered: true }),
+  screen({ route: 'pages/home/face/cameraActionn', title: '人脸识别', nativeRendered: true }),
+  screen({ route: 'pages/user/authRel', title: '实名认证' }),
+  screen({ route: 'pages/home/news/index', title: '新闻列表' }),
+  screen({ route: 'pages/public/login', ...publicScreen }),
+  screen({ route: 'pages/public/reg', ...publicScreen }),
+  screen({ route: 'pages/public/loginPhone', ...publicScreen }),
+  screen({ route: 'pages/home/curriculum/index', title: '课程中心', tab: 2, titleBar: 'own' }),
+  screen({ route: 'pages/user/my', title: '我的', tab: 4, titleBar: 'transparent', noBounce: true }),
+  screen({ route: 'pages/home/news/details', title: '新闻详情' }),
+  screen({ route: 'pages/home/curriculum/details', title: '课程详情' }),
+  screen({ route: 'pages/home/face/codeImge' }),
+  screen({ route: 'pages/home/curriculum/classroomTest', title: '随堂测试', offlineNotice: EXAM_OFFLINE }),
+  screen({ route: 'pages/user/myexam', titleBar: 'own' }),
+  screen({ route: 'pages/user/exam', titleBar: 'own', offlineNotice: EXAM_OFFLINE }),
+  screen({ route: 'pages/user/formalexam', titleBar: 'own', offlineNotice: EXAM_OFFLINE }),
+  screen({ route: 'pages/user/settings', title: '设置' }),
+  screen({ route: 'pages/user/myCollection', title: '我的收藏', titleBar: 'own' }),
+  screen({ route: 'pages/user/myCertificate', title: '我的证书' }),
+  screen({ route: 'pages/user/editPassword', title: '修改密码' }),
+  screen({ route: 'pages/user/forgetPass', title: '忘记密码' }),
+  screen({ route: 'pages/home/curriculum/search', title: '搜索' }),
+  screen({ route: 'pages/user/xieyi' }),
+  screen({ route: 'pages/user/feedback' }),
+  screen({ route: 'pages/home/curriculum/liveList' }),
+  screen({ route: 'pages/home/curriculum/live' }),
+  screen({ route: 'pages/user/voucher', title: '我的培训券' }),
+  screen({ route: 'pages/user/delUser', title: '帐号注销' }),
   screen({
     route: 'pages/home/curriculum/doc',
     title: '文档学习',
     noBounce: true,
     titleBarButtons: [{ text: '下一章', width: 80, fontSize: 14 }],
     offlineNotice: LESSON_OFFLINE,
-    load: () => import('@/pages/home/curriculum/doc.vue'),
   }),
 ]
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { screens } from './registry'
+import { SCREEN_MODULES } from './screenModules'
 import { parseRouteUrl } from './route'
 import { ROUTE, routes } from './routes'
 
@@ -7,6 +8,11 @@ describe('screen addresses', () => {
   it('name every registered screen, and only those', () => {
     const registered = screens.map((screen) => screen.route).filter((route) => route.startsWith('pages/'))
     expect(new Set(Object.values(ROUTE))).toEqual(new Set(registered))
+  })
+
+  it('find the code of every registered screen but the first in the table of screen modules, and nothing else there', () => {
+    const registered = screens.map((screen) => screen.route).filter((route) => route.startsWith('pages/') && route !== ROUTE.home)
+    expect(new Set(Object.keys(SCREEN_MODULES))).toEqual(new Set(registered))
   })
 
   it.each([

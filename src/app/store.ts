@@ -1,13 +1,13 @@
 import { defineStore } from 'pinia'
 import type { Send } from '@/composables/useRemote'
 import { storage } from '@/platform'
-import { loginOut, queryUserInfoRquest } from '@/services/account'
 import type { CallOptions } from '@/services/operation'
 import { isSuccess, TransportFailure, type ServiceResult } from '@/services/result'
 import type { UserRecord } from '@/services/types'
 import { navigateBack } from './navigator'
 
-/** The send of the screen that signs out: it tells every failure and hands back nothing once the screen has gone. */
+// The account operations and their readers load with the first fetch or sign-out, not with the first screen.
+const account = () => import('@/services/account')
 
 /** The one piece of state all screens share; it lives as long as the process and is never persisted. */
 export const useAppStore = defineStore('app', {
@@ -31,7 +31,7 @@ export const useAppStore = defineStore('app', {
      * stays. Two fetches in flight both commit; the later reply wins.
      */
     async fetchRecord(call?: CallOptions): Promise<ServiceResult<UserRecord>> {
-      const reply = await queryUserInfoRquest(call)
+      const reply = await (await account()).queryUserInfoRquest(call)
       this.add(isSuccess(reply) ? reply.data : {})
       return reply
     },
@@ -53,6 +53,7 @@ export const useAppStore = defineStore('app', {
      * A failure changes nothing (the send told the learner); a reply after the screen closed does nothing at all.
      */
     async removeUser(send: Send) {
+      const { loginOut } = await account()
       const sent = await send(() => loginOut())
       if (!sent?.ok) return
       this.forgetUser()

@@ -18,7 +18,7 @@ const platform = vi.hoisted(() => ({
 }))
 const operations = vi.hoisted(() => ({ checkUpdateReq: vi.fn<() => Promise<unknown>>() }))
 vi.mock('@/platform', () => platform)
-vi.mock('@/services/uploads', () => operations)
+vi.mock('@/services/release', () => operations)
 
 const { default: Update } = await import('./update.vue')
 

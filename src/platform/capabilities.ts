@@ -61,6 +61,9 @@ const PICTURES_MEMBERS: MemberList<Pictures> = { choose: true, compress: true }
 const ALBUM_MEMBERS: MemberList<PhotoAlbum> = { savePicture: true }
 const ANSWER_STORE_MEMBERS: MemberList<AnswerStore> = { read: true, write: true, remove: true, keys: true }
 
+// Inside the shell the table of its implementations loads first; a browser never fetches it.
+const natives = () => import('./natives').then((module) => module.NATIVES)
+
 /** Update packages: signed with the build's publisher key, fetched only from the active deployment's own origins. */
 const updaterOptions = (): UpdaterOptions => ({
   publicKey: releasePublicKey,
@@ -89,69 +92,69 @@ export function createCapabilities(runtime: NativeRuntime, feedback: Feedback): 
   const inBrowser = !runtime.isNativePlatform()
   return {
     storage: choose(runtime, PLUGINS.storage, {
-      native: () => loadedAtStart(() => import('./storage/native').then((m) => m.createNativeStorage()), STORAGE_MEMBERS),
+      native: () => loadedAtStart(() => natives().then((shell) => shell.storage()), STORAGE_MEMBERS),
       fallback: createWebStorage,
     }),
     system: choose(runtime, PLUGINS.system, {
-      native: () => loadedAtStart(() => import('./system/native').then((m) => m.createNativeSystem()), SYSTEM_MEMBERS),
+      native: () => loadedAtStart(() => natives().then((shell) => shell.system()), SYSTEM_MEMBERS),
       fallback: createWebSystem,
     }),
     network: choose(runtime, PLUGINS.network, {
-      native: () => loadedAtStart(() => import('./network/native').then((m) => m.createNativeNetwork()), NETWORK_MEMBERS),
+      native: () => loadedAtStart(() => natives().then((shell) => shell.network()), NETWORK_MEMBERS),
       // A few lines that a lesson's course load asks first: loaded apart, they would put a round trip before it.
       fallback: createWebNetwork,
     }),
     orientation: choose(runtime, PLUGINS.orientation, {
-      native: () => lazyCapability(() => import('./orientation/native').then((m) => m.createNativeOrientation()), ORIENTATION_MEMBERS),
+      native: () => lazyCapability(() => natives().then((shell) => shell.orientation()), ORIENTATION_MEMBERS),
       fallback: createWebOrientation,
     }),
     app: choose(runtime, PLUGINS.app, {
-      native: () => loadedAtStart(() => import('./app/native').then((m) => m.createNativeApp()), APP_MEMBERS),
+      native: () => loadedAtStart(() => natives().then((shell) => shell.app()), APP_MEMBERS),
       fallback: createWebApp,
     }),
     // The shell configures the live plugin at every launch.
     live: choose(runtime, PLUGINS.live, {
-      native: () => lazyCapability(() => import('./live/native').then((m) => m.createNativeLive()), LIVE_MEMBERS),
+      native: () => lazyCapability(() => natives().then((shell) => shell.live()), LIVE_MEMBERS),
       fallback: createWebLive,
     }),
     payment: choose(runtime, PLUGINS.payment, {
-      native: () => lazyCapability(() => import('./payment/native').then((m) => m.createNativePayment()), PAYMENT_MEMBERS),
+      native: () => lazyCapability(() => natives().then((shell) => shell.payment()), PAYMENT_MEMBERS),
       fallback: () =>
         inBrowser ? lazyCapability(() => import('./payment/web').then((m) => m.createWebPayment(feedback)), PAYMENT_MEMBERS) : createUnavailablePayment(feedback),
     }),
     camera: choose(runtime, PLUGINS.camera, {
-      native: () => deferredCamera(() => import('./camera/native').then((m) => m.createNativeCamera)),
+      native: () => deferredCamera(() => natives().then((shell) => shell.camera())),
       fallback: () => deferredCamera(() => import('./camera/web').then((m) => m.createWebCamera)),
     }),
     vod: choose(runtime, PLUGINS.vod, {
-      native: () => deferredVod(() => import('./vod/native').then((m) => m.nativeVod())),
+      native: () => deferredVod(() => natives().then((shell) => shell.vod())),
       fallback: () => deferredVod(() => import('./vod/web').then((m) => m.webVod({ videoBase: `${uploadBeforeUrl}/vod` }))),
     }),
     // Inside the shell the device updater is used whatever plugins the build carries: it installs in place only with
     // the live-update plugin and hands full packages only to the installer plugin, and says so when one is missing.
     updater: inBrowser
       ? lazyUpdater(() => import('./update/web').then((m) => m.createWebUpdater(updaterOptions())))
-      : lazyUpdater(() => import('./update/native').then((m) => m.createNativeUpdater(updaterOptions()))),
+      : lazyUpdater(() => natives().then((shell) => shell.updater(updaterOptions()))),
     pictures: choose(runtime, PLUGINS.pictures, {
-      native: () => lazyCapability(() => import('./pictures/native').then((m) => m.createNativePictures()), PICTURES_MEMBERS),
+      native: () => lazyCapability(() => natives().then((shell) => shell.pictures()), PICTURES_MEMBERS),
       fallback: () => lazyCapability(() => import('./pictures/web').then((m) => m.createWebPictures()), PICTURES_MEMBERS),
     }),
     // A download link does nothing inside the shell's WebView: there a build without the plugin says it cannot save.
     album: choose(runtime, PLUGINS.album, {
-      native: () => lazyCapability(() => import('./album/native').then((m) => m.createNativeAlbum()), ALBUM_MEMBERS),
+      native: () => lazyCapability(() => natives().then((shell) => shell.album()), ALBUM_MEMBERS),
       fallback: () => lazyCapability(() => import('./album/web').then((m) => (inBrowser ? m.createWebAlbum() : m.createUnavailableAlbum())), ALBUM_MEMBERS),
     }),
     // Both are read as the app starts (the root text size, whether motion may play), so `initPlatform` awaits them.
     textSize: choose(runtime, PLUGINS.textSize, {
-      native: () => loadedAtStart(() => import('./textSize/native').then((m) => m.createNativeTextSize()), TEXT_SIZE_MEMBERS),
+      native: () => loadedAtStart(() => natives().then((shell) => shell.textSize()), TEXT_SIZE_MEMBERS),
       fallback: createWebTextSize,
     }),
     screenReader: choose(runtime, PLUGINS.screenReader, {
-      native: () => loadedAtStart(() => import('./screenReader/native').then((m) => m.createNativeScreenReader()), SCREEN_READER_MEMBERS),
+      native: () => loadedAtStart(() => natives().then((shell) => shell.screenReader()), SCREEN_READER_MEMBERS),
       fallback: createWebScreenReader,
     }),
     answerStore: choose(runtime, PLUGINS.answerStore, {
-      native: () => lazyCapability(() => import('./answerStore/native').then((m) => m.createNativeAnswerStore()), ANSWER_STORE_MEMBERS),
+      native: () => lazyCapability(() => natives().then((shell) => shell.answerStore()), ANSWER_STORE_MEMBERS),
       fallback: () => lazyCapability(() => import('./answerStore/web').then((m) => m.createWebAnswerStore()), ANSWER_STORE_MEMBERS),
     }),
   }

@@ -38,4 +38,6 @@ export const PLUGINS = {
   screenReader: 'ScreenReader',
   /** Unsaved answers and drafts: files in the app's data folder. */
   answerStore: 'Filesystem',
+  /** The replies kept for the home screen to draw at once. */
+  replyCache: 'Preferences',
 } as const

@@ -1,9 +1,9 @@
 /** Sign-in, registration and SMS codes; the user record and profile; the learner's lists and courses. */
-import { serverConfigReader, signInStateReader, userRecordReader, vouchersReader } from './readers/account'
+import { signInStateReader, userRecordReader, vouchersReader } from './readers/account'
 import type { UserRecord } from './types/user'
 import type { Id } from './types/common'
 import type { SignInReply, UserTypes, Vouchers, Favourites, Certificates } from './types/account'
-import type { ServerConfig, SignInState } from './types/config'
+import type { SignInState } from './types/config'
 import type { ClassLearningEntry, LearningEntry, LearningList } from './types/course'
 import { certificatesReader, classLearningListReader, learningListReader } from './readers/exam'
 import { get, post, type CallerRecord, type CallOptions } from './operation'
@@ -103,7 +103,6 @@ export interface IdentityVerification {
 
 export const subIdentity = (fields: IdentityVerification) => post('server/v1/user/identity', fields, noData)
 
-export const configList = (call?: CallOptions) => get<ServerConfig>('server/v1/config/list', undefined, serverConfigReader, call)
 
 export const isSign = (call?: CallOptions) => get<SignInState>('server/v1/user/sign', undefined, signInStateReader, call)
 

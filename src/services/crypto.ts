@@ -1,21 +1,10 @@
 import sm3 from 'sm-crypto/src/sm3/index.js'
-import { cbc } from '@noble/ciphers/aes.js'
 import settings from 'virtual:lumeno-settings'
 
+// The request signature alone: a lazy chunk loaded with the first write. AES, which only the lesson's vendor
+// account needs, is in `cipher.ts`, so a first write (the home screen's update check) does not fetch it.
+
 const utf8 = new TextEncoder()
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true })
-
-const aes = () => cbc(utf8.encode(settings.aesKey), utf8.encode(settings.aesIv))
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = ''
-  for (const byte of bytes) binary += String.fromCharCode(byte)
-  return btoa(binary)
-}
-
-function fromBase64(text: string): Uint8Array {
-  return Uint8Array.from(atob(text), (char) => char.charCodeAt(0))
-}
 
 /** SM3 of `bytes`, as 64 lower-case hexadecimal digits. */
 export function sm3Hex(bytes: Uint8Array): string {
@@ -25,17 +14,4 @@ export function sm3Hex(bytes: Uint8Array): string {
 /** SM3 over the UTF-8 bytes of `text` followed by the signing salt, as 64 lower-case hexadecimal digits. */
 export function sm3Encrypt(text: string): string {
   return sm3Hex(utf8.encode(text + settings.signSalt))
-}
-
-/** AES-128-CBC with PKCS#7 under the deployment key and vector; the ciphertext alone, in standard Base64. */
-export function aesEncrypt(text: string): string {
-  return toBase64(aes().encrypt(utf8.encode(text)))
-}
-
-/**
- * The inverse of `aesEncrypt`. Throws when `text` is not Base64, the padding is wrong, or the plain bytes are not
- * UTF-8 (a ciphertext made under another key).
- */
-export function aesDecrypt(text: string): string {
-  return strictUtf8.decode(aes().decrypt(fromBase64(text)))
 }

@@ -8,7 +8,7 @@
 import { replyCache, storage } from '@/platform'
 import { MalformedReply, type Reader } from './reply'
 import { platformActive } from './settings'
-import { serverConfigReader } from './readers/account'
+import { serverConfigReader } from './readers/config'
 import { liveRoomsReader } from './readers/live'
 import { courseCategoriesReader, homeAdvertsReader, newsListReader, recommendedCoursesReader, selectedCoursesReader } from './readers/storefront'
 

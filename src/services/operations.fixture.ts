@@ -1,11 +1,13 @@
 import type { PlatformName } from '@/platform/system/types'
 import * as account from './account'
 import * as catalogue from './catalogue'
+import * as config from './config'
 import * as enrolment from './enrolment'
 import * as study from './study'
 import * as gov from './gov'
 import * as checks from './checks'
 import * as exams from './exams'
+import * as release from './release'
 import * as uploads from './uploads'
 
 /**
@@ -18,7 +20,7 @@ import * as uploads from './uploads'
  * non-GET request is signed over their sorted JSON text with `device_type`.
  */
 
-export const catalogues = { account, catalogue, enrolment, study, gov, checks, exams, uploads }
+export const catalogues = { account, config, catalogue, enrolment, study, gov, checks, exams, uploads, release }
 
 export type Encoding = 'query' | 'json' | 'form' | 'multipart'
 
@@ -121,7 +123,7 @@ export const operationCases: readonly OperationCase[] = [
       account.subIdentity({ education: 10, user_type_id: 3, address_province: '北京市', address_city: '市辖区', address_district: '东城区', address_town: 1231, address_detail: '景山前街4号', work_permit: '/user/other/w.png' }),
     expected: json('server/v1/user/identity', { education: 10, user_type_id: 3, address_province: '北京市', address_city: '市辖区', address_district: '东城区', address_town: 1231, address_detail: '景山前街4号', work_permit: '/user/other/w.png' }),
   },
-  { operation: 'configList', call: () => account.configList(), expected: query('server/v1/config/list') },
+  { operation: 'configList', call: () => config.configList(), expected: query('server/v1/config/list') },
   { operation: 'isSign', call: () => account.isSign(), expected: query('server/v1/user/sign') },
   // The learner's courses
   { operation: 'getLearning', call: () => account.getLearning({ current: 1, pageSize: 8 }), expected: query('server/v2/user/learning', { current: 1, pageSize: 8 }) },
@@ -195,7 +197,7 @@ export const operationCases: readonly OperationCase[] = [
   { operation: 'ossCredentials', call: () => uploads.ossCredentials(), expected: query('server/v1/user/upload/oss_credentials') },
   {
     operation: 'checkUpdateReq',
-    call: () => uploads.checkUpdateReq({ code: 18, version: '2.1.0', release_type: '1' }),
+    call: () => release.checkUpdateReq({ code: 18, version: '2.1.0', release_type: '1' }),
     expected: json('app/v1/release/hotupdate', { code: 18, version: '2.1.0', release_type: '1' }),
   },
   {

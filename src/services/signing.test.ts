@@ -3,7 +3,8 @@ import { sm3 } from 'sm-crypto-v2'
 import { cbc } from '@noble/ciphers/aes.js'
 import settings from 'virtual:lumeno-settings'
 import { sortedJsonText } from './signing'
-import { aesDecrypt, aesEncrypt, sm3Encrypt, sm3Hex } from './crypto'
+import { aesDecrypt, aesEncrypt } from './cipher'
+import { sm3Encrypt, sm3Hex } from './crypto'
 import { generateUUIDv4Polyfill, getUrl, platformActive } from './settings'
 
 const utf8 = new TextEncoder()

@@ -22,10 +22,12 @@ export const getPolyv = (fields: { is_access_course: Id }) => post<VodCredential
  * key; rejects like `getPolyv` when no reply came.
  */
 export async function vodAccount(fields: { is_access_course: Id }): Promise<VodAccount | null> {
+  // The AES chunk loads while the account is on its way, so the lesson waits for the reply only.
+  const cipher = import('./cipher')
+  cipher.catch(() => undefined)
   const reply = await getPolyv(fields)
   if (!isSuccess(reply)) return null
-  // The same lazily loaded chunk as the request layer's signing, which a write has already fetched by now.
-  const { aesDecrypt } = await import('./crypto')
+  const { aesDecrypt } = await cipher
   return decryptVodAccount(reply.data.item, aesDecrypt)
 }
 

@@ -1,7 +1,7 @@
-/** Picture uploads, object-storage credentials and the update query. */
-import type { OssCredentials, ReleaseCheck, UploadReply } from './types/upload'
-import { get, post, type CallOptions } from './operation'
-import { releaseCheckReader, uploadReader } from './readers/account'
+/** Picture uploads and object-storage credentials. */
+import type { OssCredentials, UploadReply } from './types/upload'
+import { get, type CallOptions } from './operation'
+import { uploadReader } from './readers/account'
 import { checkedReply } from './reply'
 import { RequestAbandoned, type ServiceResult } from './result'
 import { ossCredentialsReader } from './readers/study'
@@ -38,17 +38,6 @@ function definedFields(fields: Record<string, string | number | undefined>): Rec
 }
 
 export const ossCredentials = (call?: CallOptions) => get<OssCredentials>('server/v1/user/upload/oss_credentials', undefined, ossCredentialsReader, call)
-
-export interface UpdateQuery {
-  /** The running application's version code. */
-  code: number | string
-  /** Its version name. */
-  version: string
-  /** "2" on iOS, "1" on any other platform. */
-  release_type: '1' | '2'
-}
-
-export const checkUpdateReq = (fields: UpdateQuery, call?: CallOptions) => post<ReleaseCheck>('app/v1/release/hotupdate', fields, releaseCheckReader, call)
 
 /** A liveness video sent through the server instead of straight to object storage. */
 export const faceliveness = (options: UploadOptions) => uploadFile('server/v2/user/face/faceLiveness', options)

@@ -1,6 +1,6 @@
-import { Capacitor } from '@capacitor/core'
-import { Preferences } from '@capacitor/preferences'
 import { diag } from '@/diagnostics'
+import { choose, PLUGINS } from '../choice'
+import { shellRuntime } from '../shell'
 
 /**
  * Replies kept on the device so a screen can draw at once from the last ones it had, before its requests come
@@ -91,9 +91,9 @@ function webStore(): Storage | null {
   }
 }
 
-/** A device's kept replies, in Preferences (whose plugin device storage loads at start anyway). */
+/** A device's kept replies, in Preferences, whose plugin code loads with the first read (Capacitor's core with it). */
 export function createNativeReplyCache(): ReplyCache {
-  const preferences = async () => Preferences
+  const preferences = () => import('@capacitor/preferences').then((module) => module.Preferences)
   const failed = (work: string) => () => diag(`kept reply ${work} failed`, SOURCE)
   const cache: ReplyCache = {
     async read(name, scope) {
@@ -125,5 +125,4 @@ export function createNativeReplyCache(): ReplyCache {
 }
 
 /** Chosen once: Preferences inside the native shell when the build carries it, web storage everywhere else. */
-export const replyCache: ReplyCache =
-  Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('Preferences') ? createNativeReplyCache() : createWebReplyCache()
+export const replyCache: ReplyCache = choose(shellRuntime(), PLUGINS.replyCache, { native: createNativeReplyCache, fallback: () => createWebReplyCache() })

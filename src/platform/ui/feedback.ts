@@ -5,9 +5,16 @@ import type { Feedback } from './types'
 type VantFeedback = typeof import('./vant-feedback')
 
 // Vant's toast and dialog (with the icon font) load on first use, outside the first paint; every call goes through
-// the one promise, so a hide issued right after a show still runs after it.
+// the one promise, so a hide issued right after a show still runs after it. A chunk that did not come (the network
+// went) is asked for again by the next call instead of failing every toast and dialog of the run.
 let loaded: Promise<VantFeedback> | null = null
-const vant = () => (loaded ??= import('./vant-feedback'))
+function vant(): Promise<VantFeedback> {
+  const loading = (loaded ??= import('./vant-feedback'))
+  loading.catch(() => {
+    if (loaded === loading) loaded = null
+  })
+  return loading
+}
 
 /** The network counts as quiet after this long without a finished download and with the pictures on screen in. */
 const QUIET_MS = 1000
@@ -25,7 +32,7 @@ function loadingOnScreen(image: HTMLImageElement): boolean {
  * Runs `work` once the first screen's downloads are over: no resource finished for a second and every picture on
  * screen in. Warm-up that starts while they still load shares a slow network with them and holds them back.
  */
-function whenNetworkQuiet(work: () => void): void {
+export function whenNetworkQuiet(work: () => void): void {
   if (typeof PerformanceObserver !== 'function' || typeof document === 'undefined') return work()
   const started = performance.now()
   let last = started
@@ -41,9 +48,10 @@ function whenNetworkQuiet(work: () => void): void {
   setTimeout(check, QUIET_MS)
 }
 
-/** Preloads the toast and dialog code once the first screen is drawn and its pictures are in. */
+/** Preloads the toast and dialog code (warm-up, run once the first screen's downloads are over). */
 export function preloadFeedback(): void {
-  whenNetworkQuiet(() => void vant())
+  // Warm-up only: without a network it fails quietly, and the first toast or dialog fetches the code.
+  vant().catch(() => undefined)
 }
 
 export interface ActionSheetRequest {

@@ -2,7 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { checkedReply, MALFORMED_REPLY_TEXT } from '../reply'
 import { resetFakes, toasts } from '../testing/fakes'
 import { DETAIL_ADDRESS, LEGAL_NAME, PROFILE_DOCUMENTS, RELEASE_NOTE_LINES, RELEASE_NOTE_TEXT, USER_NAME, USER_TYPE_NAME, USER_TYPES, VOUCHER_TEXT, VOUCHERS, DOCUMENT_NAME, DOCUMENTS_PER_TYPE } from './limits'
-import { releaseCheckReader, serverConfigReader, signInStateReader, uploadReader, userRecordReader, userTypesReader, vouchersReader } from './account'
+import { serverConfigReader } from './config'
+import { releaseCheckReader } from './release'
+import { signInStateReader, uploadReader, userRecordReader, userTypesReader, vouchersReader } from './account'
 
 vi.mock('@/platform', async () => (await import('../testing/fakes')).platform)
 

@@ -1,9 +1,9 @@
 /**
  * Readers of the account replies: sign-in, the user record, the user types with the documents each asks for, the
- * server settings and the daily sign-in, vouchers, uploaded pictures and the update check.
+ * daily sign-in, vouchers, and uploaded pictures.
  */
 import { log } from '../transport'
-import { clipped, either, firstUsable, id, list, malformed, MalformedReply, number, optional, record, text, textOrNone, type Reader } from '../reply'
+import { clipped, firstUsable, id, list, malformed, number, optional, record, text, textOrNone, type Reader } from '../reply'
 import {
   DETAIL_ADDRESS,
   DOCUMENT_ALIAS,
@@ -16,8 +16,6 @@ import {
   PICTURE_ADDRESS,
   PROFILE_DOCUMENTS,
   REGION_NAME,
-  RELEASE_NOTE_LINES,
-  RELEASE_NOTE_TEXT,
   STUDENT_CODE,
   USER_NAME,
   USER_TYPE_NAME,
@@ -26,8 +24,8 @@ import {
   VOUCHERS,
 } from './limits'
 import type { SignInReply, UserType, UserTypeDocument, UserTypes, Voucher, Vouchers } from '../types/account'
-import type { ServerConfig, SignInState } from '../types/config'
-import type { Release, ReleaseCheck, UploadReply } from '../types/upload'
+import type { SignInState } from '../types/config'
+import type { UploadReply } from '../types/upload'
 import type { UserProfile, UserRecord } from '../types/user'
 
 /** A bearer token: letters, digits and the URL-safe marks, of a sensible length; anything else is no token. */
@@ -117,20 +115,6 @@ const userType: Reader<UserType> = record({
 /** The user types of the profile and identity screens, each with the documents it asks for. */
 export const userTypesReader: Reader<UserTypes> = record({ usertypes: firstUsable(userType, USER_TYPES) })
 
-const setting = <T, F>(value: Reader<T>, fallback: F) => optional(record({ value: optional(value, fallback) }), { value: fallback })
-
-/**
- * The server settings the screens read: the live switch (off when absent), the service telephone number (empty
- * when absent) and the daily sign-in switch (absent when the server does not name it).
- */
-export const serverConfigReader: Reader<ServerConfig> = record({
-  list: record({
-    is_live: setting(number(), 0),
-    phone: setting(textOrNone(PHONE_NUMBER), ''),
-    is_sign: optional(record({ value: optional(number(), 0) })),
-  }),
-})
-
 export const signInStateReader: Reader<SignInState> = record({ status: number() })
 
 const voucherText = optional(clipped(VOUCHER_TEXT), '')
@@ -156,40 +140,3 @@ export const uploadReader: Reader<UploadReply> = record({
   },
   url: optional(text(), ''),
 })
-
-/**
- * Release notes as text lines, whether they come as a list, a record of lines or one text: blank lines left out,
- * each line cut to what the prompt shows, and the lines after the first `RELEASE_NOTE_LINES` left out.
- */
-const noteLines: Reader<string[]> = (value, at) => {
-  const items =
-    Array.isArray(value) ? value
-    : typeof value === 'object' && value !== null ? Object.values(value)
-    : typeof value === 'string' ? value.split(/\r?\n/, RELEASE_NOTE_LINES * 4)
-    : []
-  const lines = items.filter((line): line is string | number => (typeof line === 'string' && line.trim() !== '') || typeof line === 'number')
-  if (lines.length > RELEASE_NOTE_LINES) log({ clippedList: at, length: lines.length, kept: RELEASE_NOTE_LINES }, 'services/readers')
-  return lines.slice(0, RELEASE_NOTE_LINES).map((line, index) => clipped(RELEASE_NOTE_TEXT)(line, `${at}[${index}]`))
-}
-
-const releaseReader: Reader<Release> = (value, at) => {
-  const release = record({ push_type: number(), release_url: optional(text(), ''), remark: noteLines })(value, at)
-  if (release.push_type !== 1 && release.push_type !== 2) return malformed(`${at}.push_type`, 'release kind 1 or 2')
-  return { push_type: release.push_type, release_url: release.release_url.trim(), remark: release.remark }
-}
-
-const noNewerRelease: Reader<''> = (value, at) => (value === '' ? '' : malformed(at, 'the empty text'))
-
-/**
- * The update check. It runs on its own, outside anything the learner asked for: a reply it cannot act on (no
- * data, a release of an unknown kind) leads to nothing on screen, only to one diagnostic line.
- */
-export const releaseCheckReader: Reader<ReleaseCheck> = (value, at) => {
-  try {
-    return record({ release: either(noNewerRelease, releaseReader) })(value, at)
-  } catch (error) {
-    if (!(error instanceof MalformedReply)) throw error
-    log({ releaseNotUnderstood: error.at, expected: error.expected }, 'services/readers')
-    return { release: null }
-  }
-}

@@ -5,7 +5,7 @@ import { collectDiagnosticLines, ok } from '../testing/readers'
 import { courseCommentsReader } from './course'
 import { liveRoomsReader } from './live'
 import { articleReader, courseListReader, favouritesReader, homeAdvertsReader, newsListReader, recommendedCoursesReader, selectedCoursesReader } from './storefront'
-import { serverConfigReader } from './account'
+import { serverConfigReader } from './config'
 
 vi.mock('@/platform', async () => (await import('../testing/fakes')).platform)
 

@@ -1,6 +1,6 @@
 import { computed, shallowRef } from 'vue'
 import { useRemote } from '@/composables/useRemote'
-import { configList } from '@/services/account'
+import { configList } from '@/services/config'
 import { homePagelist, liveList, queryCatListRquest, queryList, queryRecommendRquest, querySelectedRquest } from '@/services/catalogue'
 import { HOME_PARTS, keepHomeReply, keptHomeReply, keptScope } from '@/services/keptReplies'
 import { isSuccess, TransportFailure, type ServiceResult } from '@/services/result'
