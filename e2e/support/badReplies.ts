@@ -318,6 +318,29 @@ interface CaseRun {
   learner: Learner
   held: HeldBack | null
   restore: () => Promise<void>
+  /** Resolves once each of the case's paths has been given its bad reply at least once. */
+  answered: () => Promise<void>
+}
+
+/**
+ * `answer` for a case's requests, noting which of its paths it answered: a screen may draw its `ready` content before
+ * a slower request of the case is answered, and the case's routes must not go before the bad reply has.
+ */
+function noted(paths: string[], answer: BadReply['answer']) {
+  const waiting = new Map(
+    paths.map((path) => {
+      let done = () => {}
+      const answered = new Promise<void>((resolve) => (done = resolve))
+      return [path, { answered, done }] as const
+    }),
+  )
+  return {
+    answer: async (route: Route) => {
+      await answer(route)
+      waiting.get(new URL(route.request().url()).pathname.slice(1))?.done()
+    },
+    answered: async () => void (await Promise.all([...waiting.values()].map((path) => path.answered))),
+  }
 }
 
 /**
@@ -357,7 +380,7 @@ export function runBadReplies(screens: BadReplyScreen[]): void {
         test(`${kase.paths.join(' + ')} answered with ${kase.reply.name}: ${kase.holds}`, async () => {
           const matches = (url: URL) => kase.paths.includes(url.pathname.slice(1))
           const held = kase.holds === 'late' ? heldBack(kase.reply) : null
-          const answer = held ? held.answer : kase.reply.answer
+          const { answer, answered } = noted(kase.paths, held ? held.answer : kase.reply.answer)
           const own = shared === null
           const phone =
             shared ??
@@ -372,7 +395,7 @@ export function runBadReplies(screens: BadReplyScreen[]): void {
             if (!own) await page.route(matches, answer)
             try {
               await openScreen(page, screenCase)
-              await OUTCOMES[kase.holds](kase, { screenCase, route, page, learner, held, restore })
+              await OUTCOMES[kase.holds](kase, { screenCase, route, page, learner, held, restore, answered })
             } finally {
               held?.release()
               // An app of the case's own keeps its bad replies until it closes, so the screen the learner leaves for
@@ -449,10 +472,11 @@ const OUTCOMES: Record<Outcome, (kase: RunningCase, run: CaseRun) => Promise<voi
     await eventually(() => ready(shown).first().isVisible()).toBe(true)
   },
 
-  async shows(kase, { screenCase, route, page }) {
+  async shows(kase, { screenCase, route, page, answered }) {
     const shows = kase.shows ?? readyOf(screenCase)
     const shown = await screenOnTop(page, route)
     await eventually(() => shows(shown).first().isVisible()).toBe(true)
+    await answered()
   },
 
   async late(_kase, { screenCase, route, page, learner, held }) {
