@@ -12,7 +12,7 @@ let early: Promise<ServiceResult<HomeAdverts>> | null = null
  */
 export function startEarlyAdverts(): void {
   early = homePagelist({ type: 2 })
-  early.then((reply) => isSuccess(reply) && warmPictures([reply.data.pc_shuffling[0]?.thumb]), () => undefined)
+  early.then((reply) => isSuccess(reply) && warmPictures([reply.data.pc_shuffling[0]?.thumb], 'high'), () => undefined)
   // Whoever takes it handles its failure; until then a request that got no reply is no unhandled rejection.
   early.catch(() => undefined)
 }
