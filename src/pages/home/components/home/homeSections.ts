@@ -16,17 +16,27 @@ export interface HomeSections {
   liveSwitch: number
 }
 
+/** Selected courses whose covers a phone shows without scrolling: two rows of two. */
+export const FIRST_SCREEN_CARDS = 4
+
 export const NOTHING_SHOWN: HomeSections = { recommended: [], selected: [], promotions: [], news: [], categories: [], liveRooms: [], liveSwitch: 0 }
+
+interface SelectedReply {
+  selected_courses: { courses: CourseSummary[] }[]
+}
 
 export interface HomeReplies {
   recommended: ServiceResult<{ recommend_courses: CourseSummary[] }>
-  selected: ServiceResult<{ selected_courses: { courses: CourseSummary[] }[] }>
+  selected: ServiceResult<SelectedReply>
   adverts: ServiceResult<HomeAdverts>
   news: ServiceResult<{ newsData: NewsSummary[] }>
   categories: ServiceResult<{ course_categories: CourseCategory[] }>
   liveRooms: ServiceResult<{ list: LiveRoom[] }>
   config: ServiceResult<{ list: { is_live: { value: number } } }>
 }
+
+/** The selected courses: the groups' courses one after the other, as one list. */
+export const selectedCourses = (data: SelectedReply): CourseSummary[] => data.selected_courses.flatMap((group) => group.courses)
 
 /**
  * The sections the replies fill: each from its own reply, keeping what it showed before when that reply failed.
@@ -42,8 +52,7 @@ export function homeSections(replies: HomeReplies, before: HomeSections): HomeSe
   }
   const sections: HomeSections = {
     recommended: take(replies.recommended, (data) => data.recommend_courses, before.recommended),
-    // The groups' courses are shown one after the other, as one list.
-    selected: take(replies.selected, (data) => data.selected_courses.flatMap((group) => group.courses), before.selected),
+    selected: take(replies.selected, selectedCourses, before.selected),
     promotions: take(replies.adverts, (data) => data.pc_live_under, before.promotions),
     news: take(replies.news, (data) => data.newsData, before.news),
     categories: take(replies.categories, (data) => data.course_categories, before.categories),

@@ -6,7 +6,8 @@ import { HOME_PARTS, keepHomeReply, keptHomeReply, keptScope } from '@/services/
 import { isSuccess, TransportFailure, type ServiceResult } from '@/services/result'
 import type { HomeAdverts } from '@/services/types/course'
 import { takeEarlyAdverts } from './earlyAdverts'
-import { homeSections, NOTHING_SHOWN, type HomeReplies, type HomeSections } from './homeSections'
+import { FIRST_SCREEN_CARDS, homeSections, NOTHING_SHOWN, selectedCourses, type HomeReplies, type HomeSections } from './homeSections'
+import { warmPictures } from './warmPictures'
 
 /** A reply that never came reads as a failed one; any other fault still surfaces. */
 const settled = <T>(call: Promise<ServiceResult<T>>): Promise<ServiceResult<T>> =>
@@ -61,7 +62,11 @@ export function useHomeContent() {
       // The server settings go out with the sections: the live section they switch on sits above the courses.
       const [recommended, selected, advertReply, news, categories, liveRooms, config] = await Promise.all([
         settled(queryRecommendRquest(call)),
-        settled(querySelectedRquest(call)),
+        settled(querySelectedRquest(call)).then((reply) => {
+          // The first cards' covers need not wait for the other replies.
+          if (isSuccess(reply)) warmPictures(selectedCourses(reply.data).slice(0, FIRST_SCREEN_CARDS).map((course) => course.course_cover))
+          return reply
+        }),
         settled(adverts),
         settled(queryList({ pageSize: 10 }, call)),
         settled(queryCatListRquest(call)),
