@@ -114,7 +114,7 @@ export async function startDeployment(options: DeploymentOptions): Promise<Runni
   const outbox = options.development ? new MemoryOutbox() : null
   const signedIn = new WeakMap<object, UserRow | null>()
   // The study and storage areas fill these in when they mount.
-  const hooks: AreaHooks = { sendLearningTimeout: () => 0, storedFileKind: () => null }
+  const hooks: AreaHooks = { sendLearningTimeout: () => 0, closeStudySockets: () => 0, storedFileKind: () => null }
   const ctx: DeploymentContext = {
     db,
     settings: options.settings,
