@@ -1,4 +1,4 @@
-import { connect as tcpConnect, type Socket } from 'node:net'
+import type { Socket } from 'node:net'
 import { beforeAll, describe, expect, it, onTestFinished } from 'vitest'
 import { WebSocket } from 'ws'
 import { SESSION_ENDED_CLOSE, TAKEN_OVER_MESSAGE } from './socket'
@@ -202,7 +202,8 @@ describe('a deleted account', () => {
     const runId = await startRun(learner.token)
     const token = await socketToken(deployment, learner.token, deployment.fixture.course)
     let tcp: Socket | null = null
-    const ws = new WebSocket(deployment.wsUrl, [token], { createConnection: (options) => (tcp = tcpConnect(options)) })
+    const ws = new WebSocket(deployment.wsUrl, [token])
+    ws.once('upgrade', (response) => (tcp = response.socket))
     const closed = new Promise<number>((resolve) => ws.once('close', resolve))
     await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
     ws.send(position(runId, 1))
