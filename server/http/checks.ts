@@ -39,7 +39,10 @@ export const FRESHNESS_MS = 5 * 60 * 1000
 
 /** How long a nonce is remembered: a request's timestamp may lie the freshness window either side of our clock. */
 const NONCE_LIFETIME_MS = 2 * FRESHNESS_MS
-/** Nonces held at most (about 90 MB at the limit); a request beyond it is refused, never let through unchecked. */
+/**
+ * Nonces held at most (about 85 MB at the limit, and some 110 bytes more for each client holding any: 200 MB if
+ * every nonce came from a client of its own); a request beyond it is refused, never let through unchecked.
+ */
 export const MAX_NONCES = 1_000_000
 /**
  * Nonces one caller may hold once the store is half full: 8 requests a second over a nonce's lifetime, more than a
