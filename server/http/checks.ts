@@ -85,7 +85,7 @@ export interface NonceLimits {
  */
 export class NonceStore {
   private readonly held = new Set<string>()
-  /** The held nonces in the order they were seen, with the times they were seen and their callers: a ring of `limit` slots. */
+  /** The held nonces in the order they were seen, with when they were seen and who holds them: a ring of `limit` slots. */
   private readonly order: string[]
   private readonly seenAt: Float64Array
   private readonly holderAt: Array<Holder | null>
@@ -155,6 +155,7 @@ export class NonceStore {
     this.flushTimer ??= setTimeout(() => this.flush(Date.now()), FLUSH_MS).unref()
     return 'new'
   }
+
   /** Hands the nonces not yet written to the writer (and has expired rows dropped now and then). */
   flush(now = Date.now()): void {
     if (this.flushTimer) clearTimeout(this.flushTimer)
