@@ -276,7 +276,7 @@ describe('the nonce store', () => {
     const first = await startDeployment(options)
     const flood: string[] = []
     try {
-      for (let sent = 0; sent < 120; sent++) {
+      for (let sent = 0; sent < 170; sent++) {
         const nonce = randomUUID()
         const reply = await read(first.url, flooder, nonce)
         if (reply.status !== 200) {
@@ -285,8 +285,8 @@ describe('the nonce store', () => {
         }
         flood.push(nonce)
       }
-      // The first half of the store, and no more: the flooder's share was used up within it.
-      expect(flood).toHaveLength(100)
+      // The store's open three quarters, and no more: the flooder's share was used up within them.
+      expect(flood).toHaveLength(150)
       expect((await read(first.url, other)).body.code).toBe(0)
     } finally {
       await first.close()

@@ -154,11 +154,11 @@ describe('the nonce store', () => {
     expect(store.size).toBe(3)
   })
 
-  it('lets one caller take the first half and its share, then refuses it while the others still pass', () => {
+  it('lets one caller take the open three quarters and its share, then refuses it while the others still pass', () => {
     const now = Date.now()
-    const store = new NonceStore(database(), { limit: 10, share: 2 }, now)
-    const flood = Array.from({ length: 8 }, (_unused, index) => store.remember(`flood-${index}`, now, from('10.0.0.1')))
-    expect(flood).toEqual(['new', 'new', 'new', 'new', 'new', 'busy', 'busy', 'busy'])
+    const store = new NonceStore(database(), { limit: 14, share: 2 }, now)
+    const flood = Array.from({ length: 12 }, (_unused, index) => store.remember(`flood-${index}`, now, from('10.0.0.1')))
+    expect(flood).toEqual([...Array<string>(10).fill('new'), 'busy', 'busy'])
     // Below their share, others fill the rest; a caller at its share is refused alike, the flooder's replay still seen.
     expect(['10.0.0.2', '10.0.0.2', '10.0.0.2', '10.0.0.3'].map((caller, index) => store.remember(`other-${index}`, now, from(caller)))).toEqual([
       'new',
@@ -167,7 +167,7 @@ describe('the nonce store', () => {
       'new',
     ])
     expect(store.remember('flood-0', now, from('10.0.0.4'))).toBe('seen')
-    expect(['10.0.0.4', '10.0.0.5', '10.0.0.6'].map((caller, index) => store.remember(`late-${index}`, now, from(caller)))).toEqual(['new', 'new', 'full'])
+    expect(['10.0.0.4', '10.0.0.5'].map((caller, index) => store.remember(`late-${index}`, now, from(caller)))).toEqual(['new', 'full'])
     // Its nonces expired, the flooder is a caller like any other again.
     expect(store.remember('flood-again', now + LIFETIME + 1, from('10.0.0.1'))).toBe('new')
     expect(store.size).toBe(1)

@@ -45,15 +45,21 @@ const NONCE_LIFETIME_MS = 2 * FRESHNESS_MS
  */
 export const MAX_NONCES = 1_000_000
 /**
- * Nonces one caller may hold once the store is half full: 8 requests a second over a nonce's lifetime, more than a
- * phone sends; a classroom behind one address keeps going too until the first half has been taken.
+ * Nonces one caller may hold once the open part of the store is taken: 4 requests a second over a nonce's lifetime,
+ * more than a phone sends; a classroom behind one address asks for more, and is held to it only then.
  */
-export const CALLER_SHARE = 5_000
+export const CALLER_SHARE = 2_500
+/**
+ * The part of the bound open to any caller. One address may send 750,000 requests in ten minutes before its share
+ * holds it back (a load bench from one address stays well inside); the last quarter takes 100 callers at their
+ * share to fill.
+ */
+const OPEN_PART = 3 / 4
 /** A read's nonce reaches the database within this long; a write's nonce before the write is answered. */
 const FLUSH_MS = 100
 const PURGE_MS = 10_000
 
-/** 'busy': the caller holds its share while the store is more than half full; others are still let in. */
+/** 'busy': the caller holds its share while the open part of the store is taken; others are still let in. */
 export type NonceVerdict = 'new' | 'seen' | 'busy' | 'full'
 
 /** The nonces one caller (a client address) holds. */
@@ -65,7 +71,7 @@ interface Holder {
 export interface NonceLimits {
   /** Nonces held at most, from every caller together. */
   limit: number
-  /** What one caller may hold while the store is more than half full. */
+  /** What one caller may hold once the open part (three quarters of `limit`) is taken. */
   share: number
 }
 
@@ -77,9 +83,9 @@ export interface NonceLimits {
  *
  * The store is bounded by count as well as by time, and forgetting a nonce early would let its request be
  * replayed, so a store that holds `limit` nonces refuses new requests until the oldest expire. That bound is shared
- * fairly: the first half of it is open to any caller, the second half only to callers holding fewer than `share`
- * nonces. One caller flooding the deployment is refused once it has taken the first half and its share, while
- * everyone else goes on; filling the second half takes `limit / 2 / share` callers at their share together. The
+ * fairly: its first three quarters are open to any caller, the last quarter only to callers holding fewer than
+ * `share` nonces. One caller flooding the deployment is refused once it has taken the open part and its share,
+ * while everyone else goes on; filling the last quarter takes `limit / 4 / share` callers at their share. The
  * nonces read back at start count towards the bound but not towards any caller's share (the database keeps no
  * caller).
  */
@@ -99,6 +105,7 @@ export class NonceStore {
   private readonly purge
   private readonly limit: number
   private readonly share: number
+  private readonly open: number
   /**
    * In-memory databases (some tests) cannot be shared with a thread, and a writer that failed is gone: their
    * batches are written here.
@@ -108,6 +115,7 @@ export class NonceStore {
   constructor(db: Database, limits: Partial<NonceLimits> = {}, now = Date.now()) {
     this.limit = limits.limit ?? MAX_NONCES
     this.share = limits.share ?? CALLER_SHARE
+    this.open = Math.floor(this.limit * OPEN_PART)
     this.order = new Array<string>(this.limit)
     this.seenAt = new Float64Array(this.limit)
     this.holderAt = new Array<Holder | null>(this.limit).fill(null)
@@ -140,7 +148,7 @@ export class NonceStore {
     if (this.held.has(nonce)) return 'seen'
     if (this.held.size >= this.limit) return 'full'
     let holder = this.holders.get(request.caller)
-    if (holder && holder.held >= this.share && this.held.size >= this.limit / 2) return 'busy'
+    if (holder && holder.held >= this.share && this.held.size >= this.open) return 'busy'
     if (!holder) {
       holder = { caller: request.caller, held: 0 }
       this.holders.set(request.caller, holder)
