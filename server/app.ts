@@ -20,7 +20,7 @@ import { openDatabase, seedIfEmpty } from './db/database'
 import { installRecording, registerControls } from './dev/controls'
 import { installDevelopmentGuard, isDevelopmentRequest } from './dev/guard'
 import { MemoryRecorder, silentRecorder } from './dev/recorder'
-import { installRequestChecks, signatureMatches } from './http/checks'
+import { installRequestChecks, signatureMatches, type NonceLimits } from './http/checks'
 import { Codes, failure } from './http/reply'
 import { serveClient } from './http/static'
 import { register as registerStorage } from './storage'
@@ -47,6 +47,8 @@ export interface DeploymentOptions {
    * journeys' deployment allows more than a real one does; every other deployment keeps the default.
    */
   smsAddressLimits?: AddressLimits
+  /** The bound of the request nonce store and one client's share of it; tests make them small. */
+  nonceLimits?: Partial<NonceLimits>
 }
 
 export interface RunningDeployment {
@@ -114,7 +116,7 @@ export async function startDeployment(options: DeploymentOptions): Promise<Runni
   const outbox = options.development ? new MemoryOutbox() : null
   const signedIn = new WeakMap<object, UserRow | null>()
   // The study and storage areas fill these in when they mount.
-  const hooks: AreaHooks = { sendLearningTimeout: () => 0, storedFileKind: () => null }
+  const hooks: AreaHooks = { sendLearningTimeout: () => 0, closeStudySockets: () => 0, storedFileKind: () => null }
   const ctx: DeploymentContext = {
     db,
     settings: options.settings,
@@ -146,7 +148,7 @@ export async function startDeployment(options: DeploymentOptions): Promise<Runni
     installOpenCors(app)
     installRecording(app, ctx)
   }
-  installRequestChecks(app, ctx)
+  installRequestChecks(app, ctx, options.nonceLimits)
 
   registerAccount(app, ctx, { sessions, sms: new SmsCodes(db, outbox ?? undeliveredOutbox, options.smsAddressLimits) })
   registerCatalogue(app, ctx)

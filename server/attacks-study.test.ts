@@ -16,7 +16,7 @@ import { Codes } from './http/reply'
 import { encodePng } from './model/codeImage'
 import { signPackage } from './release/packages'
 import { writeZip } from './release/zip'
-import { DEVICE, eventually, insertStudyFixture, serviceCaller, socketToken, useTestDeployment, type StudyFixture, type TestDeployment } from './testing'
+import { anotherLoopbackAddress, DEVICE, eventually, insertStudyFixture, serviceCaller, socketToken, useTestDeployment, type StudyFixture, type TestDeployment } from './testing'
 
 /**
  * Attacks on supervised study, update packages and request nonces, made from outside as a signed-in learner with
@@ -272,5 +272,41 @@ describe('the nonce store', () => {
     const after = new Database(databasePath)
     expect(after.prepare('SELECT COUNT(*) FROM request_nonces').pluck().get()).toBe(MAX_NONCES)
     after.close()
+  })
+
+  it('is shared fairly: one address flooding it is refused while another address still passes, and its requests stay refused after a restart', async () => {
+    const settings = developmentSettings(0)
+    const options = { settings, port: 0, databasePath: join(folder, 'shared.sqlite'), storageRoot: join(folder, 'storage'), development: false, nonceLimits: { limit: 200, share: 5 } }
+    const [flooder, other] = [anotherLoopbackAddress(), anotherLoopbackAddress()]
+    const read = (url: string, from: string, nonce: string = randomUUID()) =>
+      serviceCaller(url, settings)('GET', 'server/v1/courses', { current: 1, pageSize: 10 }, { from, headers: { 'x-nonce': nonce } })
+
+    const first = await startDeployment(options)
+    const flood: string[] = []
+    try {
+      for (let sent = 0; sent < 170; sent++) {
+        const nonce = randomUUID()
+        const reply = await read(first.url, flooder, nonce)
+        if (reply.status !== 200) {
+          expect([reply.status, reply.body.code]).toEqual([429, Codes.tooMany])
+          break
+        }
+        flood.push(nonce)
+      }
+      // The store's open three quarters, and no more: the flooder's share was used up within them.
+      expect(flood).toHaveLength(150)
+      expect((await read(first.url, other)).body.code).toBe(0)
+    } finally {
+      await first.close()
+    }
+
+    const second = await startDeployment(options)
+    try {
+      const replayed = await read(second.url, other, flood[0])
+      expect([replayed.status, replayed.body.code]).toEqual([403, Codes.replayedRequest])
+      expect((await read(second.url, other)).body.code).toBe(0)
+    } finally {
+      await second.close()
+    }
   })
 })

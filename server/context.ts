@@ -67,6 +67,8 @@ export interface Scenario {
 export interface AreaHooks {
   /** Sends "learning_timeout" on every open study socket of the user; returns how many sockets got it. */
   sendLearningTimeout(userId: number): number
+  /** Closes every open study socket of the user at once (the account is gone); returns how many were open. */
+  closeStudySockets(userId: number): number
   /** What a stored object is, judged by its content: a picture, a video, or neither (also when missing). */
   storedFileKind(path: string): 'image' | 'video' | null
 }

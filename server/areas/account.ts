@@ -4,6 +4,7 @@ import { SignInLimits } from '../auth/signInLimits'
 import { SMS_PURPOSES, type SmsCodes, type SmsPurpose } from '../auth/sms'
 import { bearerToken, type Sessions } from '../auth/tokens'
 import type { DeploymentContext, UserRow } from '../context'
+import { clientOfRequest } from '../http/clientAddress'
 import { f, operation, optional, SIGNED_OUT, type Input } from '../http/operation'
 import { Codes, refuse } from '../http/reply'
 import { readIdCard } from '../model/ocr'
@@ -63,7 +64,7 @@ function registerSignIn(app: FastifyInstance, ctx: DeploymentContext, { sessions
     handle: async ({ input, request }) => {
       const now = Date.now()
       const phone = input.phone.trim()
-      const address = request.ip
+      const address = clientOfRequest(request)
       if (!isPhone(phone)) refuse('请输入正确的手机号')
       if (!limits.allows(phone, address, now)) refuse('登录失败次数过多，请15分钟后再试', Codes.tooMany)
       const account = findUserByPhone(ctx, phone)
@@ -138,7 +139,7 @@ function registerSmsCodes(app: FastifyInstance, ctx: DeploymentContext, sms: Sms
     fields: { phone: f.text(20), key_prefix: f.oneOf(SMS_PURPOSES), type: optional(f.int(0, 9)) },
     handle: ({ input, request }) => {
       const phone = input.phone.trim()
-      const address = request.ip
+      const address = clientOfRequest(request)
       if (!isPhone(phone)) refuse('请输入正确的手机号')
       sms.admit(address)
       const registered = findUserByPhone(ctx, phone) !== null

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { DeploymentContext } from '../context'
+import { clientOfRequest } from '../http/clientAddress'
 import { f, operation } from '../http/operation'
 import { Codes, refuse } from '../http/reply'
 
@@ -40,10 +41,10 @@ export function register(app: FastifyInstance, ctx: DeploymentContext): void {
       if (length(phone) > FEEDBACK_CONTACT_MAX_CHARS) refuse(`联系方式不能超过${FEEDBACK_CONTACT_MAX_CHARS}个字`)
       if (!content) refuse('请填写你的意见')
       if (length(content) > FEEDBACK_MAX_CHARS) refuse(`意见不能超过${FEEDBACK_MAX_CHARS}字，请精简后再提交`)
-      if (user ? tooMany.byLearner(user.id) : tooMany.byContact(phone) || tooMany.byAddress(request.ip)) refuse('提交过于频繁，请稍后再试', Codes.tooMany)
+      if (user ? tooMany.byLearner(user.id) : tooMany.byContact(phone) || tooMany.byAddress(clientOfRequest(request))) refuse('提交过于频繁，请稍后再试', Codes.tooMany)
       // A signed-out opinion keeps its client address for its limit alone, and no longer than a day.
       db.prepare("UPDATE feedback SET address = NULL WHERE address IS NOT NULL AND created_at < datetime('now', 'localtime', '-1 day')").run()
-      db.prepare('INSERT INTO feedback (user_id, phone, content, address) VALUES (?, ?, ?, ?)').run(user?.id ?? null, phone, content, user ? null : request.ip)
+      db.prepare('INSERT INTO feedback (user_id, phone, content, address) VALUES (?, ?, ?, ?)').run(user?.id ?? null, phone, content, user ? null : clientOfRequest(request))
       return null
     },
   })

@@ -140,15 +140,37 @@ describe('the nonce store', () => {
     return db
   }
 
+  const from = (caller: string, durable = false) => ({ caller, durable })
+
   it('refuses a nonce it holds, and refuses new ones while it is full rather than forget one early', () => {
     const start = Date.now()
-    const store = new NonceStore(database(), 3, start)
-    expect(['a', 'b', 'c', 'd'].map((nonce, index) => store.remember(nonce, start + index))).toEqual(['new', 'new', 'new', 'full'])
-    expect(store.remember('a', start + 10)).toBe('seen')
+    const store = new NonceStore(database(), { limit: 3 }, start)
+    const callers = ['10.0.0.1', '10.0.0.2', '10.0.0.3', '10.0.0.4']
+    expect(['a', 'b', 'c', 'd'].map((nonce, index) => store.remember(nonce, start + index, from(callers[index]!)))).toEqual(['new', 'new', 'new', 'full'])
+    expect(store.remember('a', start + 10, from('10.0.0.9'))).toBe('seen')
     // Once the oldest has lived its lifetime there is room again, for one nonce: the next is a millisecond younger.
-    expect(['d', 'e', 'b'].map((nonce) => store.remember(nonce, start + LIFETIME + 1))).toEqual(['new', 'full', 'seen'])
-    expect(['a', 'e'].map((nonce) => store.remember(nonce, start + LIFETIME + 2))).toEqual(['new', 'full'])
+    expect(['d', 'e', 'b'].map((nonce) => store.remember(nonce, start + LIFETIME + 1, from('10.0.0.5')))).toEqual(['new', 'full', 'seen'])
+    expect(['a', 'e'].map((nonce) => store.remember(nonce, start + LIFETIME + 2, from('10.0.0.6')))).toEqual(['new', 'full'])
     expect(store.size).toBe(3)
+  })
+
+  it('lets one caller take the open three quarters and its share, then refuses it while the others still pass', () => {
+    const now = Date.now()
+    const store = new NonceStore(database(), { limit: 14, share: 2 }, now)
+    const flood = Array.from({ length: 12 }, (_unused, index) => store.remember(`flood-${index}`, now, from('10.0.0.1')))
+    expect(flood).toEqual([...Array<string>(10).fill('new'), 'busy', 'busy'])
+    // Below their share, others fill the rest; a caller at its share is refused alike, the flooder's replay still seen.
+    expect(['10.0.0.2', '10.0.0.2', '10.0.0.2', '10.0.0.3'].map((caller, index) => store.remember(`other-${index}`, now, from(caller)))).toEqual([
+      'new',
+      'new',
+      'busy',
+      'new',
+    ])
+    expect(store.remember('flood-0', now, from('10.0.0.4'))).toBe('seen')
+    expect(['10.0.0.4', '10.0.0.5'].map((caller, index) => store.remember(`late-${index}`, now, from(caller)))).toEqual(['new', 'full'])
+    // Its nonces expired, the flooder is a caller like any other again.
+    expect(store.remember('flood-again', now + LIFETIME + 1, from('10.0.0.1'))).toBe('new')
+    expect(store.size).toBe(1)
   })
 
   it('writes reads in batches and writes before answering, so a restarted store still refuses both', async () => {
@@ -156,20 +178,20 @@ describe('the nonce store', () => {
     const db = database(path)
     db.pragma('journal_mode = WAL')
     const now = Date.now()
-    const first = new NonceStore(db, 100, now)
-    expect(first.remember('write-nonce', now, true)).toBe('new')
+    const first = new NonceStore(db, { limit: 100 }, now)
+    expect(first.remember('write-nonce', now, from('10.0.0.1', true))).toBe('new')
     expect(db.prepare('SELECT nonce FROM request_nonces').pluck().all()).toEqual(['write-nonce'])
-    expect(first.remember('read-nonce', now)).toBe('new')
+    expect(first.remember('read-nonce', now, from('10.0.0.1'))).toBe('new')
     await first.close()
     expect(db.prepare('SELECT nonce FROM request_nonces ORDER BY nonce').pluck().all()).toEqual(['read-nonce', 'write-nonce'])
 
-    const restarted = new NonceStore(db, 100, now + 1000)
-    expect(restarted.remember('read-nonce', now + 1000)).toBe('seen')
-    expect(restarted.remember('write-nonce', now + 1000)).toBe('seen')
+    const restarted = new NonceStore(db, { limit: 100 }, now + 1000)
+    expect(restarted.remember('read-nonce', now + 1000, from('10.0.0.2'))).toBe('seen')
+    expect(restarted.remember('write-nonce', now + 1000, from('10.0.0.2'))).toBe('seen')
     await restarted.close()
     // A store started after their lifetime has forgotten them, and the database drops them at its next purge.
-    const later = new NonceStore(db, 100, now + LIFETIME + 1)
-    expect(later.remember('read-nonce', now + LIFETIME + 1)).toBe('new')
+    const later = new NonceStore(db, { limit: 100 }, now + LIFETIME + 1)
+    expect(later.remember('read-nonce', now + LIFETIME + 1, from('10.0.0.1'))).toBe('new')
     await later.close()
     db.close()
   })

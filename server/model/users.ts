@@ -94,9 +94,9 @@ export function createUser(ctx: DeploymentContext, account: { phone: string; pas
  * Deletes an account with everything it holds about the person: the identity profile (real name, ID-card number,
  * address, documents), every object the learner stored (ID-card sides, two-inch photo, document pictures, face
  * photos and videos, image-code pictures, the avatar), files on disk included, identity-check records, study
- * records, papers, certificates, sessions, codes and sign-in attempts of the phone. What the platform keeps
- * carries nothing that names the learner: paid orders lose their learner (the accounts must still add up),
- * opinions sent as feedback lose their learner and any contact that is the account's phone.
+ * records, papers, certificates, sessions, codes and sign-in attempts of the phone; its open study sockets close.
+ * What the platform keeps carries nothing that names the learner: paid orders lose their learner (the accounts must
+ * still add up), opinions sent as feedback lose their learner and any contact that is the account's phone.
  */
 export function deleteAccount(ctx: DeploymentContext, user: UserRow): void {
   const { db } = ctx
@@ -109,6 +109,8 @@ export function deleteAccount(ctx: DeploymentContext, user: UserRow): void {
     // The rest goes with the user row (ON DELETE CASCADE); paid orders and feedback keep their rows (SET NULL).
     db.prepare('DELETE FROM users WHERE id = ?').run(user.id)
   })()
+  // The rows went with the account; an open socket would still speak for it, under an id a new account may get.
+  ctx.hooks.closeStudySockets(user.id)
   for (const path of files) {
     const file = fileUnder(ctx.storageRoot, path)
     try {

@@ -1,10 +1,11 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { useTestDeployment } from '../testing'
+import { insertLearner, useTestDeployment } from '../testing'
 import { REGION } from './objectStore'
 import { AwsV4Signer } from 'aws4fetch'
 import { expectedSignature, sha256Hex, UNSIGNED_PAYLOAD } from './s3Auth'
+import { STORED_BYTES_PER_DAY } from './writer'
 
 const VIDEO = readFileSync(join(import.meta.dirname, '../media/vod/demo-3.mp4'))
 
@@ -171,5 +172,22 @@ describe('temporary storage credentials', () => {
       bearer = deployment.issueToken(deployment.fixture.learner)
     }
     expect(readFileSync(join(deployment.storageRoot, key)).equals(VIDEO)).toBe(true)
+  })
+
+  it("refuse a write once the learner has stored the day's allowance", async () => {
+    const learner = insertLearner(deployment.db, { verified: true })
+    deployment.db
+      .prepare("INSERT INTO stored_objects (path, user_id, kind, bytes, stored_at) VALUES (?, ?, 'video', ?, ?)")
+      .run(`user/face/earlier-${learner}.mp4`, learner, STORED_BYTES_PER_DAY - VIDEO.length + 1, Date.now())
+    bearer = deployment.issueToken(learner)
+    try {
+      const key = `user/face/${Date.now()}late.mp4`
+      const reply = await put({ key, credentials: await credentials() })
+      expect(reply.status).toBe(403)
+      expect(reply.text).toContain('<Code>AccessDenied</Code>')
+      expect(existsSync(join(deployment.storageRoot, key))).toBe(false)
+    } finally {
+      bearer = deployment.issueToken(deployment.fixture.learner)
+    }
   })
 })

@@ -164,9 +164,9 @@ export function registerObjectStore(app: FastifyInstance, ctx: DeploymentContext
         }
         const kind = sniff(body.subarray(0, 32))
         if (kind?.kind !== 'video') return s3Error(reply, 400, 'InvalidArgument', 'Only MP4 or WebM videos may be stored here.')
-        if (!writer.write(write.key, body, { userId: write.userId, kind: kind.kind })) {
-          return s3Error(reply, 403, 'AccessDenied', 'The object belongs to another account.')
-        }
+        const outcome = writer.write(write.key, body, { userId: write.userId, kind: kind.kind })
+        if (outcome === 'taken') return s3Error(reply, 403, 'AccessDenied', 'The object belongs to another account.')
+        if (outcome === 'over allowance') return s3Error(reply, 403, 'AccessDenied', 'This account has stored its allowance for the day.')
         return reply
           .header('access-control-allow-origin', '*')
           .header('etag', `"${createHash('md5').update(body).digest('hex')}"`)

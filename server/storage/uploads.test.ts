@@ -1,7 +1,9 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { useTestDeployment } from '../testing'
+import { Codes } from '../http/reply'
+import { STORED_BYTES_PER_DAY } from './writer'
+import { insertLearner, useTestDeployment } from '../testing'
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
@@ -102,5 +104,22 @@ describe('uploads', () => {
     const reply = await upload(VIDEO, {}, { path: 'server/v2/user/face/faceLiveness', name: 'live.mp4' })
     expect(reply.body.data?.path).toMatch(/^user\/face\/.+\.mp4$/)
     expect((await upload(PNG, {}, { path: 'server/v2/user/face/faceLiveness' })).body.code).not.toBe(0)
+  })
+
+  it("refuses a learner who stored the day's allowance, and no one else; the allowance comes back as the day passes", async () => {
+    const [heavy, other] = [insertLearner(deployment.db, { verified: true }), insertLearner(deployment.db, { verified: true })]
+    const token = deployment.issueToken(heavy)
+    // What a day of uploads left: an allowance short of one picture.
+    const stored = deployment.db.prepare("INSERT INTO stored_objects (path, user_id, kind, bytes, stored_at) VALUES (?, ?, 'video', ?, ?)")
+    stored.run(`face/earlier-${heavy}-1.mp4`, heavy, STORED_BYTES_PER_DAY / 2, Date.now() - 3600_000)
+    stored.run(`face/earlier-${heavy}-2.mp4`, heavy, STORED_BYTES_PER_DAY / 2 - PNG.length + 1, Date.now())
+    const before = filesBelow(deployment.storageRoot)
+    const refused = await upload(PNG, { type: 'image', path: '/face' }, { token })
+    expect(refused.body).toMatchObject({ code: Codes.tooMany, data: null })
+    expect(filesBelow(deployment.storageRoot)).toEqual(before)
+    expect((await upload(PNG, { type: 'image', path: '/face' }, { token: deployment.issueToken(other) })).body.code).toBe(0)
+
+    deployment.db.prepare('UPDATE stored_objects SET stored_at = stored_at - 23 * 3600000 WHERE path = ?').run(`face/earlier-${heavy}-1.mp4`)
+    expect((await upload(PNG, { type: 'image', path: '/face' }, { token })).body.code).toBe(0)
   })
 })

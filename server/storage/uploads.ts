@@ -58,7 +58,8 @@ export function registerUploads(app: FastifyInstance, ctx: DeploymentContext, wr
     }
     if (form.file.length > LIMITS[found.kind].bytes) return failure(Codes.requestTooLarge, LIMITS[found.kind].text)
     const path = `${folder.slice(1)}/${storedName(found.extension)}`
-    writer.write(path, form.file, { userId, kind: found.kind })
+    // The name is new, so no other account owns it.
+    if (writer.write(path, form.file, { userId, kind: found.kind }) === 'over allowance') return failure(Codes.tooMany, '今日上传的文件已达上限，请明天再试')
     return ok({ path, url: fileUrl(ctx, path) }, '上传成功')
   }
 

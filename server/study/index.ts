@@ -12,6 +12,7 @@ export function register(app: FastifyInstance, ctx: DeploymentContext): void {
   const sockets = new StudySockets(ctx, { onMessage: studyMessageKeeper(ctx.db, runs) })
   sockets.attach(app.server)
   ctx.hooks.sendLearningTimeout = (userId) => sockets.sendLearningTimeout(userId)
+  ctx.hooks.closeStudySockets = (userId) => sockets.closeAllOf(userId, 'account deleted')
   // Open sockets would keep the HTTP server from closing; end them first.
   app.addHook('preClose', async () => sockets.closeAll())
 

@@ -1,7 +1,8 @@
-import { beforeAll, describe, expect, it } from 'vitest'
+import type { Socket } from 'node:net'
+import { beforeAll, describe, expect, it, onTestFinished } from 'vitest'
 import { WebSocket } from 'ws'
-import { TAKEN_OVER_MESSAGE } from './socket'
-import { DEVICE, eventually, socketToken, useTestDeployment } from '../testing'
+import { SESSION_ENDED_CLOSE, TAKEN_OVER_MESSAGE } from './socket'
+import { approve, DEVICE, eventually, insertLearner, socketToken, useTestDeployment } from '../testing'
 
 interface OpenSocket {
   ws: WebSocket
@@ -49,13 +50,13 @@ async function recorded(): Promise<RecordedItem[]> {
   return (await deployment.dev<{ items: RecordedItem[] }>('GET', 'frames?since=0')).items
 }
 
-async function startRun(): Promise<number> {
+async function startRun(token = bearer): Promise<number> {
   const { course, section, classId } = deployment.fixture
   const reply = await deployment.call<{ video_time_info_id: number }>(
     'POST',
     'server/v2/user/learn/startStudy',
     { course_id: course, section_id: section, class_id: classId, deviceType: 'TYPE_ANDROID' },
-    { token: bearer },
+    { token },
   )
   expect(reply.body.code).toBe(0)
   return reply.body.data.video_time_info_id
@@ -179,5 +180,50 @@ describe('one place of study per learner', () => {
     const notice = await eventually(() => socket.received.find((text) => text.startsWith('{')))
     expect(JSON.parse(notice)).toMatchObject({ type: 'learning_timeout' })
     socket.ws.close(3001, '收到learning_timeout')
+  })
+})
+
+describe('a deleted account', () => {
+  const position = (runId: number, play_progress: number) => {
+    const { classId, section } = deployment.fixture
+    return JSON.stringify({ class_id: classId, section_id: section, play_progress, learn_record_id: runId, device_type: DEVICE })
+  }
+  const positionsOf = (runId: number) => deployment.db.prepare('SELECT COUNT(*) FROM study_positions WHERE run_id = ?').pluck().get(runId)
+
+  /** A learner of the fixture's class, signed in, with the highest user id: the id the next account gets again. */
+  function newestLearner(): { id: number; token: string } {
+    const id = insertLearner(deployment.db, { verified: true })
+    approve(deployment.db, id, deployment.fixture.classId)
+    return { id, token: deployment.issueToken(id) }
+  }
+
+  it('closes the learner\'s study socket at once and credits nothing it sends afterwards, not even to the next account with its id', async () => {
+    const learner = newestLearner()
+    const runId = await startRun(learner.token)
+    const token = await socketToken(deployment, learner.token, deployment.fixture.course)
+    let tcp: Socket | null = null
+    const ws = new WebSocket(deployment.wsUrl, [token])
+    ws.once('upgrade', (response) => (tcp = response.socket))
+    const closed = new Promise<number>((resolve) => ws.once('close', resolve))
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
+    ws.send(position(runId, 1))
+    await eventually(() => positionsOf(runId) === 1)
+
+    // The learner's phone reads nothing more, so it goes on sending as if its socket were open.
+    tcp!.pause()
+    onTestFinished(() => ws.terminate())
+    expect((await deployment.call('GET', 'server/v1/user/delete', {}, { token: learner.token })).body.code).toBe(0)
+    const next = newestLearner()
+    expect(next.id).toBe(learner.id)
+    const nextRun = await startRun(next.token)
+    ws.send(position(nextRun, 1))
+    ws.send(position(nextRun, 2))
+
+    const opened = (await recorded()).find((item) => item.event === 'open' && item.protocol === token)!
+    await eventually(async () => (await recorded()).filter((item) => item.connection === opened.connection && item.direction === 'in').length === 3)
+    expect(positionsOf(nextRun)).toBe(0)
+    tcp!.resume()
+    expect(await closed).toBe(SESSION_ENDED_CLOSE)
+    expect(await connect([token])).toBe(401)
   })
 })

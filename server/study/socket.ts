@@ -12,6 +12,12 @@ const HEARTBEAT_MS = 5000
 /** Study messages are a few hundred bytes; anything far larger is not from the client. */
 const MAX_FRAME_BYTES = 16 * 1024
 
+/**
+ * The code the deployment closes a study socket with when the session behind it no longer holds (the same screen
+ * reconnected, the account was deleted); 3000 and 3001 are the client's own codes.
+ */
+export const SESSION_ENDED_CLOSE = 4000
+
 /** The text a learner is shown when a newer study socket of the same account takes over. */
 export const TAKEN_OVER_MESSAGE = '你的账号已在其他页面或设备开始学习，本页面的学习已停止'
 
@@ -123,13 +129,26 @@ export class StudySockets {
     return sent
   }
 
+  /**
+   * Closes every study socket of the user at once, with `SESSION_ENDED_CLOSE`; frames still arriving on them are
+   * not read (see `receive`). Returns how many were open.
+   */
+  closeAllOf(userId: number, reason: string): number {
+    let closed = 0
+    for (const connection of [...this.connections.values()]) {
+      if (connection.userId !== userId) continue
+      this.drop(connection, SESSION_ENDED_CLOSE, reason)
+      closed++
+    }
+    return closed
+  }
+
   /** Ends every connection; the deployment is shutting down. */
   closeAll(): void {
-    for (const connection of this.connections.values()) {
-      clearInterval(connection.heartbeat)
-      connection.ws.terminate()
-    }
+    for (const connection of this.connections.values()) clearInterval(connection.heartbeat)
     this.connections.clear()
+    // Dropped sockets whose peer never answered the close are no longer in `connections`, yet still hold on.
+    for (const ws of this.server.clients) ws.terminate()
     this.server.close()
   }
 
@@ -149,7 +168,7 @@ export class StudySockets {
 
     // The same screen reconnecting (same token) replaces its old connection; any other screen is told to stop.
     for (const other of [...this.connections.values()]) {
-      if (other.userId === owner.userId && other.tokenHash === owner.tokenHash) this.drop(other, 4000, 'replaced')
+      if (other.userId === owner.userId && other.tokenHash === owner.tokenHash) this.drop(other, SESSION_ENDED_CLOSE, 'replaced')
     }
     this.sendLearningTimeout(owner.userId, id)
     this.connections.set(id, connection)
@@ -167,7 +186,9 @@ export class StudySockets {
   private receive(connection: Connection, data: RawData, isBinary: boolean): void {
     const text = (Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data)).toString('utf8')
     this.ctx.recorder.frame({ direction: 'in', connection: connection.id, userId: connection.userId, data: text })
-    if (isBinary) return
+    // A dropped socket is read until the peer answers the close; what it sends meanwhile speaks for a session that
+    // is gone, and its user id may already belong to a new account.
+    if (isBinary || this.connections.get(connection.id) !== connection) return
     if (text === HEARTBEAT) {
       if (!this.ctx.scenario.heartbeatsStopped) this.send(connection, HEARTBEAT)
       return
