@@ -5,7 +5,9 @@
  * first entries, and with 10,000 entries in every list (the deployment's replies rewritten in the page's route).
  * For each: the longest main-thread task from opening the screen until it settled and a tap was answered, the
  * time that tap took, and the renderer's peak resident memory. Goals: no task over 1 s, the renderer under 300 MB.
- * `HUGE_CPU=<n>` slows the CPU n times; `HUGE_ONLY=<screen>` runs one screen. Exits non-zero when a goal is missed.
+ * `HUGE_CPU=<n>` slows the CPU n times; `HUGE_ONLY=<screen>` runs one screen; `HUGE_TRACE=<folder>` keeps a
+ * Chromium trace of each opening there (devtools categories, to open in the Performance panel). Exits non-zero when
+ * a goal is missed.
  */
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -230,6 +232,8 @@ async function openScreen(browser: Browser, browserSession: CDPSession, baseUrl:
     if (variant !== 'normal') {
       for (const [path, shape] of Object.entries(bench.replies)) await page.route((url) => url.pathname === `/${path}`, (route) => answer(route, shape, variant))
     }
+    const tracePath = process.env.HUGE_TRACE ? join(process.env.HUGE_TRACE, `${bench.name}-${variant}.json`.replace(/[^\w.-]+/g, '-')) : null
+    if (tracePath) await browser.startTracing(page, { path: tracePath, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'disabled-by-default-v8.cpu_profiler'] })
     await page.goto(baseUrl)
     await page.waitForFunction(() => window.__lumeno !== undefined, undefined, { timeout: 60_000 })
     await page.locator('.screen[data-route="pages/home/index"]').waitFor({ timeout: 60_000 })
@@ -255,6 +259,7 @@ async function openScreen(browser: Browser, browserSession: CDPSession, baseUrl:
     const tapMs = Date.now() - tappedAt
     await page.waitForTimeout(300)
     const longest = await page.evaluate(() => (window as Window & { __longestTask?: number }).__longestTask ?? 0)
+    if (tracePath) await browser.stopTracing()
     const { metrics } = await cdp.send('Performance.getMetrics')
     const heap = metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? 0
     return {
