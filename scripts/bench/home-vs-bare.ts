@@ -15,20 +15,17 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import vue from '@vitejs/plugin-vue'
-import { VantResolver } from '@vant/auto-import-resolver'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { chromium, type Browser } from 'playwright-core'
-import Components from 'unplugin-vue-components/vite'
 import { build, type Plugin } from 'vite'
 import { startDeployment, type RunningDeployment } from '../../server/app'
-import { freePort, serviceCaller } from '../../server/testing'
-import { precompress } from '../build-plugins'
+import { freePort } from '../../server/testing'
 import { chromiumPath } from '../chromium'
 import { developmentSettings, repoRoot } from '../settings'
 import { firstPaintFiles, totalKB } from './_firstPaint'
 import { storefrontLists, type StorefrontLists } from './bare-storefront/lists'
+import { deploymentReplies, listFiles, yardstickBuild } from './_yardsticks'
 
 const RUNS = Math.max(3, Number(process.env.LIGHTHOUSE_RUNS) || 3)
 const PAGE_RUNS = Math.max(3, Number(process.env.STOREFRONT_RUNS) || 5)
@@ -84,30 +81,6 @@ async function serve(clientDir: string, name: string, port: number): Promise<str
   return deployment.url
 }
 
-/** The replies the storefront draws, as the app's deployment gives them. */
-async function deploymentReplies(url: string, port: number): Promise<Record<'adverts' | 'selected' | 'recommended', { code: number; data: unknown }>> {
-  const call = serviceCaller(url, developmentSettings(port))
-  const read = async (path: string, fields?: Record<string, unknown>) => {
-    const { status, body } = await call<unknown>('GET', path, fields)
-    if (status !== 200 || body.code !== 0) throw new Error(`${path} answered ${status} / ${body.code}`)
-    return body
-  }
-  return {
-    adverts: await read('server/v1/advertise/homePagelist', { type: 2 }),
-    selected: await read('server/v1/selected/courses'),
-    recommended: await read('server/v1/recommend/courses'),
-  }
-}
-
-const yardstickBuild = (root: string, outDir: string, plugin: Plugin) =>
-  build({
-    root,
-    configFile: false,
-    logLevel: 'warn',
-    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), plugin, precompress()],
-    build: { outDir, emptyOutDir: true, manifest: true, target: 'es2020' },
-  })
-
 /** The bare page gets its lists built in. */
 function listsModule(lists: StorefrontLists): Plugin {
   const id = 'virtual:storefront-lists'
@@ -115,16 +88,6 @@ function listsModule(lists: StorefrontLists): Plugin {
     name: 'bench-storefront-lists',
     resolveId: (source) => (source === id ? `\0${id}` : undefined),
     load: (source) => (source === `\0${id}` ? `export default ${JSON.stringify(lists)}` : undefined),
-  }
-}
-
-/** The typical page fetches the replies, byte for byte as the deployment sent them, from its own server. */
-function listFiles(replies: Record<string, unknown>): Plugin {
-  return {
-    name: 'bench-storefront-list-files',
-    generateBundle() {
-      for (const [name, reply] of Object.entries(replies)) this.emitFile({ type: 'asset', fileName: `lists/${name}.json`, source: JSON.stringify(reply) })
-    },
   }
 }
 

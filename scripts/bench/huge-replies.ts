@@ -5,7 +5,11 @@
  * first entries, and with 10,000 entries in every list (the deployment's replies rewritten in the page's route).
  * For each: the longest main-thread task from opening the screen until it settled and a tap was answered, the
  * time that tap took, and the renderer's peak resident memory. Goals: no task over 1 s, the renderer under 300 MB.
- * `HUGE_CPU=<n>` slows the CPU n times; `HUGE_ONLY=<screen>` runs one screen. Exits non-zero when a goal is missed.
+ * Screens whose drawing grows with the reply (course details: a catalogue of thousands of sections) are opened at
+ * 4× CPU slowdown as well, a slow phone's speed.
+ * `HUGE_CPU=<n>` slows the CPU n times; `HUGE_ONLY=<screen>` runs one screen; `HUGE_TRACE=<folder>` keeps a
+ * Chromium trace of each opening there (devtools categories, to open in the Performance panel). Exits non-zero when
+ * a goal is missed.
  */
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -43,6 +47,8 @@ interface ScreenBench {
   open: (page: Page) => Promise<void>
   /** The screen is answered by a tap here, then reads its route changed. */
   tap: (page: Page) => Promise<void>
+  /** Also opened at this CPU slowdown. */
+  slowCpu?: number
 }
 
 const courseSummaryTexts = { course_name: LIMITS.NAME_CHARS }
@@ -109,6 +115,7 @@ const SCREENS: ScreenBench[] = [
       await screenOf(page, 'pages/home/curriculum/details').getByText('目录', { exact: true }).tap({ timeout: 30_000 })
     },
     tap: tapBack('pages/home/curriculum/details'),
+    slowCpu: 4,
   },
   {
     name: 'news list',
@@ -197,6 +204,7 @@ async function rendererMemoryMB(browserSession: CDPSession): Promise<number> {
 
 interface Opening {
   screen: string
+  CPU: string
   reply: Variant
   shows: string
   'longest task ms': number
@@ -205,7 +213,7 @@ interface Opening {
   'JS heap MB': number
 }
 
-async function openScreen(browser: Browser, browserSession: CDPSession, baseUrl: string, token: string, bench: ScreenBench, variant: Variant): Promise<Opening> {
+async function openScreen(browser: Browser, browserSession: CDPSession, baseUrl: string, token: string, bench: ScreenBench, variant: Variant, cpu: number): Promise<Opening> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   if (bench.signedIn) await context.addInitScript((stored) => localStorage.setItem('token', stored), token)
   await context.addInitScript(`
@@ -226,10 +234,12 @@ async function openScreen(browser: Browser, browserSession: CDPSession, baseUrl:
   try {
     const cdp = await context.newCDPSession(page)
     await cdp.send('Performance.enable')
-    if (CPU_SLOWDOWN > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
     if (variant !== 'normal') {
       for (const [path, shape] of Object.entries(bench.replies)) await page.route((url) => url.pathname === `/${path}`, (route) => answer(route, shape, variant))
     }
+    const tracePath = process.env.HUGE_TRACE ? join(process.env.HUGE_TRACE, `${bench.name}-${variant}-${cpu}x.json`.replace(/[^\w.-]+/g, '-')) : null
+    if (tracePath) await browser.startTracing(page, { path: tracePath, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'disabled-by-default-v8.cpu_profiler'] })
     await page.goto(baseUrl)
     await page.waitForFunction(() => window.__lumeno !== undefined, undefined, { timeout: 60_000 })
     await page.locator('.screen[data-route="pages/home/index"]').waitFor({ timeout: 60_000 })
@@ -255,10 +265,12 @@ async function openScreen(browser: Browser, browserSession: CDPSession, baseUrl:
     const tapMs = Date.now() - tappedAt
     await page.waitForTimeout(300)
     const longest = await page.evaluate(() => (window as Window & { __longestTask?: number }).__longestTask ?? 0)
+    if (tracePath) await browser.stopTracing()
     const { metrics } = await cdp.send('Performance.getMetrics')
     const heap = metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? 0
     return {
       screen: bench.name,
+      CPU: `${cpu}×`,
       reply: variant,
       shows: state,
       'longest task ms': Math.round(longest),
@@ -303,12 +315,13 @@ try {
   const variants: Variant[] = ['normal', 'largest accepted', '1 MB texts', '10,000 items']
   const rows: Opening[] = []
   for (const bench of SCREENS.filter((screen) => !process.env.HUGE_ONLY || screen.name.includes(process.env.HUGE_ONLY))) {
-    for (const variant of variants) rows.push(await openScreen(browser, browserSession, deployment.url, token, bench, variant))
+    const slowdowns = [...new Set([CPU_SLOWDOWN, Math.max(CPU_SLOWDOWN, bench.slowCpu ?? CPU_SLOWDOWN)])]
+    for (const cpu of slowdowns) for (const variant of variants) rows.push(await openScreen(browser, browserSession, deployment.url, token, bench, variant, cpu))
   }
-  console.log(`storefront screens at ${CPU_SLOWDOWN}× CPU, 390×844 at 3×; goals: longest task ≤ ${TASK_GOAL_MS} ms, renderer ≤ ${MEMORY_GOAL_MB} MB`)
+  console.log(`storefront screens at ${CPU_SLOWDOWN}× CPU (some also slower), 390×844 at 3×; goals: longest task ≤ ${TASK_GOAL_MS} ms, renderer ≤ ${MEMORY_GOAL_MB} MB`)
   console.table(rows)
   const missed = rows.filter((row) => row['longest task ms'] > TASK_GOAL_MS || row['renderer peak MB'] > MEMORY_GOAL_MB)
-  console.log(missed.length === 0 ? 'every screen within both goals' : `goals missed: ${missed.map((row) => `${row.screen} with ${row.reply}`).join(', ')}`)
+  console.log(missed.length === 0 ? 'every screen within both goals' : `goals missed: ${missed.map((row) => `${row.screen} with ${row.reply} at ${row.CPU} CPU`).join(', ')}`)
   if (missed.length > 0) process.exitCode = 1
 } finally {
   await browser?.close()

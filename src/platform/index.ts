@@ -1,4 +1,3 @@
-import { defineAsyncComponent } from 'vue'
 import { createCapabilities } from './capabilities'
 import { implementationOf } from './lazy'
 import { createWebStreamLocator } from './live/locator'
@@ -12,6 +11,7 @@ import { vantFeedback } from './ui/feedback'
 import { shellRuntime } from './shell'
 import { followMotionPreferences } from './ui/motion'
 import { applyPreferredTextSize } from './textSize/root'
+import { lazyComponent } from './lazyComponent'
 
 export type { AlbumOutcome, PhotoAlbum } from './album/types'
 export type { AnswerStore, StoredValue } from './answerStore/types'
@@ -28,6 +28,7 @@ export type { PhoneControl } from './phone/phone'
 export { pictureErrorText, PictureError, type DevicePicture, type Pictures } from './pictures/types'
 export type { DeviceStorage, StorageKey } from './storage/types'
 export { replyCache, type ReplyCache } from './storage/replyCache'
+export { lazyComponent } from './lazyComponent'
 export type { ConnectFailure, ConnectResult, StudySocket, StudySocketEvents, StudySocketFactory } from './socket/types'
 export type { PlatformName, SystemInfo, SystemInfoSource } from './system/types'
 export type { Feedback, LoadingOptions, ModalOptions, ModalResult, ToastOptions } from './ui/types'
@@ -35,15 +36,15 @@ export type * from './vod/types'
 export type { AppUpdater, DownloadedPackage, PackageDownload, PackageOutcome } from './update/types'
 
 /** A local page in a web view (the document viewer); it loads with the first screen that shows one. */
-export const LocalWebView = defineAsyncComponent(() => import('./components/LocalWebView.vue'))
+export const LocalWebView = lazyComponent(() => import('./components/LocalWebView.vue'))
 
 /** A live stream with its states; the stream players (mpegts.js, hls.js) load with the first live screen. */
-export const LivePlayer = defineAsyncComponent(() => import('./live/LivePlayer.vue'))
+export const LivePlayer = lazyComponent(() => import('./live/LivePlayer.vue'))
 /** The browser's own live-room screen, drawn by the shell while `liveRoom` holds a room. */
-export const LiveRoomLayer = defineAsyncComponent(() => import('./live/LiveRoomLayer.vue'))
+export const LiveRoomLayer = lazyComponent(() => import('./live/LiveRoomLayer.vue'))
 
 /** Sanitised server HTML; the sanitiser loads with the first screen that shows some. */
-export const RichText = defineAsyncComponent(() => import('./components/RichText.vue'))
+export const RichText = lazyComponent(() => import('./components/RichText.vue'))
 
 const chosen = createCapabilities(shellRuntime(), vantFeedback)
 
@@ -69,15 +70,10 @@ export const studySocket: StudySocketFactory = webStudySocket
 export const createCamera = chosen.camera
 
 /**
-/**
  * The vendor's player component (`plv-player`). It and the player behind it load when the first lesson screen draws
  * it, both at once; its template ref is there once they have, and until then the screen's calls find no player.
  */
-export const PlvPlayer = defineAsyncComponent({
-  loader: () => Promise.all([import('./vod/PlvPlayer.vue'), vod.preload()]).then(([component]) => component.default),
-  // A chunk that failed to arrive (the network dropped) is asked for again; the lesson has no player without it.
-  onError: (_error, retry, fail, attempts) => (attempts <= 3 ? setTimeout(retry, 500 * attempts) : fail()),
-})
+export const PlvPlayer = lazyComponent(() => Promise.all([import('./vod/PlvPlayer.vue'), vod.preload()]).then(([component]) => component.default))
 
 /**
  * Sets the root font size to the system's preferred text size inside the shell (a browser keeps its own root size);

@@ -1,7 +1,7 @@
 import { createRouter, createWebHistory } from 'vue-router'
 import HomePage from './HomePage.vue'
 
-/** The tabs as most teams route them: the home eagerly, every other screen a lazy chunk. */
+/** The tabs as most teams route them: the home eagerly, every other screen (the tabs, a course's details) a lazy chunk. */
 export const router = createRouter({
   history: createWebHistory(),
   routes: [
@@ -9,5 +9,6 @@ export const router = createRouter({
     { path: '/courses', name: 'courses', component: () => import('./OtherTab.vue') },
     { path: '/study', name: 'study', component: () => import('./OtherTab.vue') },
     { path: '/me', name: 'me', component: () => import('./OtherTab.vue') },
+    { path: '/course/:id', name: 'course', component: () => import('./CourseDetails.vue') },
   ],
 })
