@@ -1,4 +1,4 @@
-import { TextLayer, type PDFDocumentProxy, type PDFPageProxy, type RenderTask } from 'pdfjs-dist'
+import { TextLayer, type PageViewport, type PDFDocumentProxy, type PDFPageProxy, type RenderTask } from 'pdfjs-dist'
 import { canvasScale, pageAt } from './layout'
 import { readableText } from './text'
 
@@ -148,14 +148,8 @@ export function createPageList(options: PageListOptions): PageList {
       slot.userUnit = page.userUnit
       const viewport = page.getViewport({ scale })
       const output = canvasScale(viewport.width, viewport.height, sharp ? window.devicePixelRatio || 1 : SCROLLING_PIXEL_RATIO)
-      const canvas = document.createElement('canvas')
-      canvas.className = 'viewer__canvas'
-      canvas.setAttribute('aria-hidden', 'true')
-      canvas.width = Math.floor(viewport.width * output)
-      canvas.height = Math.floor(viewport.height * output)
-      drawing.render = page.render({ canvas, viewport, transform: output === 1 ? undefined : [output, 0, 0, output, 0, 0] })
-      await drawing.render.promise
-      if (drawing.cancelled || destroyed) return
+      const canvas = await drawnPicture(page, viewport, output, () => drawing.cancelled || destroyed, (render) => (drawing.render = render))
+      if (!canvas) return
       slot.sharp = sharp
       if (drawn) {
         // Sharpening: the text layer of this scale stays; only the picture under it is replaced.
@@ -235,8 +229,47 @@ export function createPageList(options: PageListOptions): PageList {
   }
 }
 
-/** A detached canvas keeps its pixels until it is collected; a zero size gives them back at once. */
+/**
+ * The page drawn on a canvas that is never shown, its pixels moved into the canvas that is (a `bitmaprenderer` one),
+ * or null once `stopped`. A 2D canvas on screen is held several times over (its own pixels, the copies handed to the
+ * compositor and those it keeps for reuse: about four pictures of a page); a shown bitmap is held about twice.
+ */
+async function drawnPicture(
+  page: PDFPageProxy,
+  viewport: PageViewport,
+  output: number,
+  stopped: () => boolean,
+  started: (render: RenderTask) => void,
+): Promise<HTMLCanvasElement | null> {
+  const surface = document.createElement('canvas')
+  surface.width = Math.floor(viewport.width * output)
+  surface.height = Math.floor(viewport.height * output)
+  let picture: ImageBitmap
+  try {
+    const render = page.render({ canvas: surface, viewport, transform: output === 1 ? undefined : [output, 0, 0, output, 0, 0] })
+    started(render)
+    await render.promise
+    if (stopped()) return null
+    picture = await createImageBitmap(surface)
+  } finally {
+    freeCanvas(surface)
+  }
+  if (stopped()) {
+    picture.close()
+    return null
+  }
+  const canvas = document.createElement('canvas')
+  canvas.className = 'viewer__canvas'
+  canvas.setAttribute('aria-hidden', 'true')
+  canvas.width = picture.width
+  canvas.height = picture.height
+  canvas.getContext('bitmaprenderer')!.transferFromImageBitmap(picture)
+  return canvas
+}
+
+/** A detached canvas keeps its pixels until it is collected; a zero size (or no bitmap) gives them back at once. */
 function freeCanvas(canvas: HTMLCanvasElement): void {
+  canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(null)
   canvas.width = 0
   canvas.height = 0
 }
