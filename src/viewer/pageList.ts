@@ -1,5 +1,6 @@
 import { TextLayer, type PageViewport, type PDFDocumentProxy, type PDFPageProxy, type RenderTask } from 'pdfjs-dist'
 import { canvasScale, pageAt } from './layout'
+import { createRenderTurns } from './renderTurns'
 import { readableText } from './text'
 
 /** Pages this far (in viewport heights) above or below the screen are drawn before they come into view. */
@@ -11,6 +12,8 @@ const PAGE_GAP_PX = 8
 const SETTLE_MS = 150
 /** While the scroller moves, pages are drawn at this many device pixels per CSS pixel, sharpened once it stops. */
 const SCROLLING_PIXEL_RATIO = 1
+/** Pages drawn at once (see renderTurns.ts). */
+const DRAWN_AT_ONCE = 1
 
 interface PageSlot {
   readonly number: number
@@ -20,10 +23,12 @@ interface PageSlot {
   height: number
   userUnit: number
   page: PDFPageProxy | null
-  drawing: { render: RenderTask | null; text: TextLayer | null; cancelled: boolean } | null
+  drawing: { render: RenderTask | null; text: TextLayer | null; cancelled: boolean; left: AbortController } | null
   drawnAt: number | null
   /** Whether the canvas has the screen's full resolution (not the quick picture drawn while scrolling). */
   sharp: boolean
+  /** Whether the text layer of the drawn scale is there (it is built once the scroller is still). */
+  texted: boolean
 }
 
 export interface PageListOptions {
@@ -53,8 +58,9 @@ export interface PageList {
  * The document as a column of page boxes of the right size. A page is read and drawn (canvas and text layer) when its
  * box comes near the screen, its drawing is cancelled when it leaves before it is done, and it is released
  * (canvas, text, pdf.js page resources) once it is far away. While the learner scrolls, pages are drawn at one device
- * pixel per CSS pixel (a ninth of the work on a 3× screen); once the scroller has been still for a moment, the pages
- * near the screen are drawn again at full resolution and the sharp picture replaces the quick one.
+ * pixel per CSS pixel (a quarter of the work at two) and without their text layer; once the scroller has been still
+ * for a moment, the pages near the screen are drawn again at full resolution, the sharp picture replaces the quick
+ * one, and their text is laid over it.
  */
 export function createPageList(options: PageListOptions): PageList {
   const { pdf, firstPage, scroller, container } = options
@@ -71,11 +77,12 @@ export function createPageList(options: PageListOptions): PageList {
     element.setAttribute('role', 'region')
     element.setAttribute('aria-label', `第${index + 1}页`)
     container.append(element)
-    return { number: index + 1, element, width: first.width, height: first.height, userUnit: firstPage.userUnit, page: index === 0 ? firstPage : null, drawing: null, drawnAt: null, sharp: false }
+    return { number: index + 1, element, width: first.width, height: first.height, userUnit: firstPage.userUnit, page: index === 0 ? firstPage : null, drawing: null, drawnAt: null, sharp: false, texted: false }
   })
   const elements = slots.map((slot) => slot.element)
   const byElement = new Map(slots.map((slot) => [slot.element as Element, slot]))
   const near = new Set<PageSlot>()
+  const turns = createRenderTurns(DRAWN_AT_ONCE)
 
   const scaleOf = () => fitScale * zoom
   function size(slot: PageSlot) {
@@ -130,14 +137,15 @@ export function createPageList(options: PageListOptions): PageList {
   async function draw(slot: PageSlot): Promise<void> {
     const scale = scaleOf()
     const drawn = slot.drawnAt === scale
-    // A page drawn at this scale is sharpened only once the scroller is still.
-    if (slot.drawing || (drawn && (slot.sharp || scrolling))) return
+    // A page drawn at this scale is sharpened, and given its text, only once the scroller is still.
+    if (slot.drawing || (drawn && (scrolling || (slot.sharp && slot.texted)))) return
     const sharp = !scrolling
-    const drawing: NonNullable<PageSlot['drawing']> = { render: null, text: null, cancelled: false }
+    const drawing: NonNullable<PageSlot['drawing']> = { render: null, text: null, cancelled: false, left: new AbortController() }
     slot.drawing = drawing
+    const stopped = () => drawing.cancelled || destroyed
     try {
       const page = slot.page ?? (await pdf.getPage(slot.number))
-      if (drawing.cancelled || destroyed) return
+      if (stopped()) return
       slot.page = page
       const raw = page.getViewport({ scale: 1 })
       if (raw.width !== slot.width || raw.height !== slot.height) {
@@ -147,36 +155,49 @@ export function createPageList(options: PageListOptions): PageList {
       }
       slot.userUnit = page.userUnit
       const viewport = page.getViewport({ scale })
-      const output = canvasScale(viewport.width, viewport.height, sharp ? window.devicePixelRatio || 1 : SCROLLING_PIXEL_RATIO)
-      const canvas = await drawnPicture(page, viewport, output, () => drawing.cancelled || destroyed, (render) => (drawing.render = render))
-      if (!canvas) return
-      slot.sharp = sharp
-      if (drawn) {
-        // Sharpening: the text layer of this scale stays; only the picture under it is replaced.
-        const quick = slot.element.querySelector('canvas')
+      if (!(drawn && slot.sharp)) {
+        const output = canvasScale(viewport.width, viewport.height, sharp ? window.devicePixelRatio || 1 : SCROLLING_PIXEL_RATIO)
+        const release = await turns.take(() => Math.abs(slot.number - currentPage()), drawing.left.signal)
+        if (!release) return
+        let canvas: HTMLCanvasElement | null
+        try {
+          canvas = await drawnPicture(page, viewport, output, stopped, (render) => (drawing.render = render))
+        } finally {
+          release()
+        }
+        if (!canvas) return
+        // Sharpening keeps the text layer of this scale; only the picture under it is replaced.
+        const quick = drawn ? slot.element.querySelector('canvas') : null
         if (quick) {
           quick.replaceWith(canvas)
           freeCanvas(quick)
-          return
+        } else {
+          for (const old of slot.element.querySelectorAll('canvas')) freeCanvas(old)
+          slot.element.replaceChildren(canvas)
+          slot.element.style.setProperty('--total-scale-factor', String(scale * slot.userUnit))
+          slot.drawnAt = scale
+          slot.texted = false
+        }
+        slot.sharp = sharp
+        if (!firstDrawn) {
+          firstDrawn = true
+          options.onFirstDraw()
         }
       }
+      // During a fling the text would be laid out for pages gone a moment later, on the thread that scrolls.
+      if (scrolling || slot.texted) return
+      const content = await page.getTextContent()
+      if (stopped()) return
+      for (const item of content.items) if ('str' in item) item.str = readableText(item.str)
       const textLayer = document.createElement('div')
       textLayer.className = 'textLayer'
-      slot.element.style.setProperty('--total-scale-factor', String(scale * slot.userUnit))
-      for (const old of slot.element.querySelectorAll('canvas')) freeCanvas(old)
-      slot.element.replaceChildren(canvas, textLayer)
-      slot.drawnAt = scale
-      if (!firstDrawn) {
-        firstDrawn = true
-        options.onFirstDraw()
-      }
-      const content = await page.getTextContent()
-      if (drawing.cancelled || destroyed) return
-      for (const item of content.items) if ('str' in item) item.str = readableText(item.str)
       drawing.text = new TextLayer({ textContentSource: content, container: textLayer, viewport })
       await drawing.text.render()
+      if (stopped()) return
+      slot.element.append(textLayer)
+      slot.texted = true
     } catch (error) {
-      if (!drawing.cancelled && !destroyed && !isCancellation(error)) options.onDrawError(error, slot.number)
+      if (!stopped() && !isCancellation(error)) options.onDrawError(error, slot.number)
     } finally {
       if (slot.drawing === drawing) slot.drawing = null
     }
@@ -186,6 +207,7 @@ export function createPageList(options: PageListOptions): PageList {
     const drawing = slot.drawing
     if (!drawing) return
     drawing.cancelled = true
+    drawing.left.abort()
     drawing.render?.cancel()
     drawing.text?.cancel()
     slot.drawing = null
@@ -198,8 +220,14 @@ export function createPageList(options: PageListOptions): PageList {
     slot.element.replaceChildren()
     slot.drawnAt = null
     slot.sharp = false
+    slot.texted = false
     slot.page?.cleanup()
     if (slot.number !== 1) slot.page = null
+  }
+
+  function currentPage(): number {
+    const middle = scroller.scrollTop + scroller.clientHeight / 2
+    return pageAt(elements.length, (index) => elements[index]!.offsetTop, middle)
   }
 
   return {
@@ -213,10 +241,7 @@ export function createPageList(options: PageListOptions): PageList {
         void draw(slot)
       }
     },
-    currentPage() {
-      const middle = scroller.scrollTop + scroller.clientHeight / 2
-      return pageAt(elements.length, (index) => elements[index]!.offsetTop, middle)
-    },
+    currentPage,
     drawnPages: () => slots.filter((slot) => slot.drawnAt !== null).map((slot) => slot.number),
     destroy() {
       destroyed = true
