@@ -59,8 +59,8 @@ export interface PageList {
  * box comes near the screen, its drawing is cancelled when it leaves before it is done, and it is released
  * (canvas, text, pdf.js page resources) once it is far away. While the learner scrolls, pages are drawn at one device
  * pixel per CSS pixel (a quarter of the work at two) and without their text layer; once the scroller has been still
- * for a moment, the pages near the screen are drawn again at full resolution, the sharp picture replaces the quick
- * one, and their text is laid over it.
+ * for a moment, the pages on screen are drawn again at full resolution, the sharp picture replacing the quick one,
+ * and the pages near it get their text. A page drawn ahead of the screen keeps its quick picture until it shows.
  */
 export function createPageList(options: PageListOptions): PageList {
   const { pdf, firstPage, scroller, container } = options
@@ -82,6 +82,8 @@ export function createPageList(options: PageListOptions): PageList {
   const elements = slots.map((slot) => slot.element)
   const byElement = new Map(slots.map((slot) => [slot.element as Element, slot]))
   const near = new Set<PageSlot>()
+  /** Pages with a part on screen: only these are drawn at full resolution, those ahead keep the quick picture. */
+  const visible = new Set<PageSlot>()
   const turns = createRenderTurns(DRAWN_AT_ONCE)
 
   const scaleOf = () => fitScale * zoom
@@ -92,6 +94,21 @@ export function createPageList(options: PageListOptions): PageList {
   }
   slots.forEach(size)
 
+  const visibleObserver = new IntersectionObserver(
+    (entries) => {
+      for (const entry of entries) {
+        const slot = byElement.get(entry.target)
+        if (!slot) continue
+        if (entry.isIntersecting) {
+          visible.add(slot)
+          if (!scrolling) void draw(slot)
+        } else {
+          visible.delete(slot)
+        }
+      }
+    },
+    { root: scroller },
+  )
   const drawObserver = new IntersectionObserver(
     (entries) => {
       for (const entry of entries) {
@@ -118,6 +135,7 @@ export function createPageList(options: PageListOptions): PageList {
     { root: scroller, rootMargin: `${RELEASE_BEYOND} 0px` },
   )
   for (const slot of slots) {
+    visibleObserver.observe(slot.element)
     drawObserver.observe(slot.element)
     releaseObserver.observe(slot.element)
   }
@@ -137,12 +155,14 @@ export function createPageList(options: PageListOptions): PageList {
   async function draw(slot: PageSlot): Promise<void> {
     const scale = scaleOf()
     const drawn = slot.drawnAt === scale
-    // A page drawn at this scale is sharpened, and given its text, only once the scroller is still.
-    if (slot.drawing || (drawn && (scrolling || (slot.sharp && slot.texted)))) return
-    const sharp = !scrolling
+    // A page is sharpened, and given its text, only once the scroller is still; only a page on screen is sharpened.
+    const sharp = !scrolling && visible.has(slot)
+    const picture = !drawn || (sharp && !slot.sharp)
+    if (slot.drawing || (!picture && (scrolling || slot.texted))) return
     const drawing: NonNullable<PageSlot['drawing']> = { render: null, text: null, cancelled: false, left: new AbortController() }
     slot.drawing = drawing
     const stopped = () => drawing.cancelled || destroyed
+    let failed = false
     try {
       const page = slot.page ?? (await pdf.getPage(slot.number))
       if (stopped()) return
@@ -155,7 +175,7 @@ export function createPageList(options: PageListOptions): PageList {
       }
       slot.userUnit = page.userUnit
       const viewport = page.getViewport({ scale })
-      if (!(drawn && slot.sharp)) {
+      if (picture) {
         const output = canvasScale(viewport.width, viewport.height, sharp ? window.devicePixelRatio || 1 : SCROLLING_PIXEL_RATIO)
         const release = await turns.take(() => Math.abs(slot.number - currentPage()), drawing.left.signal)
         if (!release) return
@@ -197,10 +217,13 @@ export function createPageList(options: PageListOptions): PageList {
       slot.element.append(textLayer)
       slot.texted = true
     } catch (error) {
+      failed = true
       if (!stopped() && !isCancellation(error)) options.onDrawError(error, slot.number)
     } finally {
       if (slot.drawing === drawing) slot.drawing = null
     }
+    // The page came on screen while its quick picture was being drawn: it is sharpened now.
+    if (!failed && !stopped() && !scrolling && visible.has(slot) && !slot.sharp && slot.drawnAt === scaleOf()) void draw(slot)
   }
 
   function cancel(slot: PageSlot): void {
@@ -247,6 +270,7 @@ export function createPageList(options: PageListOptions): PageList {
       destroyed = true
       clearTimeout(settle)
       scroller.removeEventListener('scroll', onScroll)
+      visibleObserver.disconnect()
       drawObserver.disconnect()
       releaseObserver.disconnect()
       slots.forEach(release)
