@@ -141,6 +141,8 @@ const lesson = (name: string, route: string, course: number, shows: (screen: Loc
         path,
         commentsShown(path, async (comments) => {
           const count = await comments.count()
+          // The comments drawn are the case's, not the deployment's own.
+          expect(await comments.filter({ hasText: '条评价' }).count()).toBeGreaterThan(0)
           // A megabyte comment is shown cut beside the other one, never left out for its length.
           expect(count).toBeGreaterThanOrEqual(2)
           expect(count).toBeLessThanOrEqual(100)
@@ -265,11 +267,7 @@ const SCREENS: BadReplyScreen[] = [
     }),
   },
   ...lesson('video lesson', 'pages/home/curriculum/player?id=1', 1, (player) => player.locator('.lesson-tabs__name')),
-  // The document lesson's comments are read by the same reader and drawn by the same tab as the video lesson's,
-  // covered above; with the viewer beside them their cases did not settle in full runs from a fresh clone.
-  ...lesson('document lesson', `pages/home/curriculum/doc?id=${LONG_DOCUMENT_COURSE}`, LONG_DOCUMENT_COURSE, (doc) => doc.locator('.lesson-tabs__name')).filter(
-    (entry) => !entry.name.endsWith('its comments'),
-  ),
+  ...lesson('document lesson', `pages/home/curriculum/doc?id=${LONG_DOCUMENT_COURSE}`, LONG_DOCUMENT_COURSE, (doc) => doc.locator('.lesson-tabs__name')),
   {
     name: 'liveness check, the spoken code',
     route: 'pages/home/face/cameraActionn?business_type=2&status=1',

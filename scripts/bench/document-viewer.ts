@@ -2,8 +2,9 @@
  * The document viewer on the 200-page reading document, in Debian's Chromium at 4× CPU slowdown on a phone-sized
  * page: the time from opening the viewer to the first page drawn (median of five openings), and the page's JS heap
  * while scrolling through every page and back, which must stay bounded (only the pages near the screen are kept).
- * Then, at 1× on the same page (`VIEWER_SCROLL_CPU` slows it, `VIEWER_SCROLL_SPEED` sets px/ms), a continuous scroll from the first page to the last at a steady speed (as a fling
- * would, about two screens a frame) and back: the frames that took over 50 ms and the longest main-thread task
+ * Then, at 1× and at 4× CPU slowdown on the same page (`VIEWER_SCROLL_CPU` runs one slowdown of its choice,
+ * `VIEWER_SCROLL_SPEED` sets px/ms), a continuous scroll from the first page to the last at a steady speed (as a
+ * fling would, about two screens a frame) and back: the frames that took over 50 ms and the longest main-thread task
  * meanwhile (goals: at most 2 % of frames, no task over 100 ms). Also checks that none of the viewer's code (pdf.js)
  * is in what the home route loads. Exits non-zero when the heap grows with the pages read, too many pages stay drawn,
  * or the home route carries viewer code.
@@ -27,8 +28,8 @@ const HEAP_GROWTH_LIMIT_MB = 16
 const DRAWN_LIMIT = 12
 /** Scroll speed of the continuous scroll, in CSS pixels per millisecond (a quick fling on a phone). */
 const SCROLL_PX_PER_MS = Number(process.env.VIEWER_SCROLL_SPEED) || 6
-/** CPU slowdown of the continuous scroll (1× unless asked otherwise). */
-const SCROLL_CPU = Number(process.env.VIEWER_SCROLL_CPU) || 1
+/** CPU slowdowns of the continuous scroll, each run on a page of its own (`VIEWER_SCROLL_CPU=4` runs one). */
+const SCROLL_CPUS = process.env.VIEWER_SCROLL_CPU ? [Number(process.env.VIEWER_SCROLL_CPU) || 1] : [1, CPU_SLOWDOWN]
 const SLOW_FRAME_MS = 50
 const SLOW_FRAME_GOAL = 0.02
 const LONG_TASK_GOAL_MS = 100
@@ -207,19 +208,22 @@ try {
     console.log(`JS heap: ${heaps[0]} MB after the first page, at most ${Math.max(...heaps)} MB (+${growth.toFixed(1)} MB, limit +${HEAP_GROWTH_LIMIT_MB}); at most ${mostDrawn} pages drawn (limit ${DRAWN_LIMIT})`)
     if (growth > HEAP_GROWTH_LIMIT_MB || mostDrawn > DRAWN_LIMIT) failed = true
 
-    await page!.close()
-    page = await context.newPage()
-    await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: SCROLL_CPU })
-    await openViewer(page, url)
-    // The first screen's refinements settle before the fling starts.
-    await page.waitForTimeout(1000)
-    const scroll = (await page.evaluate(CONTINUOUS_SCROLL)) as ScrollFigures
-    const share = scroll.slowFrames / Math.max(1, scroll.frames)
-    console.log(
-      `continuous scroll at ${SCROLL_CPU}×, ${SCROLL_PX_PER_MS} px/ms down all ${count} pages and back (${scroll.seconds.toFixed(1)} s, ${scroll.drawn} pages drawn): ` +
-        `${scroll.slowFrames} of ${scroll.frames} frames over ${SLOW_FRAME_MS} ms (${(share * 100).toFixed(1)} %, goal ≤ ${SLOW_FRAME_GOAL * 100} %), ` +
-        `longest task ${scroll.longestTaskMs.toFixed(0)} ms (goal ≤ ${LONG_TASK_GOAL_MS} ms), ${scroll.longTasks} tasks over 50 ms`,
-    )
+    for (const rate of SCROLL_CPUS) {
+      await page!.close()
+      page = await context.newPage()
+      await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate })
+      await openViewer(page, url)
+      // The first screen's refinements settle before the fling starts.
+      await page.waitForTimeout(1000)
+      const scroll = (await page.evaluate(CONTINUOUS_SCROLL)) as ScrollFigures
+      const share = scroll.slowFrames / Math.max(1, scroll.frames)
+      const met = share <= SLOW_FRAME_GOAL && scroll.longestTaskMs <= LONG_TASK_GOAL_MS
+      console.log(
+        `continuous scroll at ${rate}×, ${SCROLL_PX_PER_MS} px/ms down all ${count} pages and back (${scroll.seconds.toFixed(1)} s, ${scroll.drawn} pages drawn): ` +
+          `${scroll.slowFrames} of ${scroll.frames} frames over ${SLOW_FRAME_MS} ms (${(share * 100).toFixed(1)} %, goal ≤ ${SLOW_FRAME_GOAL * 100} %), ` +
+          `longest task ${scroll.longestTaskMs.toFixed(0)} ms (goal ≤ ${LONG_TASK_GOAL_MS} ms), ${scroll.longTasks} tasks over 50 ms — goal ${met ? 'met' : 'missed'}`,
+      )
+    }
   } finally {
     await browser.close()
     await deployment.close()

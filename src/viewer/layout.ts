@@ -2,17 +2,23 @@
 
 /** A canvas never holds more pixels than this (about 64 MB); a bigger page is drawn at a lower resolution. */
 export const MAX_CANVAS_PIXELS = 2 ** 24
+/**
+ * Device pixels per CSS pixel a page is drawn at, at most. Text at two is as crisp to the eye as at three on a phone,
+ * while a page at three takes 2.25 times the memory (about 7 MB a page on a 390 px wide 3× screen); zooming in still
+ * draws more detail, since the CSS size of the page grows.
+ */
+export const MAX_OUTPUT_SCALE = 2
 export const MIN_ZOOM = 1
 export const MAX_ZOOM = 4
 /** A double tap goes from the fitting width to this, and back. */
 export const DOUBLE_TAP_ZOOM = 2
 
 /**
- * Device pixels per CSS pixel for a page `width` × `height` CSS pixels: the screen's ratio, lowered as far as the
- * canvas size limit needs.
+ * Device pixels per CSS pixel for a page `width` × `height` CSS pixels: the screen's ratio up to `MAX_OUTPUT_SCALE`,
+ * lowered as far as the canvas size limit needs.
  */
 export function canvasScale(width: number, height: number, devicePixelRatio: number): number {
-  const wanted = Math.max(1, devicePixelRatio)
+  const wanted = Math.min(MAX_OUTPUT_SCALE, Math.max(1, devicePixelRatio))
   const pixels = width * height * wanted * wanted
   return pixels <= MAX_CANVAS_PIXELS ? wanted : Math.sqrt(MAX_CANVAS_PIXELS / (width * height))
 }

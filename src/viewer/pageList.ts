@@ -1,5 +1,6 @@
-import { TextLayer, type PDFDocumentProxy, type PDFPageProxy, type RenderTask } from 'pdfjs-dist'
+import { TextLayer, type PageViewport, type PDFDocumentProxy, type PDFPageProxy, type RenderTask } from 'pdfjs-dist'
 import { canvasScale, pageAt } from './layout'
+import { createRenderTurns } from './renderTurns'
 import { readableText } from './text'
 
 /** Pages this far (in viewport heights) above or below the screen are drawn before they come into view. */
@@ -11,6 +12,8 @@ const PAGE_GAP_PX = 8
 const SETTLE_MS = 150
 /** While the scroller moves, pages are drawn at this many device pixels per CSS pixel, sharpened once it stops. */
 const SCROLLING_PIXEL_RATIO = 1
+/** Pages drawn at once (see renderTurns.ts). */
+const DRAWN_AT_ONCE = 1
 
 interface PageSlot {
   readonly number: number
@@ -20,10 +23,12 @@ interface PageSlot {
   height: number
   userUnit: number
   page: PDFPageProxy | null
-  drawing: { render: RenderTask | null; text: TextLayer | null; cancelled: boolean } | null
+  drawing: { render: RenderTask | null; text: TextLayer | null; cancelled: boolean; left: AbortController } | null
   drawnAt: number | null
   /** Whether the canvas has the screen's full resolution (not the quick picture drawn while scrolling). */
   sharp: boolean
+  /** Whether the text layer of the drawn scale is there (it is built once the scroller is still). */
+  texted: boolean
 }
 
 export interface PageListOptions {
@@ -53,9 +58,11 @@ export interface PageList {
  * The document as a column of page boxes of the right size. A page is read and drawn (canvas and text layer) when its
  * box comes near the screen, its drawing is cancelled when it leaves before it is done, and it is released
  * (canvas, text, pdf.js page resources) once it is far away. While the learner scrolls, pages are drawn at one device
- * pixel per CSS pixel (a ninth of the work on a 3× screen); once the scroller has been still for a moment, the pages
- * near the screen are drawn again at full resolution and the sharp picture replaces the quick one. Offline, pages not
- * read yet wait: they are drawn once the network is back, as is any page near the screen that is still blank then.
+ * pixel per CSS pixel (a quarter of the work at two) and without their text layer; once the scroller has been still
+ * for a moment, the pages on screen are drawn again at full resolution, the sharp picture replacing the quick one,
+ * and the pages near it get their text. A page drawn ahead of the screen keeps its quick picture until it shows.
+ * Offline, pages not read yet wait: they are drawn once the network is back, as is any page near the screen that is
+ * still blank then.
  */
 export function createPageList(options: PageListOptions): PageList {
   const { pdf, firstPage, scroller, container } = options
@@ -72,11 +79,14 @@ export function createPageList(options: PageListOptions): PageList {
     element.setAttribute('role', 'region')
     element.setAttribute('aria-label', `第${index + 1}页`)
     container.append(element)
-    return { number: index + 1, element, width: first.width, height: first.height, userUnit: firstPage.userUnit, page: index === 0 ? firstPage : null, drawing: null, drawnAt: null, sharp: false }
+    return { number: index + 1, element, width: first.width, height: first.height, userUnit: firstPage.userUnit, page: index === 0 ? firstPage : null, drawing: null, drawnAt: null, sharp: false, texted: false }
   })
   const elements = slots.map((slot) => slot.element)
   const byElement = new Map(slots.map((slot) => [slot.element as Element, slot]))
   const near = new Set<PageSlot>()
+  /** Pages with a part on screen: only these are drawn at full resolution, those ahead keep the quick picture. */
+  const visible = new Set<PageSlot>()
+  const turns = createRenderTurns(DRAWN_AT_ONCE)
 
   const scaleOf = () => fitScale * zoom
   function size(slot: PageSlot) {
@@ -86,6 +96,21 @@ export function createPageList(options: PageListOptions): PageList {
   }
   slots.forEach(size)
 
+  const visibleObserver = new IntersectionObserver(
+    (entries) => {
+      for (const entry of entries) {
+        const slot = byElement.get(entry.target)
+        if (!slot) continue
+        if (entry.isIntersecting) {
+          visible.add(slot)
+          if (!scrolling) void draw(slot)
+        } else {
+          visible.delete(slot)
+        }
+      }
+    },
+    { root: scroller },
+  )
   const drawObserver = new IntersectionObserver(
     (entries) => {
       for (const entry of entries) {
@@ -112,6 +137,7 @@ export function createPageList(options: PageListOptions): PageList {
     { root: scroller, rootMargin: `${RELEASE_BEYOND} 0px` },
   )
   for (const slot of slots) {
+    visibleObserver.observe(slot.element)
     drawObserver.observe(slot.element)
     releaseObserver.observe(slot.element)
   }
@@ -138,15 +164,18 @@ export function createPageList(options: PageListOptions): PageList {
   async function draw(slot: PageSlot): Promise<void> {
     const scale = scaleOf()
     const drawn = slot.drawnAt === scale
-    // A page drawn at this scale is sharpened only once the scroller is still.
-    if (slot.drawing || (drawn && (slot.sharp || scrolling))) return
+    // A page is sharpened, and given its text, only once the scroller is still; only a page on screen is sharpened.
+    const sharp = !scrolling && visible.has(slot)
+    const picture = !drawn || (sharp && !slot.sharp)
+    if (slot.drawing || (!picture && (scrolling || slot.texted))) return
     if (!slot.page && !navigator.onLine) return
-    const sharp = !scrolling
-    const drawing: NonNullable<PageSlot['drawing']> = { render: null, text: null, cancelled: false }
+    const drawing: NonNullable<PageSlot['drawing']> = { render: null, text: null, cancelled: false, left: new AbortController() }
     slot.drawing = drawing
+    const stopped = () => drawing.cancelled || destroyed
+    let failed = false
     try {
       const page = slot.page ?? (await pdf.getPage(slot.number))
-      if (drawing.cancelled || destroyed) return
+      if (stopped()) return
       slot.page = page
       const raw = page.getViewport({ scale: 1 })
       if (raw.width !== slot.width || raw.height !== slot.height) {
@@ -156,51 +185,62 @@ export function createPageList(options: PageListOptions): PageList {
       }
       slot.userUnit = page.userUnit
       const viewport = page.getViewport({ scale })
-      const output = canvasScale(viewport.width, viewport.height, sharp ? window.devicePixelRatio || 1 : SCROLLING_PIXEL_RATIO)
-      const canvas = document.createElement('canvas')
-      canvas.className = 'viewer__canvas'
-      canvas.setAttribute('aria-hidden', 'true')
-      canvas.width = Math.floor(viewport.width * output)
-      canvas.height = Math.floor(viewport.height * output)
-      drawing.render = page.render({ canvas, viewport, transform: output === 1 ? undefined : [output, 0, 0, output, 0, 0] })
-      await drawing.render.promise
-      if (drawing.cancelled || destroyed) return
-      slot.sharp = sharp
-      if (drawn) {
-        // Sharpening: the text layer of this scale stays; only the picture under it is replaced.
-        const quick = slot.element.querySelector('canvas')
+      if (picture) {
+        const output = canvasScale(viewport.width, viewport.height, sharp ? window.devicePixelRatio || 1 : SCROLLING_PIXEL_RATIO)
+        const release = await turns.take(() => Math.abs(slot.number - currentPage()), drawing.left.signal)
+        if (!release) return
+        let canvas: HTMLCanvasElement | null
+        try {
+          canvas = await drawnPicture(page, viewport, output, stopped, (render) => (drawing.render = render))
+        } finally {
+          release()
+        }
+        if (!canvas) return
+        // Sharpening keeps the text layer of this scale; only the picture under it is replaced.
+        const quick = drawn ? slot.element.querySelector('canvas') : null
         if (quick) {
           quick.replaceWith(canvas)
           freeCanvas(quick)
-          return
+        } else {
+          for (const old of slot.element.querySelectorAll('canvas')) freeCanvas(old)
+          slot.element.replaceChildren(canvas)
+          slot.element.style.setProperty('--total-scale-factor', String(scale * slot.userUnit))
+          slot.drawnAt = scale
+          slot.texted = false
+        }
+        slot.sharp = sharp
+        if (!firstDrawn) {
+          firstDrawn = true
+          options.onFirstDraw()
         }
       }
+      // During a fling the text would be laid out for pages gone a moment later, on the thread that scrolls.
+      if (scrolling || slot.texted) return
+      const content = await page.getTextContent()
+      if (stopped()) return
+      for (const item of content.items) if ('str' in item) item.str = readableText(item.str)
       const textLayer = document.createElement('div')
       textLayer.className = 'textLayer'
-      slot.element.style.setProperty('--total-scale-factor', String(scale * slot.userUnit))
-      for (const old of slot.element.querySelectorAll('canvas')) freeCanvas(old)
-      slot.element.replaceChildren(canvas, textLayer)
-      slot.drawnAt = scale
-      if (!firstDrawn) {
-        firstDrawn = true
-        options.onFirstDraw()
-      }
-      const content = await page.getTextContent()
-      if (drawing.cancelled || destroyed) return
-      for (const item of content.items) if ('str' in item) item.str = readableText(item.str)
       drawing.text = new TextLayer({ textContentSource: content, container: textLayer, viewport })
       await drawing.text.render()
+      if (stopped()) return
+      slot.element.append(textLayer)
+      slot.texted = true
     } catch (error) {
-      if (!drawing.cancelled && !destroyed && !isCancellation(error)) options.onDrawError(error, slot.number)
+      failed = true
+      if (!stopped() && !isCancellation(error)) options.onDrawError(error, slot.number)
     } finally {
       if (slot.drawing === drawing) slot.drawing = null
     }
+    // The page came on screen while its quick picture was being drawn: it is sharpened now.
+    if (!failed && !stopped() && !scrolling && visible.has(slot) && !slot.sharp && slot.drawnAt === scaleOf()) void draw(slot)
   }
 
   function cancel(slot: PageSlot): void {
     const drawing = slot.drawing
     if (!drawing) return
     drawing.cancelled = true
+    drawing.left.abort()
     drawing.render?.cancel()
     drawing.text?.cancel()
     slot.drawing = null
@@ -213,8 +253,14 @@ export function createPageList(options: PageListOptions): PageList {
     slot.element.replaceChildren()
     slot.drawnAt = null
     slot.sharp = false
+    slot.texted = false
     slot.page?.cleanup()
     if (slot.number !== 1) slot.page = null
+  }
+
+  function currentPage(): number {
+    const middle = scroller.scrollTop + scroller.clientHeight / 2
+    return pageAt(elements.length, (index) => elements[index]!.offsetTop, middle)
   }
 
   return {
@@ -228,16 +274,14 @@ export function createPageList(options: PageListOptions): PageList {
         void draw(slot)
       }
     },
-    currentPage() {
-      const middle = scroller.scrollTop + scroller.clientHeight / 2
-      return pageAt(elements.length, (index) => elements[index]!.offsetTop, middle)
-    },
+    currentPage,
     drawnPages: () => slots.filter((slot) => slot.drawnAt !== null).map((slot) => slot.number),
     destroy() {
       destroyed = true
       clearTimeout(settle)
       scroller.removeEventListener('scroll', onScroll)
       removeEventListener('online', onOnline)
+      visibleObserver.disconnect()
       drawObserver.disconnect()
       releaseObserver.disconnect()
       slots.forEach(release)
@@ -245,8 +289,47 @@ export function createPageList(options: PageListOptions): PageList {
   }
 }
 
-/** A detached canvas keeps its pixels until it is collected; a zero size gives them back at once. */
+/**
+ * The page drawn on a canvas that is never shown, its pixels moved into the canvas that is (a `bitmaprenderer` one),
+ * or null once `stopped`. A 2D canvas on screen is held several times over (its own pixels, the copies handed to the
+ * compositor and those it keeps for reuse: about four pictures of a page); a shown bitmap is held about twice.
+ */
+async function drawnPicture(
+  page: PDFPageProxy,
+  viewport: PageViewport,
+  output: number,
+  stopped: () => boolean,
+  started: (render: RenderTask) => void,
+): Promise<HTMLCanvasElement | null> {
+  const surface = document.createElement('canvas')
+  surface.width = Math.floor(viewport.width * output)
+  surface.height = Math.floor(viewport.height * output)
+  let picture: ImageBitmap
+  try {
+    const render = page.render({ canvas: surface, viewport, transform: output === 1 ? undefined : [output, 0, 0, output, 0, 0] })
+    started(render)
+    await render.promise
+    if (stopped()) return null
+    picture = await createImageBitmap(surface)
+  } finally {
+    freeCanvas(surface)
+  }
+  if (stopped()) {
+    picture.close()
+    return null
+  }
+  const canvas = document.createElement('canvas')
+  canvas.className = 'viewer__canvas'
+  canvas.setAttribute('aria-hidden', 'true')
+  canvas.width = picture.width
+  canvas.height = picture.height
+  canvas.getContext('bitmaprenderer')!.transferFromImageBitmap(picture)
+  return canvas
+}
+
+/** A detached canvas keeps its pixels until it is collected; a zero size (or no bitmap) gives them back at once. */
 function freeCanvas(canvas: HTMLCanvasElement): void {
+  canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(null)
   canvas.width = 0
   canvas.height = 0
 }
