@@ -95,6 +95,17 @@ export default tseslint.config(
     ignores: ['src/**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [capacitor, testsAndServer, upwards] }] },
   },
+  // A component loaded on first use asks for its code again when it failed to arrive; Vue's own loader gives up.
+  {
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/platform/lazyComponent.ts', 'src/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: "ImportSpecifier[imported.name='defineAsyncComponent']", message: "Use lazyComponent from '@/platform': it asks again for code that failed to arrive." },
+      ],
+    },
+  },
   // The supervision controller and the formal exam's session are driven through their ports, and the exam rules are
   // plain functions, so a test can run a two-hour lesson or a timed exam on a fake clock.
   {

@@ -10,6 +10,8 @@ afterEach(async () => {
   await closeClean(phone, [settings.aesKey, settings.aesIv, settings.signSalt, settings.polyvConfig.appSecret])
 })
 
+/** The toast and dialog code (its Vant modules have names of their own). */
+const FEEDBACK_CODE = /\/assets\/vant-feedback-[\w-]+\.js$/
 const userInfoRequests = () => phone.requests.filter((request) => request === 'GET /server/v2/user/info').length
 
 function setVisibility(state: 'hidden' | 'visible') {
@@ -147,18 +149,22 @@ describe('app shell', () => {
     expect(await page.locator('.screen[data-route="pages/home/index"]').isVisible()).toBe(true)
   })
 
-  test('the toast and dialog code loads only after the first paint, and no stylesheet carries the icon font inline', async () => {
+  test('a load nobody touches fetches neither the toast and dialog code nor the update prompt, the first touch fetches the former, and no stylesheet carries the icon font inline', async () => {
     phone = await openPhone(browser())
     await openApp(phone, baseUrl)
-    const timings = await phone.page.waitForFunction(() => {
-      const firstPaint = performance.getEntriesByName('first-contentful-paint')[0]
-      const feedback = performance.getEntriesByType('resource').find((entry) => /\/assets\/vant-feedback-[\w-]+\.js$/.test(entry.name))
-      return firstPaint && feedback ? { firstPaint: firstPaint.startTime, feedbackRequested: feedback.startTime } : null
-    })
-    const { firstPaint, feedbackRequested } = (await timings.jsonValue())!
-    expect(feedbackRequested).toBeGreaterThan(firstPaint)
+    const { page } = phone
+    const fetched = (pattern: RegExp) => page.evaluate((source) => performance.getEntriesByType('resource').some((entry) => new RegExp(source).test(new URL(entry.name).pathname)), pattern.source)
+    // The automatic update check (2 s after the home loads) has had its reply, which offers nothing.
+    await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => entry.name.includes('/app/v1/release/hotupdate') && (entry as PerformanceResourceTiming).responseEnd > 0))
+    await page.waitForTimeout(1500)
+    expect(await fetched(FEEDBACK_CODE)).toBe(false)
+    expect(await fetched(/\/assets\/update-[\w-]+\.(js|css)$/)).toBe(false)
+
+    await page.getByText('精选好课', { exact: true }).first().tap()
+    await expect.poll(() => fetched(FEEDBACK_CODE)).toBe(true)
     // Vant's icon font is a file of its own, never base64 inside a stylesheet.
-    const styles = await phone.page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name).filter((name) => name.endsWith('.css')))
+    await expect.poll(() => fetched(/\/assets\/vant-feedback-[\w-]+\.css$/)).toBe(true)
+    const styles = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name).filter((name) => name.endsWith('.css')))
     for (const style of styles) expect(await (await fetch(style)).text()).not.toContain('data:font')
   })
 

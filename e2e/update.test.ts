@@ -213,3 +213,30 @@ describe('full updates', () => {
     expect(await prompt().isVisible()).toBe(true)
   })
 })
+
+describe("the home screen's own check", () => {
+  const home = () => page().locator('.screen[data-route="pages/home/index"]')
+
+  test.each([
+    { release: { push_type: 2, remark: ['新增文档课程学习'] }, shows: 'the prompt with its notes' },
+    { release: { push_type: 1 }, shows: 'the restart dialog of an installed package' },
+  ])('$shows', async ({ release }) => {
+    const learner = await newLearner()
+    await publish(learner, release)
+    phone = await openPhone(browser(), { storage: { token: learner.token } })
+    await openApp(phone, baseUrl)
+
+    if (release.push_type === 2) {
+      await home().locator('.update').waitFor({ timeout: 20_000 })
+      expect(await home().locator('.update__note').allInnerTexts()).toEqual(['新增文档课程学习'])
+      await home().locator('.update button', { hasText: '暂不' }).tap()
+      await home().locator('.update').waitFor({ state: 'hidden' })
+      expect(Number(await page().evaluate(() => localStorage.getItem('newTime')))).toBeGreaterThan(Date.now())
+    } else {
+      await dialogOn(page()).waitFor({ timeout: 20_000 })
+      expect(await dialogOn(page()).locator('.van-dialog__message').innerText()).toBe('应用有新版本，已安装成功')
+      expect(await home().locator('.update').count()).toBe(0)
+    }
+    expect(await checksSent(learner)).toHaveLength(1)
+  })
+})

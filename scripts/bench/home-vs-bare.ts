@@ -68,9 +68,10 @@ const deployments: RunningDeployment[] = []
 let chrome: chromeLauncher.LaunchedChrome | null = null
 let browser: Browser | null = null
 
-async function serve(clientDir: string, name: string, port: number): Promise<string> {
+/** `settings` must be those the page was built with: a write signed with another salt is refused (403, a toast). */
+async function serve(clientDir: string, name: string, port: number, settings = developmentSettings(port)): Promise<string> {
   const deployment = await startDeployment({
-    settings: developmentSettings(port),
+    settings,
     port,
     databasePath: join(work, `${name}.sqlite`),
     storageRoot: join(work, `${name}-storage`),
@@ -172,12 +173,13 @@ try {
   // Each page is built for the port its deployment will listen on.
   const ports: Record<PageName, number> = { Lumeno: await freePort(), bare: await freePort(), typical: await freePort() }
   const settingsFile = join(work, 'lumeno.settings.json')
-  writeFileSync(settingsFile, JSON.stringify(developmentSettings(ports.Lumeno)), { mode: 0o600 })
+  const settings = developmentSettings(ports.Lumeno)
+  writeFileSync(settingsFile, JSON.stringify(settings), { mode: 0o600 })
   process.env.LUMENO_SETTINGS = settingsFile
   process.env.NODE_ENV = 'production'
   const dirs: Record<PageName, string> = { Lumeno: join(work, 'app'), bare: join(work, 'bare'), typical: join(work, 'typical') }
   await build({ root: repoRoot, logLevel: 'warn', build: { outDir: dirs.Lumeno, emptyOutDir: true, manifest: true } })
-  const urls = { Lumeno: `${await serve(dirs.Lumeno, 'app', ports.Lumeno)}/` } as Record<PageName, string>
+  const urls = { Lumeno: `${await serve(dirs.Lumeno, 'app', ports.Lumeno, settings)}/` } as Record<PageName, string>
 
   const replies = await deploymentReplies(urls.Lumeno.slice(0, -1), ports.Lumeno)
   const lists = storefrontLists(replies.adverts.data, replies.selected.data, replies.recommended.data)

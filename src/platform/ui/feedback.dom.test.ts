@@ -8,7 +8,7 @@ vi.mock('./vant-feedback', () => {
   return { toast: network.toast, modal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }
 })
 
-const { preloadFeedback, vantFeedback } = await import('./feedback')
+const { onFirstInteraction, preloadFeedback, vantFeedback } = await import('./feedback')
 
 test('a warm-up made offline fails quietly, and the first toast once the network is back fetches the code again', async () => {
   // An unhandled rejection here would fail the run.
@@ -17,4 +17,13 @@ test('a warm-up made offline fails quietly, and the first toast once the network
   network.online = true
   vantFeedback.showToast({ title: '已保存', icon: 'none' })
   await vi.waitFor(() => expect(network.toast).toHaveBeenCalledWith({ title: '已保存', icon: 'none' }))
+})
+
+test('warm-up waits for the first touch or key press and runs once whatever follows', () => {
+  const work = vi.fn()
+  onFirstInteraction(work)
+  window.dispatchEvent(new Event('scroll'))
+  expect(work).not.toHaveBeenCalled()
+  for (const type of ['pointerdown', 'touchstart', 'keydown', 'pointerdown']) window.dispatchEvent(new Event(type))
+  expect(work).toHaveBeenCalledOnce()
 })

@@ -16,39 +16,25 @@ function vant(): Promise<VantFeedback> {
   return loading
 }
 
-/** The network counts as quiet after this long without a finished download and with the pictures on screen in. */
-const QUIET_MS = 1000
-/** Warm-up waits no longer than this for a quiet network. */
-const QUIET_AT_MOST_MS = 10_000
-
-/** A picture on screen that is still on its way; those below the fold may wait for a scroll (lazy loading). */
-function loadingOnScreen(image: HTMLImageElement): boolean {
-  if (image.complete) return false
-  const box = image.getBoundingClientRect()
-  return box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth
-}
+/** What a learner does before anything of theirs can lead to a toast or a dialog. */
+const FIRST_INTERACTIONS = ['pointerdown', 'touchstart', 'keydown'] as const
 
 /**
- * Runs `work` once the first screen's downloads are over: no resource finished for a second and every picture on
- * screen in. Warm-up that starts while they still load shares a slow network with them and holds them back.
+ * Runs `work` once, at the learner's first touch, click or key press. Code wanted only after the learner acts
+ * (toasts, dialogs, the next screen) starts loading as the finger lands, ahead of the click, and a load in which
+ * nobody acts downloads none of it.
  */
-export function whenNetworkQuiet(work: () => void): void {
-  if (typeof PerformanceObserver !== 'function' || typeof document === 'undefined') return work()
-  const started = performance.now()
-  let last = started
-  const observer = new PerformanceObserver(() => (last = performance.now()))
-  observer.observe({ type: 'resource' })
-  const check = () => {
-    const now = performance.now()
-    const quiet = now - last >= QUIET_MS && ![...document.images].some(loadingOnScreen)
-    if (!quiet && now - started < QUIET_AT_MOST_MS) return void setTimeout(check, 250)
-    observer.disconnect()
+export function onFirstInteraction(work: () => void): void {
+  if (typeof window === 'undefined') return
+  const listening = new AbortController()
+  const start = () => {
+    listening.abort()
     work()
   }
-  setTimeout(check, QUIET_MS)
+  for (const type of FIRST_INTERACTIONS) window.addEventListener(type, start, { capture: true, passive: true, signal: listening.signal })
 }
 
-/** Preloads the toast and dialog code (warm-up, run once the first screen's downloads are over). */
+/** Preloads the toast and dialog code, so the first of them is not held up by its download. */
 export function preloadFeedback(): void {
   // Warm-up only: without a network it fails quietly, and the first toast or dialog fetches the code.
   vant().catch(() => undefined)
