@@ -58,7 +58,8 @@ const ROUTES: ReadonlyArray<{ route: string; query?: (fixture: Fixture) => strin
   { route: 'pages/user/xieyi', query: () => 'id=1' },
   { route: 'pages/user/feedback' },
   { route: 'pages/home/curriculum/liveList' },
-  { route: 'pages/home/curriculum/live', query: () => 'id=1' },
+  // A storefront room: the first rooms' channels belong to the live journeys, which count the viewers on them.
+  { route: 'pages/home/curriculum/live', query: () => 'id=3' },
   { route: 'pages/user/voucher' },
   { route: 'pages/user/delUser' },
   { route: 'pages/home/curriculum/doc', query: () => `id=${LONG_DOCUMENT_COURSE}` },

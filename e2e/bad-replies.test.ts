@@ -26,7 +26,8 @@ const SCREENS: BadReplyScreen[] = [
   },
   { name: 'news article', route: 'pages/home/news/details?id=1', replies: ['server/v1/news/newsDetail'] },
   { name: 'live list', route: 'pages/home/curriculum/liveList', replies: ['server/v1/live/recommend'] },
-  { name: 'live player', route: 'pages/home/curriculum/live?id=1', replies: ['server/v1/live/detail'] },
+  // A storefront room: the first rooms' channels belong to the live journeys, which count the viewers on them.
+  { name: 'live player', route: 'pages/home/curriculum/live?id=3', replies: ['server/v1/live/detail'] },
 ]
 
 runBadReplies(SCREENS)
