@@ -6,6 +6,7 @@ import { startNavigator } from './app/navigator'
 import { loadScreenTable } from './app/registry'
 import { startShell } from './app/shell'
 import { initPlatform } from './platform'
+import { whenNetworkQuiet } from './platform/networkQuiet'
 import { onFirstInteraction, preloadFeedback } from './platform/ui/feedback'
 import { startEarlyAdverts } from './pages/home/components/home/earlyAdverts'
 
@@ -17,10 +18,13 @@ async function main(): Promise<void> {
   startShell()
   startNavigator()
   app.mount('#app')
+  // The table lists every screen's files: with it in, the screen a tap opens waits for its own code only. It is
+  // small, so it comes once the first screen's downloads are over, or with the first touch if that is sooner.
+  const loadScreens = () => void loadScreenTable().catch(() => undefined)
+  whenNetworkQuiet(loadScreens)
   onFirstInteraction(() => {
     preloadFeedback()
-    // The next screen a tap opens then waits for its own code only.
-    loadScreenTable().catch(() => undefined)
+    loadScreens()
   })
   // The browser-test build exposes the navigator and store to the tests; production builds drop this line.
   if (import.meta.env.MODE === 'e2e') void import('../e2e/support/bridge').then(({ installBridge }) => installBridge())
