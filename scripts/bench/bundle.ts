@@ -5,13 +5,14 @@
  * Prints the figure against the 120 KB budget; exits non-zero above it. Also prints the raw JS of those files with
  * the source modules that weigh most in it (`BUNDLE_MODULES=<n>`, 30 unless told), and the signing chunk's size.
  */
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { build, type Manifest } from 'vite'
-import { developmentSettings, repoRoot } from '../settings'
+import { repoRoot } from '../settings'
 import { bytesBySource, firstPaintFiles, totalKB } from './_firstPaint'
+import { benchSettings } from './_settings'
 
 const BUDGET_KB = 120
 const HOME_SCREEN = 'src/pages/home/index.vue'
@@ -20,9 +21,7 @@ const CRYPTO_GOAL_KB = 12
 const LISTED_MODULES = Number(process.env.BUNDLE_MODULES) || 30
 
 const work = mkdtempSync(join(tmpdir(), 'lumeno-bundle-'))
-const settingsFile = join(work, 'lumeno.settings.json')
-writeFileSync(settingsFile, JSON.stringify(developmentSettings(8780)), { mode: 0o600 })
-process.env.LUMENO_SETTINGS = settingsFile
+benchSettings(work, 8780)
 const outDir = join(work, 'dist')
 
 try {

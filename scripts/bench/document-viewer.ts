@@ -9,7 +9,7 @@
  * is in what the home route loads. Exits non-zero when the heap grows with the pages read, too many pages stay drawn,
  * or the home route carries viewer code.
  */
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -17,7 +17,8 @@ import { chromium, type CDPSession, type Page } from 'playwright-core'
 import { build, type Manifest } from 'vite'
 import { startDeployment } from '../../server/app'
 import { chromiumPath } from '../chromium'
-import { developmentSettings, repoRoot } from '../settings'
+import { repoRoot } from '../settings'
+import { benchSettings } from './_settings'
 
 const CPU_SLOWDOWN = 4
 const OPENINGS = 5
@@ -134,10 +135,7 @@ async function showPage(page: Page, number: number) {
 
 const work = mkdtempSync(join(tmpdir(), 'lumeno-viewer-bench-'))
 const port = await freePort()
-const settings = developmentSettings(port)
-const settingsFile = join(work, 'lumeno.settings.json')
-writeFileSync(settingsFile, JSON.stringify(settings), { mode: 0o600 })
-process.env.LUMENO_SETTINGS = settingsFile
+const settings = benchSettings(work, port)
 const clientDir = join(work, 'client')
 let failed = false
 

@@ -4,7 +4,7 @@
  * one round trip of the request whose reply or failure it reports. Also checks that a load in which nobody touches
  * the screen fetches none of it. Medians of interleaved runs of the built home (`FEEDBACK_RUNS=<n>`, 5 by default).
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
@@ -12,7 +12,8 @@ import { build } from 'vite'
 import { startDeployment, type RunningDeployment } from '../../server/app'
 import { freePort } from '../../server/testing'
 import { chromiumPath } from '../chromium'
-import { developmentSettings, repoRoot } from '../settings'
+import { repoRoot } from '../settings'
+import { benchSettings } from './_settings'
 
 const RUNS = Math.max(3, Number(process.env.FEEDBACK_RUNS) || 5)
 const ROUND_TRIP_MS = 150
@@ -59,10 +60,7 @@ async function quiet(page: Page): Promise<void> {
 
 try {
   const port = await freePort()
-  const settings = developmentSettings(port)
-  const settingsFile = join(work, 'lumeno.settings.json')
-  writeFileSync(settingsFile, JSON.stringify(settings), { mode: 0o600 })
-  process.env.LUMENO_SETTINGS = settingsFile
+  const settings = benchSettings(work, port)
   process.env.NODE_ENV = 'production'
   const clientDir = join(work, 'app')
   await build({ root: repoRoot, logLevel: 'warn', build: { outDir: clientDir, emptyOutDir: true } })

@@ -10,7 +10,7 @@
  * interleaved with the app's, and printed beside them with the ratio. Prints the figures; never fails on them.
  * `HOME_TRACE=1` lists each opening's requests after the tap, with their start and end from the tap.
  */
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext } from 'playwright-core'
@@ -21,6 +21,7 @@ import { chromiumPath } from '../chromium'
 import { developmentSettings, repoRoot } from '../settings'
 import { storefrontLists } from './bare-storefront/lists'
 import { courseReplies, deploymentReplies, listFiles, yardstickBuild } from './_yardsticks'
+import { benchSettings } from './_settings'
 
 const RUNS = Math.max(1, Number(process.env.HOME_RUNS) || 5)
 const CPU_SLOWDOWN = 4
@@ -137,10 +138,7 @@ let browser: Browser | null = null
 
 try {
   const port = await freePort()
-  const settings = developmentSettings(port)
-  const settingsFile = join(work, 'lumeno.settings.json')
-  writeFileSync(settingsFile, JSON.stringify(settings), { mode: 0o600 })
-  process.env.LUMENO_SETTINGS = settingsFile
+  const settings = benchSettings(work, port)
   process.env.NODE_ENV = 'production'
   const clientDir = join(work, 'client')
   await build({ root: repoRoot, logLevel: 'warn', build: { outDir: clientDir, emptyOutDir: true, manifest: true } })

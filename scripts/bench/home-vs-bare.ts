@@ -24,6 +24,7 @@ import { freePort } from '../../server/testing'
 import { chromiumPath } from '../chromium'
 import { developmentSettings, repoRoot } from '../settings'
 import { firstPaintFiles, totalKB } from './_firstPaint'
+import { benchSettings } from './_settings'
 import { storefrontLists, type StorefrontLists } from './bare-storefront/lists'
 import { deploymentReplies, listFiles, yardstickBuild } from './_yardsticks'
 
@@ -172,10 +173,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 try {
   // Each page is built for the port its deployment will listen on.
   const ports: Record<PageName, number> = { Lumeno: await freePort(), bare: await freePort(), typical: await freePort() }
-  const settingsFile = join(work, 'lumeno.settings.json')
-  const settings = developmentSettings(ports.Lumeno)
-  writeFileSync(settingsFile, JSON.stringify(settings), { mode: 0o600 })
-  process.env.LUMENO_SETTINGS = settingsFile
+  const settings = benchSettings(work, ports.Lumeno)
   process.env.NODE_ENV = 'production'
   const dirs: Record<PageName, string> = { Lumeno: join(work, 'app'), bare: join(work, 'bare'), typical: join(work, 'typical') }
   await build({ root: repoRoot, logLevel: 'warn', build: { outDir: dirs.Lumeno, emptyOutDir: true, manifest: true } })

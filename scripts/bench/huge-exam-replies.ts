@@ -9,7 +9,7 @@
  *
  * `HUGE_EXAM_CASES=mock,certificates` runs only the screens whose name contains one of those words.
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Locator, type Page } from 'playwright-core'
@@ -20,8 +20,9 @@ import { freePort, serviceCaller } from '../../server/testing'
 import { ANDROID_USER_AGENT } from '../../e2e/support/devices'
 import { chromiumOrSkip } from './_modulePage'
 import { longestMainThreadTask, rendererPeakMB } from './_renderer'
-import { developmentSettings, repoRoot } from '../settings'
+import { repoRoot } from '../settings'
 import * as limits from '../../src/services/readers/limits'
+import { benchSettings } from './_settings'
 
 const TASK_LIMIT_MS = 1000
 const MEMORY_LIMIT_MB = 300
@@ -295,10 +296,7 @@ async function measure(executablePath: string, base: string, token: string, scre
 const executablePath = chromiumOrSkip()
 const work = mkdtempSync(join(tmpdir(), 'lumeno-huge-exam-bench-'))
 const port = await freePort()
-const settings = developmentSettings(port)
-const settingsFile = join(work, 'lumeno.settings.json')
-writeFileSync(settingsFile, JSON.stringify(settings), { mode: 0o600 })
-process.env.LUMENO_SETTINGS = settingsFile
+const settings = benchSettings(work, port)
 const clientDir = join(work, 'client')
 const wanted = (process.env.HUGE_EXAM_CASES ?? '').split(',').filter(Boolean)
 let failed = false

@@ -10,7 +10,7 @@
  *
  * `HUGE_ACCOUNT_CASES=lesson,vouchers` runs only the screens whose name contains one of those words.
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { deflateSync } from 'node:zlib'
@@ -22,7 +22,8 @@ import { ANDROID_USER_AGENT } from '../../e2e/support/devices'
 import * as limits from '../../src/services/readers/limits'
 import { chromiumOrSkip } from './_modulePage'
 import { longestMainThreadTask, rendererPeakMB } from './_renderer'
-import { developmentSettings, repoRoot } from '../settings'
+import { repoRoot } from '../settings'
+import { benchSettings } from './_settings'
 
 const TASK_LIMIT_MS = 1000
 const MEMORY_LIMIT_MB = 300
@@ -463,10 +464,7 @@ const wanted = (process.env.HUGE_ACCOUNT_CASES ?? '').split(',').filter(Boolean)
 const screens = SCREENS.filter((screenCase) => wanted.length === 0 || wanted.some((word) => screenCase.name.includes(word)))
 const work = mkdtempSync(join(tmpdir(), 'lumeno-huge-account-'))
 const port = await freePort()
-const settings = developmentSettings(port)
-const settingsFile = join(work, 'lumeno.settings.json')
-writeFileSync(settingsFile, JSON.stringify(settings), { mode: 0o600 })
-process.env.LUMENO_SETTINGS = settingsFile
+const settings = benchSettings(work, port)
 process.env.NODE_ENV = 'production'
 const clientDir = join(work, 'client')
 let deployment: RunningDeployment | null = null

@@ -11,7 +11,7 @@
  * Chromium trace of each opening there (devtools categories, to open in the Performance panel). Exits non-zero when
  * a goal is missed.
  */
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type CDPSession, type Page, type Route } from 'playwright-core'
@@ -20,7 +20,8 @@ import { startDeployment, type RunningDeployment } from '../../server/app'
 import { developmentControl, freePort, serviceCaller } from '../../server/testing'
 import * as LIMITS from '../../src/services/readers/limits'
 import { chromiumPath } from '../chromium'
-import { developmentSettings, repoRoot } from '../settings'
+import { repoRoot } from '../settings'
+import { benchSettings } from './_settings'
 
 const CPU_SLOWDOWN = Number(process.env.HUGE_CPU) || 1
 const TASK_GOAL_MS = 1000
@@ -287,10 +288,7 @@ async function openScreen(browser: Browser, browserSession: CDPSession, baseUrl:
 
 const work = mkdtempSync(join(tmpdir(), 'lumeno-huge-bench-'))
 const port = await freePort()
-const settings = developmentSettings(port)
-const settingsFile = join(work, 'lumeno.settings.json')
-writeFileSync(settingsFile, JSON.stringify(settings), { mode: 0o600 })
-process.env.LUMENO_SETTINGS = settingsFile
+const settings = benchSettings(work, port)
 process.env.NODE_ENV = 'production'
 const clientDir = join(work, 'client')
 let deployment: RunningDeployment | null = null

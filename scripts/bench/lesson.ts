@@ -15,7 +15,8 @@ import { build } from 'vite'
 import { startDeployment, type RunningDeployment } from '../../server/app'
 import { developmentControl, freePort, serviceCaller } from '../../server/testing'
 import { chromiumPath } from '../chromium'
-import { developmentSettings, repoRoot } from '../settings'
+import { repoRoot } from '../settings'
+import { benchSettings } from './_settings'
 
 const RUNS = Number(process.env.LESSON_RUNS) || 5
 /** The demo learner's free video course. */
@@ -67,10 +68,7 @@ interface Marks {
 
 const work = mkdtempSync(join(tmpdir(), 'lumeno-lesson-bench-'))
 const port = await freePort()
-const settings = developmentSettings(port)
-const settingsFile = join(work, 'lumeno.settings.json')
-writeFileSync(settingsFile, JSON.stringify(settings), { mode: 0o600 })
-process.env.LUMENO_SETTINGS = settingsFile
+const settings = benchSettings(work, port)
 process.env.NODE_ENV = 'production'
 const clientDir = join(work, 'client')
 let deployment: RunningDeployment | null = null

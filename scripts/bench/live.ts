@@ -3,7 +3,7 @@
  * FLV form (mpegts.js) and the HLS form (hls.js), on a production build served by a local deployment on loopback.
  * Prints the median and range of several runs per form.
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
@@ -11,17 +11,15 @@ import { build } from 'vite'
 import { startDeployment } from '../../server/app'
 import { developmentControl, freePort, serviceCaller } from '../../server/testing'
 import { chromiumPath } from '../chromium'
-import { developmentSettings, repoRoot } from '../settings'
+import { repoRoot } from '../settings'
+import { benchSettings } from './_settings'
 
 const RUNS = 5
 const CHANNEL = '3151318'
 
 const work = mkdtempSync(join(tmpdir(), 'lumeno-live-bench-'))
 const port = await freePort()
-const settings = developmentSettings(port)
-const settingsFile = join(work, 'lumeno.settings.json')
-writeFileSync(settingsFile, JSON.stringify(settings), { mode: 0o600 })
-process.env.LUMENO_SETTINGS = settingsFile
+const settings = benchSettings(work, port)
 process.env.NODE_ENV = 'production'
 const clientDir = join(work, 'client')
 // The browser-test build: production code plus the test bridge that opens screens by route.
