@@ -1,7 +1,7 @@
 import type { FrameLocator, Page } from 'playwright-core'
 import { afterEach, beforeAll, beforeEach, describe, expect, inject, test } from 'vitest'
 import { LONG_DOCUMENT_CLASS, LONG_DOCUMENT_COURSE } from '../server/db/seed/documents'
-import { closeClean, eventually, openApp, openPhone, useBrowser, type Phone } from './support/browser'
+import { closeClean, eventually, heldRoute, openApp, openPhone, useBrowser, type Phone } from './support/browser'
 import {
   callService,
   devControl,
@@ -78,23 +78,18 @@ describe('document lesson under class supervision', () => {
     const { page } = phone
     await page.clock.install()
     // The study run's reply (which starts the reading timer) waits until the test holds the clock.
-    let startReading!: () => void
-    const reading = new Promise<void>((resolve) => (startReading = resolve))
-    await page.route('**/server/v2/user/learn/startStudy', async (route) => {
-      await reading
-      await route.continue()
-    })
-    const studyRun = page.waitForRequest('**/server/v2/user/learn/startStudy')
+    const studyRun = heldRoute()
+    await page.route('**/server/v2/user/learn/startStudy', studyRun.handler)
     await openApp(phone, baseUrl)
     await page.evaluate((id) => window.__lumeno!.navigateTo(`/pages/home/curriculum/doc?id=${id}`), LONG_DOCUMENT_COURSE)
 
     await eventually(() => viewer(page).locator('.viewer__page[data-page="1"] .textLayer').textContent()).toContain('安全生产培训长篇讲义')
-    await studyRun
+    await studyRun.arrival
     // From here the clock moves only when the test moves it: each second of it is one position, sent as it is
     // read, and the deployment sees them one by one.
     // (A little ahead of the page's time, which keeps flowing until the pause takes hold; no reading timer runs yet.)
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000)
-    startReading()
+    studyRun.release()
     expect(await screen(page).locator('iframe').getAttribute('src')).toBe(`/viewer/pdf.html?file=${encodeURIComponent(`${settings.plat[settings.platKey]!.uploadBeforeUrl}${first.vid}`)}`)
     expect(await screen(page).locator('.lesson-tabs__name').innerText()).toBe('安全生产培训长篇讲义（文档课程）')
     expect(await nextChapter(page).isVisible()).toBe(false)

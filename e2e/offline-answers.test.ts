@@ -339,22 +339,17 @@ describe('a supervised document lesson that loses its network for 30 seconds', (
     const { page } = phone
     await page.clock.install()
     // The study run's reply (which starts the reading timer) waits until the test holds the clock.
-    let startReading!: () => void
-    const reading = new Promise<void>((resolve) => (startReading = resolve))
-    await page.route('**/server/v2/user/learn/startStudy', async (route) => {
-      await reading
-      await route.continue()
-    })
-    const studyRun = page.waitForRequest('**/server/v2/user/learn/startStudy')
+    const studyRun = heldRoute()
+    await page.route('**/server/v2/user/learn/startStudy', studyRun.handler)
     await openApp(phone, baseUrl)
     await open(page, `/pages/home/curriculum/doc?id=${LONG_DOCUMENT_COURSE}`)
     const lesson = await screenOnTop(page, 'pages/home/curriculum/doc')
-    await studyRun
+    await studyRun.arrival
     // The pages near the screen are drawn (text included) while the clock still runs, so the document needs nothing
     // more while the learner reads.
     await eventually(() => nearPagesDrawn(lesson)).toBe(true)
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000)
-    startReading()
+    studyRun.release()
     const frames = async (): Promise<ReceivedFrame[]> => receivedFrames({ since, userId: learner.id })
     const positions = async () =>
       (await frames())
