@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { checkedReply, MALFORMED_REPLY_TEXT } from '../reply'
-import { resetFakes, toasts } from '../testing/fakes'
+import { toasts } from '../testing/fakes'
+import { collectDiagnosticLines, ok } from '../testing/readers'
 import { DETAIL_ADDRESS, LEGAL_NAME, PROFILE_DOCUMENTS, RELEASE_NOTE_LINES, RELEASE_NOTE_TEXT, USER_NAME, USER_TYPE_NAME, USER_TYPES, VOUCHER_TEXT, VOUCHERS, DOCUMENT_NAME, DOCUMENTS_PER_TYPE } from './limits'
 import { serverConfigReader } from './config'
 import { releaseCheckReader } from './release'
@@ -8,14 +9,8 @@ import { signInStateReader, uploadReader, userRecordReader, userTypesReader, vou
 
 vi.mock('@/platform', async () => (await import('../testing/fakes')).platform)
 
-let lines: string[] = []
-beforeEach(() => {
-  resetFakes()
-  lines = []
-  vi.spyOn(console, 'log').mockImplementation((...values: unknown[]) => void lines.push(values.map(String).join(' ')))
-})
+const lines = collectDiagnosticLines()
 
-const ok = (data: unknown) => ({ code: 0, data, message: '' })
 const dataOf = (reply: ReturnType<typeof checkedReply>) => (reply === '' ? '' : reply.data)
 
 describe('the user record', () => {

@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { checkedReply, type Reader } from '../reply'
-import { resetFakes, toasts } from '../testing/fakes'
+import { toasts } from '../testing/fakes'
+import { collectDiagnosticLines, ok } from '../testing/readers'
 import { courseCommentsReader } from './course'
 import {
   COMMENT_CHARS,
@@ -17,14 +18,8 @@ import { captchaReader, checkPassedReader, govVerificationCodeReader, lessonChap
 
 vi.mock('@/platform', async () => (await import('../testing/fakes')).platform)
 
-let lines: string[] = []
-beforeEach(() => {
-  resetFakes()
-  lines = []
-  vi.spyOn(console, 'log').mockImplementation((...values: unknown[]) => void lines.push(values.map(String).join(' ')))
-})
+const lines = collectDiagnosticLines()
 
-const ok = (data: unknown) => ({ code: 0, data, message: '' })
 const read = <T>(reader: Reader<T>, data: unknown) => checkedReply('path', ok(data), reader)
 const PNG = 'data:image/png;base64,iVBORw0KGgo='
 
