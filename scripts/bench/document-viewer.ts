@@ -10,12 +10,12 @@
  * or the home route carries viewer code.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type CDPSession, type Page } from 'playwright-core'
 import { build, type Manifest } from 'vite'
 import { startDeployment } from '../../server/app'
+import { freePort } from '../../server/testing'
 import { chromiumPath } from '../chromium'
 import { repoRoot } from '../settings'
 import { benchSettings } from './_settings'
@@ -79,18 +79,6 @@ const CONTINUOUS_SCROLL = `new Promise((done) => {
   }
   requestAnimationFrame((now) => { last = now; requestAnimationFrame(step) })
 })`
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      server.close(() => resolve(port))
-    })
-  })
-}
 
 /** The files that `keys` load with their static imports (and, for the app page, what its HTML names). */
 function loadedFiles(manifest: Manifest, keys: string[], html = ''): Set<string> {
