@@ -11,13 +11,14 @@ import { freePort, insertLearner, serviceCaller } from './testing'
 const folder = mkdtempSync(join(tmpdir(), 'lumeno-durability-'))
 afterAll(() => rmSync(folder, { recursive: true, force: true }))
 
-it('loses no acknowledged write when the process is killed in the middle of writing', async () => {
+/** A production deployment in a process of its own, on a database of `name`, once it listens. */
+async function deploymentProcess(name: string) {
   const port = await freePort()
   const settings = developmentSettings(port)
-  const settingsFile = join(folder, 'settings.json')
+  const settingsFile = join(folder, `${name}.json`)
   writeFileSync(settingsFile, JSON.stringify(settings), { mode: 0o600 })
-  const databasePath = join(folder, 'deployment.sqlite')
-  const server = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '../scripts/bench/_deployment.ts'), settingsFile, databasePath, join(folder, 'storage'), 'production'], {
+  const databasePath = join(folder, `${name}.sqlite`)
+  const server = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '../scripts/bench/_deployment.ts'), settingsFile, databasePath, join(folder, name), 'production'], {
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   const exited = new Promise<void>((resolve) => server.once('exit', () => resolve()))
@@ -25,6 +26,11 @@ it('loses no acknowledged write when the process is killed in the middle of writ
     server.stdout.on('data', (chunk: Buffer) => chunk.toString().includes('ready') && resolve())
     server.once('exit', (code) => reject(new Error(`the deployment exited with ${code}`)))
   })
+  return { port, settings, databasePath, server, exited }
+}
+
+it('loses no acknowledged write when the process is killed in the middle of writing', async () => {
+  const { port, settings, databasePath, server, exited } = await deploymentProcess('killed')
 
   const db = new Database(databasePath)
   db.pragma('busy_timeout = 5000')
@@ -66,4 +72,17 @@ it('loses no acknowledged write when the process is killed in the middle of writ
   after.close()
   expect(acknowledged.length).toBeGreaterThanOrEqual(200)
   expect(acknowledged.filter((content) => !stored.has(content))).toEqual([])
+}, 60_000)
+
+it('writes every nonce it has seen before a stopped process ends, so a replay after the restart is still refused', async () => {
+  const { port, settings, databasePath, server, exited } = await deploymentProcess('stopped')
+  const call = serviceCaller(`http://127.0.0.1:${port}`, settings)
+  for (let read = 0; read < 20; read++) expect((await call('GET', 'server/v1/selected/courses')).status).toBe(200)
+  server.kill('SIGTERM')
+  await exited
+
+  const after = new Database(databasePath)
+  const written = after.prepare('SELECT COUNT(*) FROM request_nonces').pluck().get() as number
+  after.close()
+  expect(written).toBeGreaterThanOrEqual(20)
 }, 60_000)

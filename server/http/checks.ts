@@ -188,6 +188,9 @@ export class NonceStore {
     const writer = this.writer
     if (!writer) return
     const ended = new Promise((resolve) => writer.once('exit', resolve))
+    // The thread is unreferenced while the deployment serves; closing, the process waits for its last batch, or
+    // a process with nothing else to do would end before the nonces were written.
+    writer.ref()
     writer.postMessage({ close: true })
     await ended
   }
