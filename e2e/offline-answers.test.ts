@@ -142,8 +142,11 @@ describe('a mock exam that loses its network and is reloaded', () => {
       while (Number(await shownNumber(exam)) < position + 1) await exam.getByRole('button', { name: '下一题' }).tap()
     }
 
-    // Online: the first answer is saved at once, and the device keeps nothing of it.
+    // Online: the first answer is saved at once, and the device keeps nothing of it. Its reply must be in before the
+    // network goes, or the phone meets a save whose reply was lost, which is another case.
+    const firstSaved = page.waitForResponse((response) => new URL(response.url()).pathname === '/server/v2/submit/answer')
     await answer(answerable[0]!.position)
+    await (await firstSaved).finished()
     await eventually(() => answersReceived(since)).toEqual(given)
 
     // The network goes: the screen says so at once; the answers given now are kept, shown unsaved, and sent nowhere.
@@ -219,7 +222,10 @@ describe('a formal exam that loses its network and is reloaded', () => {
     }
     const next = () => exam.getByRole('button', { name: '下一题' }).tap()
 
+    // The first save's reply is in before the network goes.
+    const firstSaved = page.waitForResponse((response) => new URL(response.url()).pathname === '/server/v2/submit/answer')
     await answerShown(0)
+    await (await firstSaved).finished()
     await eventually(() => answersReceived(since)).toEqual(given)
 
     await page.context().setOffline(true)
