@@ -267,9 +267,21 @@ describe('my courses', () => {
         return { total: MANY, items: copies(entries, (entry, position) => ({ ...entry, course_name: `第${current}页第${position + 1}门课程` })) }
       }),
     )
+    // The next page waits until the end of the first was seen: drawn at once, it would push that end out of reach
+    // of a scroll to the bottom.
+    let endSeen = (): void => {}
+    const firstPageEndSeen = new Promise<void>((resolve) => (endSeen = resolve))
+    await page.route(
+      (url) => url.pathname === `/${CLASS_LIST}` && url.searchParams.get('current') !== '1',
+      async (route) => {
+        await firstPageEndSeen
+        await route.fallback()
+      },
+    )
     const screen = await openMyCourses(page)
     expect(await screen.locator('.learning-card').count()).toBeLessThan(40)
     await scrolledToEnd(screen.locator('.my-courses__list'), screen.locator('.learning-card__name', { hasText: new RegExp(`^第1页第${LEARNING_PAGE_ENTRIES}门课程$`) }))
+    endSeen()
     // The end of the page shown asks for the next one, as a page of eight does.
     await eventually(() => pages).toEqual(['1', '2'])
     expect(await screen.locator('.learning-card').count()).toBeLessThan(40)
