@@ -87,9 +87,42 @@ async function sentMessages(since = 0): Promise<Array<Record<string, unknown>>> 
 
 const setProgress = (section: ChapterSection, seconds: number) => devControl('section-progress', { userId: learner.id, sectionId: section.id, seconds })
 
+type SendingWindow = Window & { sentRequests?: string[] }
+
+/**
+ * Keeps, in the page, each request its scripts send ("GET /path"), in the order they sent them. The browser's own
+ * request events may come in another order when two requests leave within a moment of each other, as the playlist
+ * and the study run do when the player's code arrives after the run's delay.
+ */
+function recordSentRequests(): void {
+  const sent: string[] = []
+  ;(window as SendingWindow).sentRequests = sent
+  const line = (method: string, url: string | URL) => `${method.toUpperCase()} ${new URL(url, location.href).pathname}`
+  const fetchFirst = window.fetch
+  window.fetch = function (input: RequestInfo | URL, init?: RequestInit) {
+    const request = input instanceof Request ? input : null
+    sent.push(line(init?.method ?? request?.method ?? 'GET', request ? request.url : (input as string | URL)))
+    return fetchFirst.call(this, input, init)
+  }
+  const lines = new WeakMap<XMLHttpRequest, string>()
+  const open = XMLHttpRequest.prototype.open as (this: XMLHttpRequest, ...args: unknown[]) => void
+  XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, method: string, url: string | URL, ...rest: unknown[]) {
+    lines.set(this, line(method, url))
+    open.call(this, method, url, ...rest)
+  }
+  const send = XMLHttpRequest.prototype.send
+  XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, body?: Document | XMLHttpRequestBodyInit | null) {
+    sent.push(lines.get(this) ?? 'XHR ?')
+    send.call(this, body)
+  }
+}
+
+const sentRequests = (page: Page): Promise<string[]> => page.evaluate(() => (window as SendingWindow).sentRequests ?? [])
+
 /** A phone with the learner signed in and the page clock under the test's hand (time still flows by itself). */
 async function openLesson(prepare?: (page: Page) => Promise<void>): Promise<Page> {
   phone = await openPhone(browser(), { storage: { token: learner.token } })
+  await phone.page.addInitScript(recordSentRequests)
   await phone.page.clock.install()
   await prepare?.(phone.page)
   await openApp(phone, baseUrl)
@@ -145,12 +178,12 @@ describe('video lesson under class supervision', () => {
     })
     await preparedAt(page, 20)
     // The playlist is fetched once, early (`npm run bench lesson` times how early), and the player then plays from it.
-    // The study run waits until the playlist request has gone out, so the browser saw them in that order, however
-    // long the player's code took to load.
+    // The study run waits until the playlist request has gone out, however long the player's code took to load.
     const playlist = `GET /storage/vod/${first.vid}/index.m3u8`
-    expect(phone.requests.filter((line) => line === playlist)).toHaveLength(1)
-    expect(phone.requests.indexOf(playlist)).toBeLessThan(phone.requests.indexOf('POST /server/v2/user/learn/startStudy'))
-    expect(phone.requests.indexOf(playlist)).toBeGreaterThanOrEqual(0)
+    const sent = await sentRequests(page)
+    expect(sent.filter((line) => line === playlist)).toHaveLength(1)
+    expect(sent.indexOf(playlist)).toBeGreaterThanOrEqual(0)
+    expect(sent.indexOf(playlist)).toBeLessThan(sent.indexOf('POST /server/v2/user/learn/startStudy'))
     // The end guard and the pause-report throttle open 2000 ms after the course reply.
     await page.clock.runFor(2000)
 
@@ -279,9 +312,10 @@ describe('video lesson under class supervision', () => {
       })
     })
     await preparedAt(page, 7)
-    const playlist = phone.requests.indexOf(`GET /storage/vod/${second.vid}/index.m3u8`)
+    const sent = await sentRequests(page)
+    const playlist = sent.indexOf(`GET /storage/vod/${second.vid}/index.m3u8`)
     expect(playlist).toBeGreaterThanOrEqual(0)
-    expect(playlist).toBeLessThan(phone.requests.indexOf('POST /server/v2/user/learn/startStudy'))
+    expect(playlist).toBeLessThan(sent.indexOf('POST /server/v2/user/learn/startStudy'))
   })
 
   test('without server heartbeats the client closes with 3000 and connects again', async () => {
