@@ -59,7 +59,7 @@ export default tseslint.config(
   // socket adapters. Everything else goes through them.
   {
     files: ['src/**/*.{ts,vue}'],
-    ignores: ['src/platform/**', 'src/services/request.ts', 'src/services/upload.ts', 'src/**/*.test.ts'],
+    ignores: ['src/platform/**', 'src/services/request.ts', 'src/services/upload.ts', 'src/services/earlyReads.ts', 'src/**/*.test.ts'],
     rules: {
       'no-restricted-globals': [
         'error',

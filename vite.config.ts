@@ -7,7 +7,7 @@ import { pdfViewerAssets } from './scripts/pdf-viewer-assets.ts'
 import { loadSettings } from './scripts/settings.ts'
 import type { BuildSettings } from './scripts/settings-schema.ts'
 import pxtorem from 'postcss-pxtorem'
-import { firstPaintChunks, iconFontAsFile, precompress, preloadEntryScreen } from './scripts/build-plugins.ts'
+import { earlyScript, firstPaintChunks, iconFontAsFile, precompress, preloadEntryScreen } from './scripts/build-plugins.ts'
 import { BUILD_PROPERTIES } from './src/platform/app/types.ts'
 import { LIVE_UPDATE_WORKER } from './src/platform/update/worker.ts'
 
@@ -17,6 +17,8 @@ const RESOLVED_ID = '\0' + VIRTUAL_ID
 const ORIGINS_ID = 'virtual:lumeno-document-origins'
 const RESOLVED_ORIGINS_ID = '\0' + ORIGINS_ID
 const VIEWER_PAGE = 'viewer/pdf.html'
+/** The page's first script: the storefront's reads, sent while the app's own code loads. */
+const EARLY_SCRIPT = 'src/earlyStart.ts'
 
 /** The content security policy of a page of the client: the app itself, or the document viewer inside it. */
 function contentPolicy(settings: BuildSettings, page: 'app' | 'viewer'): string {
@@ -142,6 +144,7 @@ export default defineConfig({
     pdfViewerAssets(),
     iconFontAsFile(),
     preloadEntryScreen('index.html', 'src/pages/home/index.vue'),
+    earlyScript('index.html', EARLY_SCRIPT),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
@@ -159,10 +162,18 @@ export default defineConfig({
     // The document viewer is a page of its own, shown in the document lesson's web view: none of its code loads
     // with the app.
     rolldownOptions: {
-      input: { app: fileURLToPath(new URL('./index.html', import.meta.url)), viewer: fileURLToPath(new URL(`./${VIEWER_PAGE}`, import.meta.url)) },
+      input: {
+        app: fileURLToPath(new URL('./index.html', import.meta.url)),
+        viewer: fileURLToPath(new URL(`./${VIEWER_PAGE}`, import.meta.url)),
+        'early-start': fileURLToPath(new URL(`./${EARLY_SCRIPT}`, import.meta.url)),
+      },
       output: {
         codeSplitting: {
-          groups: firstPaintChunks(fileURLToPath(new URL('./src/main.ts', import.meta.url)), fileURLToPath(new URL('./src/pages/home/index.vue', import.meta.url))),
+          groups: firstPaintChunks(
+            fileURLToPath(new URL('./src/main.ts', import.meta.url)),
+            fileURLToPath(new URL('./src/pages/home/index.vue', import.meta.url)),
+            fileURLToPath(new URL(`./${EARLY_SCRIPT}`, import.meta.url)),
+          ),
         },
       },
     },

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, inject, test } from 'vitest'
 import { closeClean, dialogOn, eventually, openApp, openPhone, topRoute, useBrowser, type Phone } from './support/browser'
 import { callService, devControl, newLearner } from './support/deployment'
+import { STOREFRONT_READS } from '../src/pages/home/components/home/storefrontReads'
 
 const baseUrl = inject('baseUrl')
 const browser = useBrowser()
@@ -88,6 +89,25 @@ describe('the home screen', () => {
     await eventually(() => topRoute(phone.page)).toBe('pages/home/curriculum/details')
     expect((await openScreens()).at(-1)?.query).toEqual({ id: String(first.id) })
     await eventually(() => screen('pages/home/curriculum/details').locator('.course-header__name').innerText()).toBe(first.course_name)
+  })
+
+  test.each(['signed out', 'signed in'])('a cold start %s sends each storefront read once, before the app\'s own script has loaded', async (state) => {
+    const storage = state === 'signed in' ? { token: (await newLearner()).token } : undefined
+    phone = await openPhone(browser(), storage ? { storage } : {})
+    const readPaths = STOREFRONT_READS.map(({ path }) => `GET /${path}`)
+    const allSent = () => readPaths.every((path) => phone.requests.includes(path))
+    // The app's script is held until every read went out (or for 10 s): reads the app sent itself come only after.
+    let sentBeforeApp = false
+    await phone.page.route(/\/assets\/app-core-[^/]*\.js$/, async (route) => {
+      for (const deadline = Date.now() + 10_000; !allSent() && Date.now() < deadline; ) await new Promise((resolve) => setTimeout(resolve, 20))
+      sentBeforeApp = allSent()
+      await route.continue()
+    })
+    await openApp(phone, baseUrl)
+    expect(sentBeforeApp).toBe(true)
+    await eventually(() => home().locator('.long-item').count()).toBeGreaterThan(0)
+    await eventually(() => home().locator('.home-banners__picture img').first().evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)).toBe(true)
+    expect(readPaths.map((path) => phone.requests.filter((line) => line === path).length)).toEqual(readPaths.map(() => 1))
   })
 
   test('the carousel shows as soon as its reply is in, while the sections below still load', async () => {

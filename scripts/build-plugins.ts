@@ -86,6 +86,43 @@ export function preloadEntryScreen(page: string, screenModule: string): Plugin {
   }
 }
 
+/**
+ * The page's early script (`module`, relative to the root), an input of its own, is named by `page` ahead of the
+ * app's entry script as a module script of its own, with module preloads of what it imports. Written in the page
+ * source, Vite would bundle it into the page's one entry, which runs only once every script of the app has loaded.
+ * The development server serves the module itself.
+ */
+export function earlyScript(page: string, module: string): Plugin {
+  let base = '/'
+  return {
+    name: 'lumeno-early-script',
+    configResolved(config: ResolvedConfig) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        if (context.path !== `/${page}`) return html
+        const { bundle } = context
+        let tags = `<script type="module" src="${base}${module}"></script>`
+        if (bundle) {
+          const chunks = Object.values(bundle).filter((item): item is Rolldown.OutputChunk => item.type === 'chunk')
+          const early = chunks.find((chunk) => chunk.isEntry && chunk.facadeModuleId?.replaceAll('\\', '/').endsWith(module))
+          if (!early) throw new Error(`the early script ${module} is not an entry of this build`)
+          tags = [
+            ...early.imports.map((file) => `<link rel="modulepreload" crossorigin href="${base}${file}">`),
+            `<script type="module" crossorigin src="${base}${early.fileName}"></script>`,
+          ].join('\n    ')
+        }
+        // Module scripts run in the order the page names them: the early one goes first.
+        const appScript = html.indexOf('<script type="module"')
+        if (appScript < 0) throw new Error(`${page} names no module script`)
+        return `${html.slice(0, appScript)}${tags}\n    ${html.slice(appScript)}`
+      },
+    },
+  }
+}
+
 /** Text formats worth compressing; pictures, fonts and video are compressed already. */
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.txt', '.map', '.wasm', '.xml', '.ico'])
 /** Below this a compressed copy saves less than the headers cost. */
@@ -150,8 +187,8 @@ export function precompress(): Plugin {
  */
 const isBarrel = (id: string) => /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/.test(id)
 
-export function firstPaintChunks(entryModule: string, screenModule: string): Rolldown.CodeSplittingGroup[] {
-  let reached: { entry: Set<string>; screen: Set<string> } | undefined
+export function firstPaintChunks(entryModule: string, screenModule: string, earlyModule: string): Rolldown.CodeSplittingGroup[] {
+  let reached: { early: Set<string>; entry: Set<string>; screen: Set<string> } | undefined
   const graph = (context: Rolldown.ChunkingContext) => {
     const staticallyReached = (from: string, except = new Set<string>()) => {
       if (!context.getModuleInfo(from)) throw new Error(`${from} is not a module of this build`)
@@ -164,10 +201,14 @@ export function firstPaintChunks(entryModule: string, screenModule: string): Rol
       }
       return found
     }
-    const entry = staticallyReached(entryModule)
-    return (reached ??= { entry, screen: staticallyReached(screenModule, entry) })
+    if (reached) return reached
+    const early = staticallyReached(earlyModule)
+    const entry = staticallyReached(entryModule, early)
+    return (reached = { early, entry, screen: staticallyReached(screenModule, new Set([...early, ...entry])) })
   }
   return [
+    // What the early script imports loads with it, ahead of the entry script, which imports it from there.
+    { debugName: 'early-core', name: (moduleId, context) => (moduleId !== earlyModule && graph(context).early.has(moduleId) ? 'early-core' : null), priority: 3 },
     // The entry and the screen themselves stay the chunks the page and the route load.
     { debugName: 'app-core', name: (moduleId, context) => (moduleId !== entryModule && graph(context).entry.has(moduleId) ? 'app-core' : null), priority: 2 },
     { debugName: 'home', name: (moduleId, context) => (moduleId !== screenModule && graph(context).screen.has(moduleId) ? 'home' : null), priority: 1 },

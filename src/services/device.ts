@@ -1,6 +1,7 @@
 import { storage, system } from '@/platform'
 import { deviceKindOf, type DeviceKind } from './deviceKind'
 import { describeError, log } from './transport'
+import { deviceDescriptionOf } from './readRequest'
 
 export type { DeviceKind } from './deviceKind'
 
@@ -11,7 +12,7 @@ export type { DeviceKind } from './deviceKind'
  */
 export function deviceDescription(): string {
   const { model, deviceId } = system.getSystemInfo()
-  return `${model}｜${deviceId} | ${storage.get('version_name')}`
+  return deviceDescriptionOf(model, deviceId, storage.get('version_name'))
 }
 
 /**

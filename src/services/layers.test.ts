@@ -13,6 +13,7 @@ import { bodyText, formParts, jsonFields, type ReceivedRequest } from './testing
 import { faults, navigator, resetFakes, stack, stored, toasts } from './testing/fakes'
 import { setSignInPrompt } from './transport'
 import { promptSignIn } from '@/app/signInPrompt'
+import { EARLY_READ_LIFETIME_MS, sendEarlyRead } from './earlyReads'
 
 const loopback = await vi.hoisted(async () => (await import('./testing/loopback')).startLoopback())
 vi.mock('virtual:lumeno-settings', async (importOriginal) => {
@@ -309,6 +310,74 @@ describe('a request whose screen closed', () => {
     await expect(read).rejects.toBeInstanceOf(TransportFailure)
     await expect(read).rejects.not.toBeInstanceOf(RequestAbandoned)
     expect(consoleLines.some((line) => line.includes('server/v1/courses') && line.includes('timeout'))).toBe(true)
+  })
+})
+
+describe('a read a cold start sent early', () => {
+  const LEARNER = { token: 'token-of-the-learner', versionName: '2.1.0', device: DEVICE }
+  const ADVERTS = 'server/v1/advertise/homePagelist'
+
+  it('is taken by the same read of the request layer, once: one request reaches the deployment', async () => {
+    loopback.answerWith({ body: { code: 0, data: { pc_shuffling: [] } } })
+    sendEarlyRead(ADVERTS, { type: 2 }, LEARNER)
+    await loopback.arrival()
+    await expect(get(ADVERTS, { type: 2 }, noData)).resolves.toMatchObject({ code: 0 })
+    expect(loopback.received).toHaveLength(1)
+    expect(loopback.received[0]).toMatchObject({ path: `/${ADVERTS}`, query: [['type', '2'], ['device_type', DEVICE]] })
+    expect(header(loopback.received[0]!, 'Authorization')).toBe('Bearer token-of-the-learner')
+
+    // The next load asks anew.
+    await get(ADVERTS, { type: 2 }, noData)
+    expect(loopback.received).toHaveLength(2)
+  })
+
+  it('is taken for nobody signed in too, whose header reads "Bearer"', async () => {
+    stored.set('token', '')
+    sendEarlyRead(ADVERTS, { type: 2 }, { ...LEARNER, token: '' })
+    await loopback.arrival()
+    await get(ADVERTS, { type: 2 }, noData)
+    expect(loopback.received).toHaveLength(1)
+  })
+
+  it.each([
+    ['another token (the learner changed since)', { ...LEARNER, token: 'token-of-someone-else' }, { type: 2 }],
+    ['another device description', { ...LEARNER, device: 'Pixel 8｜device-0000 | 2.1.0' }, { type: 2 }],
+    ['other fields', LEARNER, { type: 3 }],
+  ])('is not taken for %s: the layer sends its own', async (_case, sender, fields) => {
+    sendEarlyRead(ADVERTS, fields, sender)
+    await loopback.arrival()
+    await get(ADVERTS, { type: 2 }, noData)
+    expect(loopback.received).toHaveLength(2)
+    expect(header(loopback.received[1]!, 'Authorization')).toBe('Bearer token-of-the-learner')
+  })
+
+  it('is forgotten once its lifetime is over', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    sendEarlyRead(ADVERTS, { type: 2 }, LEARNER)
+    await loopback.arrival()
+    vi.advanceTimersByTime(EARLY_READ_LIFETIME_MS)
+    await get(ADVERTS, { type: 2 }, noData)
+    expect(loopback.received).toHaveLength(2)
+  })
+
+  it('that got no reply fails the read as its own request would, with one diagnostic line', async () => {
+    loopback.answerWith('drop')
+    sendEarlyRead(ADVERTS, { type: 2 }, LEARNER)
+    await loopback.arrival()
+    const read = get(ADVERTS, { type: 2 }, noData)
+    await expect(read).rejects.toBeInstanceOf(TransportFailure)
+    expect(consoleLines.filter((line) => line.includes(`"noReply":"${ADVERTS}"`))).toHaveLength(1)
+  })
+
+  it('is let go by a screen that closed while it was on its way, showing nothing', async () => {
+    loopback.answerWith('hang')
+    sendEarlyRead(ADVERTS, { type: 2 }, LEARNER)
+    await loopback.arrival()
+    const closing = new AbortController()
+    const read = get(ADVERTS, { type: 2 }, noData, { signal: closing.signal })
+    closing.abort()
+    await expect(read).rejects.toBeInstanceOf(RequestAbandoned)
+    expect(toasts).toEqual([])
   })
 })
 

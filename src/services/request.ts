@@ -1,10 +1,12 @@
 import { storage } from '@/platform'
-import { generateUUIDv4Polyfill, getUrl } from './settings'
+import { getUrl } from './settings'
 import { sortedJsonText } from './signing'
 import { deviceDescription } from './device'
 import type { ServiceResult } from './result'
-import { bearer, decodeBody, failureText, log, serviceResult, showFailureToast, signInAgain, withinTimeout } from './transport'
-import { noteServerDate, serverNow } from './serverClock'
+import { decodeBody, failureText, log, serviceResult, showFailureToast, signInAgain, withinTimeout } from './transport'
+import { noteServerDate } from './serverClock'
+import { bodyOf, identifyingHeaders, presentFields, readUrl, type Sender } from './readRequest'
+import { takeEarlyRead } from './earlyReads'
 
 export interface RequestOptions {
   method: 'GET' | 'POST'
@@ -21,43 +23,14 @@ export interface RequestOptions {
 
 const FORM_TYPE = 'application/x-www-form-urlencoded'
 
-/** How a field travels in a query string or a form: texts as they are, lists and records as JSON text. */
-function fieldText(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (value === null) return ''
-  return typeof value === 'object' ? JSON.stringify(value) : String(value)
-}
-
-function presentFields(body: Record<string, unknown>): [string, string][] {
-  return Object.entries(body)
-    .filter(([, value]) => value !== undefined)
-    .map(([name, value]) => [name, fieldText(value)])
-}
-
-function queryString(body: Record<string, unknown>): string {
-  return presentFields(body)
-    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`)
-    .join('&')
-}
-
-/** The caller's fields in their order, then the device description, which replaces a caller's own. */
-function bodyOf(data: Readonly<Record<string, unknown>> | undefined): Record<string, unknown> {
-  const { device_type: _replaced, ...fields } = data ?? {}
-  return { ...fields, device_type: deviceDescription() }
-}
+/** The sender as the device knows it now: read afresh for every request. */
+const currentSender = (): Sender => ({ token: storage.get('token'), versionName: storage.get('version_name'), device: deviceDescription() })
 
 async function prepare(path: string, options: RequestOptions): Promise<{ url: string; init: RequestInit }> {
-  const headers = new Headers(options.header)
-  headers.set('Authorization', bearer())
-  headers.set('X-Timestamp', String(serverNow()))
-  headers.set('X-Nonce', generateUUIDv4Polyfill())
-  headers.set('X-Version', storage.get('version_name'))
-  headers.set('X-Platform', 'app')
-  const body = bodyOf(options.data)
-  const url = getUrl(path)
-  if (options.method === 'GET') {
-    return { url: `${url}${url.includes('?') ? '&' : '?'}${queryString(body)}`, init: { method: 'GET', headers } }
-  }
+  const sender = currentSender()
+  const headers = identifyingHeaders(sender, options.header)
+  const body = bodyOf(options.data, sender.device)
+  if (options.method === 'GET') return { url: readUrl(path, body), init: { method: 'GET', headers } }
 
   // Loaded on the first write only, so the screens that merely read (the home route) never carry SM3.
   const { sm3Encrypt } = await import('./crypto')
@@ -65,7 +38,23 @@ async function prepare(path: string, options: RequestOptions): Promise<{ url: st
   const asForm = headers.get('Content-Type')?.toLowerCase().startsWith(FORM_TYPE) ?? false
   if (!asForm) headers.set('Content-Type', 'application/json')
   const encoded = asForm ? new URLSearchParams(presentFields(body)).toString() : JSON.stringify(body)
-  return { url, init: { method: options.method, headers, body: encoded } }
+  return { url: getUrl(path), init: { method: options.method, headers, body: encoded } }
+}
+
+/** Resolves with `reply`, or rejects as a fetch does once `signal` aborts first. */
+function untilAborted<T>(reply: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const abort = () => reject(new DOMException('The request was aborted', 'AbortError'))
+    if (signal.aborted) return abort()
+    signal.addEventListener('abort', abort, { once: true })
+    reply.then(resolve, reject).finally(() => signal.removeEventListener('abort', abort))
+  })
+}
+
+/** A read the cold start already sent is taken instead of sending it again. */
+function send(url: string, init: RequestInit, signal: AbortSignal): Promise<Response> {
+  const early = init.method === 'GET' ? takeEarlyRead(url, new Headers(init.headers).get('Authorization') ?? '') : null
+  return early ? untilAborted(early, signal) : fetch(url, { ...init, signal })
 }
 
 /**
@@ -82,7 +71,7 @@ async function prepare(path: string, options: RequestOptions): Promise<{ url: st
 export async function request<T = unknown>(path: string, options: RequestOptions): Promise<ServiceResult<T>> {
   const reply = await withinTimeout(path, 'services/request', async (signal) => {
     const { url, init } = await prepare(path, options)
-    const response = await fetch(url, { ...init, signal })
+    const response = await send(url, init, signal)
     noteServerDate(response.headers.get('date'))
     return {
       status: response.status,

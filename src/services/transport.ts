@@ -2,8 +2,9 @@
 import { storage, feedback } from '@/platform'
 import { diag } from '@/diagnostics'
 import { isRecord, RequestAbandoned, TransportFailure, type ServiceReply, type ServiceResult } from './result'
+import { bearerOf, NETWORK_TIMEOUT_MS } from './readRequest'
 
-export const NETWORK_TIMEOUT_MS = 60000
+export { NETWORK_TIMEOUT_MS }
 
 /** Toast texts for failed statuses whose reply brings no message of its own (200 and 401 are never shown). */
 export const statusMessages: Readonly<Record<number, string>> = {
@@ -26,7 +27,7 @@ export const statusMessages: Readonly<Record<number, string>> = {
 
 /** "Bearer " and the stored token; "Bearer " alone when nobody is signed in. */
 export function bearer(): string {
-  return `Bearer ${storage.get('token')}`
+  return bearerOf(storage.get('token'))
 }
 
 /** The decoded reply text: JSON when it parses, else the text itself. */

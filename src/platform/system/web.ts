@@ -28,9 +28,12 @@ export function measureStatusBarHeight(): number {
   return Math.round(height)
 }
 
-function pageLoadId(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16))
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('')
+let pageLoadId: string | undefined
+
+/** Drawn once per page load, so that what reads the page's system information before the app names the same id. */
+function thisPageLoadId(): string {
+  pageLoadId ??= Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, '0')).join('')
+  return pageLoadId
 }
 
 /**
@@ -38,7 +41,7 @@ function pageLoadId(): string {
  * and keeping one in storage would add a fourth key to device storage.
  */
 export function createWebSystem(): SystemInfoSource {
-  const deviceId = pageLoadId()
+  const deviceId = thisPageLoadId()
   let statusBarHeight = 0
   return {
     async init() {
