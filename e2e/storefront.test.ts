@@ -91,12 +91,14 @@ describe('the home screen', () => {
     await eventually(() => screen('pages/home/curriculum/details').locator('.course-header__name').innerText()).toBe(first.course_name)
   })
 
-  test.each(['signed out', 'signed in'])('a cold start %s sends each storefront read once, before the app\'s own script has loaded', async (state) => {
+  test.each(['signed out', 'signed in'])('a cold start %s sends each storefront read once, and asks for the first banner, before the app\'s own script has loaded', async (state) => {
     const storage = state === 'signed in' ? { token: (await newLearner()).token } : undefined
     phone = await openPhone(browser(), storage ? { storage } : {})
+    const { data: adverts } = await callService<{ pc_shuffling: { thumb: string }[] }>('GET', 'server/v1/advertise/homePagelist', { type: 2 })
     const readPaths = STOREFRONT_READS.map(({ path }) => `GET /${path}`)
-    const allSent = () => readPaths.every((path) => phone.requests.includes(path))
-    // The app's script is held until every read went out (or for 10 s): reads the app sent itself come only after.
+    const firstBanner = `GET ${new URL(adverts.pc_shuffling[0]!.thumb).pathname}`
+    const allSent = () => [...readPaths, firstBanner].every((path) => phone.requests.includes(path))
+    // The app's script is held until all went out (or for 10 s): what the app asks for itself comes only after.
     let sentBeforeApp = false
     await phone.page.route(/\/assets\/app-core-[^/]*\.js$/, async (route) => {
       for (const deadline = Date.now() + 10_000; !allSent() && Date.now() < deadline; ) await new Promise((resolve) => setTimeout(resolve, 20))

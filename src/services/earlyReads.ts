@@ -16,14 +16,24 @@ interface EarlyRead {
 
 const waiting = new Map<string, EarlyRead>()
 
-/** Sends the read of `path` with `fields` now, as `sender`, for the request layer to take. */
-export function sendEarlyRead(path: string, fields: Readonly<Record<string, unknown>> | undefined, sender: Sender): void {
+/**
+ * Sends the read of `path` with `fields` now, as `sender`, for the request layer to take. `onReply` gets a copy of
+ * a reply that came (the request layer reads the original).
+ */
+export function sendEarlyRead(path: string, fields: Readonly<Record<string, unknown>> | undefined, sender: Sender, onReply?: (copy: Response) => void): void {
   const url = readUrl(path, bodyOf(fields, sender.device))
   const headers = identifyingHeaders(sender)
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), NETWORK_TIMEOUT_MS)
   const reply = fetch(url, { method: 'GET', headers, signal: controller.signal })
-  reply.then(() => clearTimeout(timer), () => clearTimeout(timer))
+  reply.then(
+    (response) => {
+      clearTimeout(timer)
+      // Copied before anyone reads the body: the request layer takes the reply only once its code has loaded.
+      onReply?.(response.clone())
+    },
+    () => clearTimeout(timer),
+  )
   // As the request layer reads it back: the header, trimmed ("Bearer" alone for nobody signed in).
   const read = { authorization: headers.get('Authorization') ?? '', reply }
   waiting.set(url, read)

@@ -16,8 +16,7 @@ export interface HomeSections {
   liveSwitch: number
 }
 
-/** Selected courses whose covers a phone shows without scrolling: two rows of two. */
-export const FIRST_SCREEN_CARDS = 4
+export { FIRST_SCREEN_CARDS } from './storefrontReads'
 
 export const NOTHING_SHOWN: HomeSections = { recommended: [], selected: [], promotions: [], news: [], categories: [], liveRooms: [], liveSwitch: 0 }
 
