@@ -302,11 +302,14 @@ describe('video lesson under class supervision', () => {
     expect(await requestsOf('/server/v2/user/learn/endStudy', left)).toEqual([])
   })
 
-  test("the study run waits for the playlist request when the player's code comes late", async () => {
+  test.each([
+    { code: 'stream library (hls.js)', chunk: /\/assets\/hls[^/]*\.js$/ },
+    { code: 'player component', chunk: /\/assets\/PlvPlayer[^/]*\.js$/ },
+  ])("the study run waits for the playlist request when the $code comes late", async ({ chunk }) => {
     await setProgress(second, 7)
     const page = await openLesson(async (opening) => {
-      // hls.js arrives well after the study run's 500 ms delay.
-      await opening.route(/\/assets\/hls[^/]*\.js$/, async (route) => {
+      // The code arrives well after the study run's 500 ms delay.
+      await opening.route(chunk, async (route) => {
         await new Promise((resolve) => setTimeout(resolve, 1500))
         await route.continue()
       })

@@ -8,10 +8,20 @@ import type { VideoSupervision } from '@/supervision/controller'
 /** The vendor player as the lesson screen drives it. */
 export type LessonPlayer = Omit<VodPlayer, 'destroy'>
 
-/** A player that forwards to the mounted component, and does nothing while there is none. */
-export function forwardPlayer(current: () => LessonPlayer | null): LessonPlayer {
+/**
+ * How long a prefetch waits for the player's component to mount (its code is a chunk of its own): the study run
+ * waits for the prefetch, and must start even when that code never comes.
+ */
+export const PLAYER_MOUNT_WAIT_MS = 10_000
+
+/**
+ * A player that forwards to the mounted component, and does nothing while there is none, except `prefetch`: the
+ * study run waits for its playlist request, so a prefetch asked before the component mounted is made once it has
+ * (`mounted` resolves with it, or with null when it will not come).
+ */
+export function forwardPlayer(current: () => LessonPlayer | null, mounted: () => Promise<LessonPlayer | null>): LessonPlayer {
   return {
-    prefetch: (options) => current()?.prefetch(options) ?? Promise.resolve(),
+    prefetch: (options) => current()?.prefetch(options) ?? mounted().then((view) => view?.prefetch(options)),
     setVid: (options) => current()?.setVid(options),
     start: () => current()?.start(),
     pause: () => current()?.pause(),
