@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { build } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { iconFontAsFile, precompress, preloadEntryScreen } from './build-plugins'
+import { earlyScript, iconFontAsFile, precompress, preloadEntryScreen } from './build-plugins'
 import { repoRoot } from './settings'
 
 // A page shaped like the client: an entry that draws nothing itself and a first screen in a lazy chunk that uses
@@ -18,7 +18,10 @@ beforeAll(async () => {
   const description = '在线学习'.repeat(200)
   writeFileSync(join(root, 'index.html'), `<!doctype html><meta name="description" content="${description}"><div id="app"></div><script type="module" src="./main.js"></script>`)
   // Two screens share the label, so it is a chunk of its own that the first screen imports.
-  writeFileSync(join(root, 'main.js'), "import('./home.js').then((screen) => screen.draw(document.getElementById('app')))\nwindow.openOther = () => import('./other.js')")
+  // An early script of its own shares a module with the entry.
+  writeFileSync(join(root, 'early.js'), "import { address } from './address.js'\nfetch(address)")
+  writeFileSync(join(root, 'address.js'), "export const address = '/reads/' + location.search")
+  writeFileSync(join(root, 'main.js'), "import { address } from './address.js'\nconsole.log(address)\nimport('./home.js').then((screen) => screen.draw(document.getElementById('app')))\nwindow.openOther = () => import('./other.js')")
   writeFileSync(join(root, 'other.js'), "import { label } from './label.js'\nexport const title = label.slice(0, 2)")
   writeFileSync(join(root, 'home.js'), "import 'vant/es/icon/index.css'\nimport { label } from './label.js'\nexport const draw = (host) => { host.textContent = label }")
   writeFileSync(join(root, 'viewer.html'), '<!doctype html><script type="module" src="./viewer.js"></script>')
@@ -29,8 +32,8 @@ beforeAll(async () => {
     configFile: false,
     logLevel: 'silent',
     resolve: { alias: { vant: join(repoRoot, 'node_modules/vant') } },
-    plugins: [iconFontAsFile(), preloadEntryScreen('index.html', 'home.js'), precompress()],
-    build: { outDir, emptyOutDir: true, rolldownOptions: { input: { app: join(root, 'index.html'), viewer: join(root, 'viewer.html') } } },
+    plugins: [iconFontAsFile(), preloadEntryScreen('index.html', 'home.js'), earlyScript('index.html', 'early.js'), precompress()],
+    build: { outDir, emptyOutDir: true, rolldownOptions: { input: { app: join(root, 'index.html'), viewer: join(root, 'viewer.html'), early: join(root, 'early.js') } } },
   })
   assets = readdirSync(join(outDir, 'assets'))
 }, 60_000)
@@ -57,6 +60,18 @@ describe('index.html', () => {
     expect(html).toMatch(/<link rel="stylesheet" crossorigin href="\/assets\/home-[\w-]+\.css">/)
     // Another page of the build does not load the app's first screen.
     expect(read('viewer.html').toString()).not.toContain('home-')
+  })
+})
+
+describe('the early script', () => {
+  it('runs before the entry script, with what it shares with the entry preloaded once ahead of it', () => {
+    const html = read('index.html').toString()
+    const scripts = [...html.matchAll(/<script type="module" crossorigin src="\/assets\/([^"]+)"><\/script>/g)].map((match) => match[1]!.replace(/-[\w-]+\.js$/, ''))
+    expect(scripts).toEqual(['early', 'app'])
+    const shared = [...html.matchAll(/<link rel="modulepreload" crossorigin href="\/assets\/(address-[^"]+)">/g)]
+    expect(shared).toHaveLength(1)
+    expect(shared[0]!.index).toBeLessThan(html.indexOf('/assets/early-'))
+    expect(read('viewer.html').toString()).not.toContain('early-')
   })
 })
 

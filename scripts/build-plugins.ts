@@ -104,20 +104,22 @@ export function earlyScript(page: string, module: string): Plugin {
       handler(html, context) {
         if (context.path !== `/${page}`) return html
         const { bundle } = context
-        let tags = `<script type="module" src="${base}${module}"></script>`
+        let tags = [`<script type="module" src="${base}${module}"></script>`]
+        let preloads: string[] = []
         if (bundle) {
           const chunks = Object.values(bundle).filter((item): item is Rolldown.OutputChunk => item.type === 'chunk')
           const early = chunks.find((chunk) => chunk.isEntry && chunk.facadeModuleId?.replaceAll('\\', '/').endsWith(module))
           if (!early) throw new Error(`the early script ${module} is not an entry of this build`)
-          tags = [
-            ...early.imports.map((file) => `<link rel="modulepreload" crossorigin href="${base}${file}">`),
-            `<script type="module" crossorigin src="${base}${early.fileName}"></script>`,
-          ].join('\n    ')
+          preloads = early.imports.map((file) => `<link rel="modulepreload" crossorigin href="${base}${file}">`)
+          tags = [...preloads, `<script type="module" crossorigin src="${base}${early.fileName}"></script>`]
         }
-        // Module scripts run in the order the page names them: the early one goes first.
-        const appScript = html.indexOf('<script type="module"')
+        // Module scripts run in the order the page names them: the early one goes just before the app's (the
+        // development server's own client script comes first, ahead of the page's policy).
+        const appScript = html.search(/<script type="module"(?: crossorigin)? src="(?!\/@vite\/)/)
         if (appScript < 0) throw new Error(`${page} names no module script`)
-        return `${html.slice(0, appScript)}${tags}\n    ${html.slice(appScript)}`
+        // The app's entry imports the early script's chunks too: they are named once, here.
+        const rest = preloads.reduce((text, preload) => text.replaceAll(`\n    ${preload}`, '').replaceAll(preload, ''), html.slice(appScript))
+        return `${html.slice(0, appScript)}${tags.join('\n    ')}\n    ${rest}`
       },
     },
   }
