@@ -26,7 +26,7 @@ const FORM_TYPE = 'application/x-www-form-urlencoded'
 /** The sender as the device knows it now: read afresh for every request. */
 const currentSender = (): Sender => ({ token: storage.get('token'), versionName: storage.get('version_name'), device: deviceDescription() })
 
-async function prepare(path: string, options: RequestOptions): Promise<{ url: string; init: RequestInit }> {
+async function prepare(path: string, options: RequestOptions): Promise<{ url: string; init: RequestInit & { headers: Headers } }> {
   const sender = currentSender()
   const headers = identifyingHeaders(sender, options.header)
   const body = bodyOf(options.data, sender.device)
@@ -52,8 +52,8 @@ function untilAborted<T>(reply: Promise<T>, signal: AbortSignal): Promise<T> {
 }
 
 /** A read the cold start already sent is taken instead of sending it again. */
-function send(url: string, init: RequestInit, signal: AbortSignal): Promise<Response> {
-  const early = init.method === 'GET' ? takeEarlyRead(url, new Headers(init.headers).get('Authorization') ?? '') : null
+function send(url: string, init: RequestInit & { headers: Headers }, signal: AbortSignal): Promise<Response> {
+  const early = init.method === 'GET' ? takeEarlyRead(url, init.headers.get('Authorization') ?? '') : null
   return early ? untilAborted(early, signal) : fetch(url, { ...init, signal })
 }
 

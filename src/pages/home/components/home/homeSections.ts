@@ -16,8 +16,6 @@ export interface HomeSections {
   liveSwitch: number
 }
 
-export { FIRST_SCREEN_CARDS } from './storefrontReads'
-
 export const NOTHING_SHOWN: HomeSections = { recommended: [], selected: [], promotions: [], news: [], categories: [], liveRooms: [], liveSwitch: 0 }
 
 interface SelectedReply {

@@ -6,7 +6,8 @@ import { HOME_PARTS, keepHomeReply, keptHomeReply, keptScope } from '@/services/
 import { isSuccess, TransportFailure, type ServiceResult } from '@/services/result'
 import type { HomeAdverts } from '@/services/types/course'
 import { takeEarlyAdverts } from './earlyAdverts'
-import { FIRST_SCREEN_CARDS, homeSections, NOTHING_SHOWN, selectedCourses, type HomeReplies, type HomeSections } from './homeSections'
+import { homeSections, NOTHING_SHOWN, selectedCourses, type HomeReplies, type HomeSections } from './homeSections'
+import { FIRST_SCREEN_CARDS } from './storefrontReads'
 import { warmPictures } from './warmPictures'
 
 /** A reply that never came reads as a failed one; any other fault still surfaces. */
